@@ -1,0 +1,5 @@
+/** POST /login */
+export interface LoginBody {
+  userName?: string;
+  password?: string;
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config';
+import type { Db, Engine } from './db';
+import type { SmsSender } from './sms';
+import { installErrorHandler } from './http/errorHandler';
+import { installGuard } from './http/guard';
+import { routeModules } from './routes';
+import './http/types';
+
+export interface AppOptions {
+  db: Db;
+  engine: Engine;
+  config: Config;
+  sms: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('db', options.db);
+  app.decorate('engine', options.engine);
+  app.decorate('config', options.config);
+  app.decorate('sms', options.sms);
+
+  installErrorHandler(app);
+  installGuard(app);
+
+  await app.register(
+    async (api) => {
+      for (const register of routeModules) await api.register(register);
+    },
+    { prefix: '/api' },
+  );
+
+  const clientDir = path.resolve(options.config.clientDir);
+  if (fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Hashed assets never change under their name; the page itself must always be asked for anew.
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

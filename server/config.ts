@@ -1,0 +1,41 @@
+/** Settings come from the environment only; no secret has a value in the code. */
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  production: boolean;
+  /** minutes a session may stay unused before it ends */
+  sessionIdleMinutes: number;
+  /** sign-in attempts allowed per mobile number and per address in one window */
+  loginLimitPerNumber: number;
+  loginLimitPerAddress: number;
+  loginWindowMs: number;
+  demoPassword: string | undefined;
+  /** where the built client lies; served at / when it exists */
+  clientDir: string;
+  logLevel: string;
+  /** the address colleagues open an invitation link on; defaults to the request's own origin */
+  publicUrl: string | undefined;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || 'data/tallyfin.db',
+    production: env.NODE_ENV === 'production',
+    sessionIdleMinutes: int(env.SESSION_IDLE_MINUTES, 60 * 24 * 30),
+    loginLimitPerNumber: int(env.LOGIN_LIMIT_PER_NUMBER, 10),
+    loginLimitPerAddress: int(env.LOGIN_LIMIT_PER_ADDRESS, 60),
+    loginWindowMs: int(env.LOGIN_WINDOW_MS, 60_000),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    clientDir: env.CLIENT_DIR || 'client/dist',
+    logLevel: env.LOG_LEVEL || 'info',
+    publicUrl: env.PUBLIC_URL || undefined,
+  };
+}

@@ -1,0 +1,19 @@
+import type { AppMigration } from '../migrate';
+import { core } from './001_core';
+import { account } from './010_account';
+import { org } from './020_org';
+import { project } from './030_project';
+import { task } from './040_task';
+import { acorn } from './050_acorn';
+import { message } from './060_message';
+
+/** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
+export const migrations: Record<string, AppMigration> = {
+  '001_core': core,
+  '010_account': account,
+  '020_org': org,
+  '030_project': project,
+  '040_task': task,
+  '050_acorn': acorn,
+  '060_message': message,
+};

@@ -1,0 +1,3 @@
+// Tables of the acorn area beyond the core ones; each area adds its own here.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AcornTables {}

@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { SessionGrant } from '../../contract/api';
+import { formatTime, now } from './time';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the user in the company (0 for none) and returns its grant. */
+export async function startSession(db: Db, userId: number, companyId: number): Promise<SessionGrant> {
+  const token = randomBytes(32).toString('base64url');
+  const t = now();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, company_id: companyId, created_at: t, last_seen_at: t, ended_at: null })
+    .execute();
+  return { token, id: userId, sid: companyId };
+}
+
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.updateTable('sessions').set({ ended_at: now() }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+}
+
+/** Ends every live session of a user, but the one kept (for a password change on this phone). */
+export async function endUserSessions(db: Db, userId: number, keepSessionId = 0): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now() })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+export interface LiveSession {
+  id: number;
+  user_id: number;
+  company_id: number;
+}
+
+/**
+ * The live session of a token, or null. A session unused for longer than the idle time ends here.
+ * `last_seen_at` is written at most once a minute, so reads do not each cost a write.
+ */
+export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'company_id', 'last_seen_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  const t = Date.now();
+  const idleLimit = formatTime(new Date(t - idleMinutes * 60_000));
+  if (row.last_seen_at < idleLimit) {
+    await endSession(db, row.id);
+    return null;
+  }
+  if (row.last_seen_at < formatTime(new Date(t - 60_000))) {
+    await db.updateTable('sessions').set({ last_seen_at: formatTime(new Date(t)) }).where('id', '=', row.id).execute();
+  }
+  return { id: row.id, user_id: row.user_id, company_id: row.company_id };
+}

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { failure } from './envelope';
+import { Refusal } from './errors';
+
+const FIELD_NAMES: Record<string, string> = {};
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求参数不正确';
+  const missing = (first.params as { missingProperty?: string })?.missingProperty;
+  const field = missing ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const name = FIELD_NAMES[field] ?? field;
+  if (missing) return `缺少参数：${name}`;
+  switch (first.keyword) {
+    case 'maxLength':
+      return `参数过长：${name}`;
+    case 'minLength':
+      return `参数不能为空：${name}`;
+    case 'additionalProperties':
+      return '请求中含有未知参数';
+    default:
+      return name ? `参数不正确：${name}` : '请求参数不正确';
+  }
+}
+
+/** One error handler for the whole app: refusals become "FAIL" envelopes, and no internal detail leaves the server. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.status).send(failure(error.info));
+    if (error.validation) return reply.status(400).send(failure(describeValidation(error)));
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.status(400).send(failure('请求内容不是有效的 JSON'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.status(400).send(failure('请求格式不正确，请以 JSON 提交'));
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.status(400).send(failure('请求内容过大'));
+    }
+    if (error.statusCode === 429) return reply.status(429).send(failure('操作过于频繁，请稍后再试'));
+    if (error instanceof SyntaxError || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
+      return reply.status(400).send(failure('请求格式不正确'));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.status(500).send(failure('服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api')) return reply.status(404).send(failure('接口不存在'));
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { findSession } from '../domain/sessions';
+import { refuse } from './errors';
+
+/** Reads the Bearer token of a request; undefined when there is none. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1] : undefined;
+}
+
+/** The one session check over the API: every route needs a live session unless it says `public`. */
+export function installGuard(app: FastifyInstance): void {
+  app.decorateRequest('auth', null as never);
+  app.addHook('onRequest', async (request) => {
+    if (request.is404 || request.routeOptions.config?.public) return;
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw refuse.signIn('请先登录');
+    const session = await findSession(app.db, token, app.config.sessionIdleMinutes);
+    if (!session) throw refuse.signIn('登录已失效，请重新登录');
+    let staffId: number | null = null;
+    let isAdmin = false;
+    if (session.company_id) {
+      const staff = await app.db
+        .selectFrom('staff')
+        .select(['id', 'is_admin'])
+        .where('company_id', '=', session.company_id)
+        .where('user_id', '=', session.user_id)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
+      if (staff) {
+        staffId = staff.id;
+        isAdmin = staff.is_admin === 1;
+      }
+    }
+    request.auth = { sessionId: session.id, userId: session.user_id, companyId: session.company_id, staffId, isAdmin };
+  });
+}

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import login from './login';
+import user from './user';
+import company from './company';
+import department from './department';
+import staff from './staff';
+import staffStation from './staffStation';
+import project from './project';
+import task from './task';
+import acorn from './acorn';
+import ranking from './ranking';
+import statistics from './statistics';
+import message from './message';
+
+/** Every API area, mounted under /api; each module declares its full paths. */
+export const routeModules: FastifyPluginAsync[] = [
+  login,
+  user,
+  company,
+  department,
+  staff,
+  staffStation,
+  project,
+  task,
+  acorn,
+  ranking,
+  statistics,
+  message,
+];

@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+
+// Vitest's reporter calls Map.groupBy, which Node.js 20 lacks; without it a failing test cannot be reported.
+const mapWithGroupBy = Map as unknown as { groupBy?: (items: Iterable<unknown>, key: (item: unknown, i: number) => unknown) => Map<unknown, unknown[]> };
+mapWithGroupBy.groupBy ??= (items, key) => {
+  const out = new Map<unknown, unknown[]>();
+  let i = 0;
+  for (const item of items) {
+    const k = key(item, i++);
+    const list = out.get(k);
+    if (list) list.push(item);
+    else out.set(k, [item]);
+  }
+  return out;
+};
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['client/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
