@@ -49,8 +49,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed assets never change under their name; the page itself must always be asked for anew.
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+        const raw = res as unknown as { setHeader(name: string, value: string): void };
+        if (file.includes(`${path.sep}assets${path.sep}`)) raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else raw.setHeader('Cache-Control', 'no-cache');
       },
     });
   }

@@ -52,7 +52,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
         remoteAddress: options.ip,
         ...(method === 'POST' ? { payload: (options.body ?? {}) as object } : {}),
       });
-      let body: ApiResponse;
+      let body: ApiResponse<any>;
       try {
         body = res.json();
       } catch {
