@@ -11,7 +11,11 @@ export interface AppMigration {
   up(db: Kysely<any>, ctx: MigrationContext): Promise<void>;
 }
 
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+/**
+ * `schema` (PostgreSQL) keeps the migration book-keeping in that schema: left unqualified, Kysely looks for its
+ * tables in every schema of the database and takes another schema's for this one's.
+ */
+export async function migrateToLatest(db: Kysely<any>, engine: Engine, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
@@ -19,7 +23,7 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
       return out;
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
