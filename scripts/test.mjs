@@ -17,6 +17,14 @@ const minutes = (n) => n * 60_000;
 const PG_BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
 const PG_DEFAULT_PORT = 55432;
 
+// Colours through the pipes only when they end on a terminal.
+const colour = { ...process.env };
+if (process.stdout.isTTY) colour.FORCE_COLOR ??= '1';
+else {
+  delete colour.FORCE_COLOR;
+  colour.NO_COLOR = '1';
+}
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-test-'));
 /** process groups still running, killed on the way out whatever happens */
 const running = new Set();
@@ -45,7 +53,7 @@ function run(cmd, args, { env = {}, timeoutMs, onLine } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd: root,
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', ...env },
+      env: { ...colour, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
