@@ -12,7 +12,9 @@ export function bearerToken(header: string | undefined): string | undefined {
 export function installGuard(app: FastifyInstance): void {
   app.decorateRequest('auth', null as never);
   app.addHook('onRequest', async (request) => {
-    if (request.is404 || request.routeOptions.config?.public) return;
+    // Only the API is guarded: the built client (index.html, assets) is served to anybody.
+    const route = request.routeOptions.url ?? '';
+    if (request.is404 || request.routeOptions.config?.public || !(route === '/api' || route.startsWith('/api/'))) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw refuse.signIn('请先登录');
     const session = await findSession(app.db, token, app.config.sessionIdleMinutes);
