@@ -47,11 +47,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
         // Hashed assets never change under their name; the page itself must always be asked for anew.
-        const raw = res as unknown as { setHeader(name: string, value: string): void };
-        if (file.includes(`${path.sep}assets${path.sep}`)) raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else raw.setHeader('Cache-Control', 'no-cache');
+        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'no-cache');
       },
     });
   }
