@@ -85,10 +85,11 @@ export async function startServer(options: { clientDir: string; databaseFile: st
     killGroup(child, 'SIGKILL');
   };
 
+  const tail = () => log.trimEnd().split('\n').slice(-30).join('\n');
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
   for (;;) {
-    if (exited !== null) throw new Error(`the server stopped at start (exit ${exited}):\n${log}`);
+    if (exited !== null) throw new Error(`the server stopped at start (exit ${exited}); its last lines:\n${tail()}`);
     try {
       const res = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) break;
@@ -97,7 +98,7 @@ export async function startServer(options: { clientDir: string; databaseFile: st
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the server did not answer on ${baseUrl} in time:\n${log}`);
+      throw new Error(`the server did not answer on ${baseUrl} in time; its last lines:\n${tail()}`);
     }
     await new Promise((r) => setTimeout(r, 150));
   }
