@@ -1,4 +1,4 @@
-import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { PAGE_ENTRY } from '../common/pageContext';
 import { stack, type PageEntry } from '../common/navigator';
@@ -7,14 +7,14 @@ import { stack, type PageEntry } from '../common/navigator';
  * Mounts a page as the navigator would: its route arguments as props, and the page entry provided to
  * the components placed in it. The entry is put on the navigator's stack.
  */
-export function mountPage<C extends Component>(page: C, path: string, args: Record<string, string> = {}, options: ComponentMountingOptions<any> = {}) {
+export function mountPage<C extends Component>(page: C, path: string, args: Record<string, string> = {}, options: { global?: Record<string, unknown> } = {}) {
   const entry: PageEntry = { key: 1000 + stack.length, path, args };
   stack.push(entry);
   const Host = defineComponent({
     provide: { [PAGE_ENTRY as symbol]: entry },
     render: () => h(page as any, args),
   });
-  return mount(Host, { attachTo: document.body, ...options });
+  return mount(Host, { attachTo: document.body, ...(options as object) });
 }
 
 /** Lets every settled promise run its handlers (replies, then what they start). */
