@@ -10,11 +10,9 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The one session check over the API: every route needs a live session unless it says `public`. */
 export function installGuard(app: FastifyInstance): void {
-  app.decorateRequest('auth', null as never);
+  if (!app.hasRequestDecorator('auth')) app.decorateRequest('auth', null as never);
   app.addHook('onRequest', async (request) => {
-    // Only the API is guarded: the built client (index.html, assets) is served to anybody.
-    const route = request.routeOptions.url ?? '';
-    if (request.is404 || request.routeOptions.config?.public || !(route === '/api' || route.startsWith('/api/'))) return;
+    if (request.is404 || request.routeOptions.config?.public) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw refuse.signIn('请先登录');
     const session = await findSession(app.db, token, app.config.sessionIdleMinutes);
