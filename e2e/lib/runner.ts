@@ -69,6 +69,9 @@ async function runJourney(j: JourneyFile, browser: Browser, clientDir: string, w
         if (m.type() === 'error' || m.type() === 'warning') browserLog.push(`[${m.type()}] ${m.text()}`);
       });
       page.on('pageerror', (e) => browserLog.push(`[pageerror] ${e.message}`));
+      page.on('response', (r) => {
+        if (r.status() >= 400) browserLog.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
+      });
     });
     return context;
   };
