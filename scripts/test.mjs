@@ -111,7 +111,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 async function typeCheck() {
   banner('type-check (vue-tsc --noEmit -p tsconfig.json)');
-  const { code } = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { timeoutMs: minutes(10) });
+  const { code } = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { timeoutMs: minutes(8) });
   if (code === 0) console.log('type-check: clean');
   parts.push({ name: 'type-check', passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
 }
@@ -138,7 +138,7 @@ function vitestTally(reportFile, code) {
 async function vitest(name, projects, env = {}) {
   const report = path.join(work, `${name.replace(/\W+/g, '-')}.json`);
   const args = ['run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
-  const { code } = await run(bin('vitest'), args, { env, timeoutMs: minutes(30) });
+  const { code } = await run(bin('vitest'), args, { env, timeoutMs: minutes(20) });
   parts.push({ name, ...vitestTally(report, code) });
 }
 
