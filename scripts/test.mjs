@@ -51,9 +51,11 @@ function killGroup(pid, signal) {
  */
 function run(cmd, args, { env = {}, timeoutMs, onLine } = {}) {
   return new Promise((resolve) => {
+    const fullEnv = { ...colour, ...env };
+    for (const key of Object.keys(fullEnv)) if (fullEnv[key] === undefined) delete fullEnv[key];
     const child = spawn(cmd, args, {
       cwd: root,
-      env: { ...colour, ...env },
+      env: fullEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -220,7 +222,8 @@ const started = Date.now();
 try {
   await typeCheck();
   banner('unit, page and server tests (vitest, SQLite)');
-  await vitest('client and server tests', ['client', 'server']);
+  // The server tests switch to PostgreSQL on TEST_DATABASE_URL: this pass is the SQLite one.
+  await vitest('client and server tests', ['client', 'server'], { TEST_DATABASE_URL: undefined });
   await serverOnPostgres();
   await journeys();
 } finally {
