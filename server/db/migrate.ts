@@ -11,10 +11,7 @@ export interface AppMigration {
   up(db: Kysely<any>, ctx: MigrationContext): Promise<void>;
 }
 
-/**
- * `schema` (PostgreSQL) keeps the migration book-keeping in that schema: left unqualified, Kysely looks for its
- * tables in every schema of the database and takes another schema's for this one's.
- */
+/** `schema`: PostgreSQL only, the schema the migration bookkeeping lives in (tests use one schema each). */
 export async function migrateToLatest(db: Kysely<any>, engine: Engine, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
