@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import type { ApiResponse, SessionGrant } from '../../contract/api';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
@@ -30,29 +29,11 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/**
- * Kysely's migrator reads the catalog of every schema and resolves the names it finds; a schema that another test
- * app drops meanwhile makes that fail ("schema ... does not exist"). Migrations hold this lock shared, drops
- * hold it alone.
- */
-const CATALOG_LOCK = 730_554_100;
-async function underCatalogLock<T>(url: string, mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [CATALOG_LOCK]);
-    return await work();
-  } finally {
-    await client.end();
-  }
-}
-
 export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase(pgUrl ?? ':memory:', { schema, poolSize: 4 });
-  if (pgUrl) await underCatalogLock(pgUrl, 'shared', () => migrateToLatest(handle.db, handle.engine, schema));
-  else await migrateToLatest(handle.db, handle.engine);
+  await migrateToLatest(handle.db, handle.engine);
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const app = await buildApp({ ...handle, config, sms });
@@ -82,7 +63,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
     async close() {
       await app.close();
       await handle.close();
-      if (pgUrl && schema) await underCatalogLock(pgUrl, 'alone', () => dropSchema(pgUrl, schema));
+      if (pgUrl && schema) await dropSchema(pgUrl, schema);
     },
   };
 }
