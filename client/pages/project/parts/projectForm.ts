@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ProjectCreateBody, ProjectFormFields, ProjectSettings } from '../../../../contract/project';
-import { BADGE_COLORS, BADGE_ICONS } from '../../../common/badges';
+import { BADGE_COLORS, BADGE_ICONS } from '../../../../contract/badges';
 import { toggleJoined } from '../../../common/toggle';
 
 /** The visibility entries; the position is the code sent as `visible`. */
