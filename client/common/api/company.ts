@@ -15,5 +15,6 @@ export const answerInvitation = (body: ConfirmInviteBody) => server.post<Session
 
 export const fetchIndustry = () => server.get<IndustryReply>('/company/industry');
 export const addCompany = (body: AddCompanyBody) => server.post<SessionGrant>('/company/addCompany', body);
-export const fetchCompanyDetail = (sid: string | number | undefined) => server.get<CompanyRecord>(`/company/detail?sid=${q(sid)}`);
+// Without a company id the server answers for the current company.
+export const fetchCompanyDetail = (sid: string | number | undefined) => server.get<CompanyRecord>('/company/detail', { sid });
 export const saveCompanyDetail = (body: CompanyDetailBody) => server.post<null>('/company/detail', body);
