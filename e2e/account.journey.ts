@@ -20,9 +20,9 @@ async function codeFromLog(ctx: JourneyContext, phone: string): Promise<string> 
   throw new Error(`no code for ${phone} in the server log`);
 }
 
-// The user centre by its address: the activity home is another area's page, and this journey needs none of it.
-async function openCompanyList(page: Page, baseUrl: string) {
-  await page.goto(`${baseUrl}/#/pages/user/user`);
+// From the activity home through the tab bar's "我的" to the company row of the user centre.
+async function openCompanyList(page: Page) {
+  await button(page, '我的').tap();
   await waitForRoute(page, '/pages/user/user');
   await cell(page, '管理').tap();
   await waitForRoute(page, '/pages/company/company');
@@ -88,7 +88,7 @@ export default async function (ctx: JourneyContext) {
   assert.match(own, /^[1-9]\d*$/, 'the session moved into the new company');
 
   // Accept the invitation from the company list.
-  await openCompanyList(page, baseUrl);
+  await openCompanyList(page);
   await visible(page, '陈新工作室').waitFor();
   await cell(page, '星河示范科技有限公司').tap();
   await page.waitForURL((url) => /^#\/pages\/company\/confirmInvite\?id=\d+$/.test(url.hash));
@@ -99,7 +99,7 @@ export default async function (ctx: JourneyContext) {
   assert.notEqual(joined, own, 'the session moved into the inviting company');
 
   // Switch back to the own company.
-  await openCompanyList(page, baseUrl);
+  await openCompanyList(page);
   await visible(page, '暂无邀请的企业').waitFor();
   await page.locator('.companies__row--main').filter({ hasText: '星河示范科技有限公司' }).waitFor();
   await button(page, '设置主企业').tap();
@@ -110,7 +110,7 @@ export default async function (ctx: JourneyContext) {
   const after = await storage(page);
   assert.equal(after.SID, own);
   assert.deepEqual(Object.keys(after).sort(), ['SID', 'TOKEN', 'USERID']);
-  await page.goto(`${baseUrl}/#/pages/user/user`);
+  await button(page, '我的').tap();
   await cell(page, '管理').filter({ hasText: '陈新工作室' }).waitFor();
 }
 
