@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './index';
 import { migrations } from './migrations';
 
@@ -11,7 +11,8 @@ export interface AppMigration {
   up(db: Kysely<any>, ctx: MigrationContext): Promise<void>;
 }
 
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+/** `schema`: PostgreSQL only, the schema the migration bookkeeping lives in (tests use one schema each). */
+export async function migrateToLatest(db: Kysely<any>, engine: Engine, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
@@ -19,11 +20,7 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
       return out;
     },
   };
-  // Kysely looks for its own tables in every schema it can see; on PostgreSQL it must look in ours only, or a
-  // second database in another schema of the same server (tests run one each) is taken as already migrated.
-  const migrationTableSchema =
-    engine === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
