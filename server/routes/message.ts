@@ -4,8 +4,9 @@ import { ok } from '../http/envelope';
 import { listConversations, projectChat } from '../domain/conversations';
 import { conversationMessages, feedMessages, projectChatMessages, sendChat, sendMessage } from '../domain/messages';
 
-// Ids arrive as numbers or as the text a page holds; the domain reads both, and refuses anything else itself.
-const wireId = { type: ['integer', 'string'], maxLength: 32 } as const;
+// Ids arrive as numbers or as the text a page holds; the schema turns numbers into text, and the domain
+// refuses anything that is not an id itself.
+const wireId = { type: 'string', maxLength: 32 } as const;
 const pathId = { type: 'string', maxLength: 32 } as const;
 // No length limit here: an over-long message gets its own refusal from the domain, not a schema message.
 const messageText = { type: 'string' } as const;
