@@ -57,31 +57,12 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
-// Kysely's migrator reads the catalogue of every schema on the server; a schema dropped while it reads fails
-// the read ("schema ... does not exist"). Test databases live in schemas of one server, so their migrations
-// and drops take turns under this lock.
-const SCHEMA_LOCK = 7_300_601;
-
-/** Runs `work` while holding the server-wide lock under which test schemas are migrated and dropped. */
-export async function withSchemaLock<T>(url: string, work: () => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    return await work();
-  } finally {
-    await client.end();
-  }
-}
-
 /** Drops a test schema on PostgreSQL. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
-  await withSchemaLock(url, async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS "${schema.replace(/"/g, '')}" CASCADE`);
-    await client.end();
-  });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS "${schema.replace(/"/g, '')}" CASCADE`);
+  await client.end();
 }
 
 export { sql };

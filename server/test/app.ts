@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiResponse, SessionGrant } from '../../contract/api';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
-import { dropSchema, openDatabase, withSchemaLock, type Db, type Engine } from '../db';
+import { dropSchema, openDatabase, type Db, type Engine } from '../db';
 import { migrateToLatest } from '../db/migrate';
 import { hashPassword } from '../domain/passwords';
 import { startSession } from '../domain/sessions';
@@ -33,8 +33,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase(pgUrl ?? ':memory:', { schema, poolSize: 4 });
-  if (pgUrl) await withSchemaLock(pgUrl, () => migrateToLatest(handle.db, handle.engine, schema));
-  else await migrateToLatest(handle.db, handle.engine);
+  await migrateToLatest(handle.db, handle.engine);
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const app = await buildApp({ ...handle, config, sms });
