@@ -11,7 +11,7 @@
  *    new counting period: at most 10 of the 1,000 may reach the hash. The limits are counted before the hash, so
  *    a reply "密码错误，请重新输入" (400) is a hash check and a 429 is not.
  *
- *   npx tsx bench/loginFlood.ts [--port 8109] [--periods 8] [--right 0.5] [--only flood|wrong]
+ *   npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0.5] [--only flood|wrong]
  *
  * Takes about two minutes; the wrong-password part alone takes 90 s.
  */
@@ -243,7 +243,7 @@ async function wrongPasswords(base: string, phone: string, failures: string[]) {
 }
 
 function parseArgs() {
-  const out = { port: 8109, periods: 8, right: 0.5, flood: true, wrong: true };
+  const out = { port: 8109, periods: 12, right: 0.5, flood: true, wrong: true };
   const argv = process.argv.slice(2);
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--port') out.port = Number(argv[++i]);
@@ -254,7 +254,7 @@ function parseArgs() {
       out.wrong = !out.flood;
     }
     else {
-      console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 8] [--right 0.5] [--only flood|wrong]');
+      console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0.5] [--only flood|wrong]');
       process.exit(2);
     }
   }

@@ -37,7 +37,7 @@ export async function prepareDatabase(url: string, options: { members?: number; 
   const handle = await openDatabase(url, { poolSize: 2 });
   try {
     await migrateToLatest(handle.db, handle.engine);
-    await seedDemo(handle.db, { password: BENCH_PASSWORD });
+    await seedDemo(handle.db, { password: BENCH_PASSWORD, engine: handle.engine });
     const db = handle.db;
     const demo = await db.selectFrom('users').select(['main_company_id']).where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
     // One hash for every added account: the same password, and no second of hashing per person.
