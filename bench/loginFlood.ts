@@ -1,19 +1,20 @@
 /**
  * Sign-in under attack, on one server process over a fresh SQLite file:
  *
- * 1. A flood of 200 sign-ins a second (half of them with a wrong password, every one reaching the password hash)
- *    from 200 source addresses 127.0.1.x, while other routes are measured with a real session at a fixed rate:
- *    each route's p99 must stay within twice its p99 without the flood. The server keeps its default sign-in
- *    limits: the flood is spread over enough addresses and numbers to stay under them, so the server really
- *    hashes 200 passwords a second.
+ * 1. A flood of 200 sign-ins a second from 200 source addresses 127.0.1.x, every one reaching the password hash,
+ *    in periods of 2 s with 2 s of quiet between them, while other routes are read with a real session at a fixed
+ *    rate throughout: each route's p99 in the flood periods must stay within twice its p99 in the quiet ones.
+ *    It runs twice: an attack (every password wrong) and a rush (half of them right, each making a session).
+ *    The server keeps its default sign-in limits: the flood is spread over enough addresses and numbers to stay
+ *    under them, so the server really hashes 200 passwords a second.
  * 2. 1,000 wrong passwords on one account within a minute, from 50 source addresses 127.0.2.x (under the
- *    per-address limit), beginning 30 s after one earlier wrong attempt, so that the minute spans the start of a
- *    new counting period: at most 10 of the 1,000 may reach the hash. The limits are counted before the hash, so
- *    a reply "密码错误，请重新输入" (400) is a hash check and a 429 is not.
+ *    per-address limit), beginning 30 s after one earlier wrong attempt, so that the minute spans the end of the
+ *    window the first one opened: at most 10 of the 1,000 may reach the hash. The limits are counted before the
+ *    hash, so a reply "密码错误，请重新输入" (400) is a hash check and a 429 is not.
  *
- *   npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0.5] [--only flood|wrong]
+ *   npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong]
  *
- * Takes about two minutes; the wrong-password part alone takes 90 s.
+ * Takes about three minutes: 50 s for each flood, 90 s for the wrong passwords.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -48,23 +49,27 @@ const WRONG_ADDRESSES = 50;
 const HASH_CHECKS_ALLOWED = 10;
 
 const args = parseArgs();
+const guardMinutes = 6;
 
 async function main() {
   const guard = setTimeout(() => {
-    console.log('the run passed its limit of 5 minutes');
+    console.log(`the run passed its limit of ${guardMinutes} minutes`);
     process.exit(2);
-  }, 5 * 60_000);
+  }, guardMinutes * 60_000);
   guard.unref();
   const dir = workDir('flood');
   const file = path.join(dir, 'flood.db');
   const failures: string[] = [];
   let server: BenchServer | undefined;
   try {
-    const fixture = await prepareDatabase(file, { accounts: FLOOD_ACCOUNTS + 1 });
+    const fixture = await prepareDatabase(file, { accounts: FLOOD_ACCOUNTS * args.right.length + 1 });
     server = await startServer({ port: args.port, databaseUrl: file });
     const base = server.baseUrl;
-    if (args.flood) await floodWithProbes(base, fixture.demoPhone, fixture.password, failures);
-    if (args.wrong) await wrongPasswords(base, benchPhone(FLOOD_ACCOUNTS + 1), failures);
+    // Each mix signs in to accounts of its own, so that no number passes its limit over both.
+    if (args.flood) {
+      for (const [k, right] of args.right.entries()) await floodWithProbes(base, fixture.demoPhone, fixture.password, right, 1 + k * FLOOD_ACCOUNTS, failures);
+    }
+    if (args.wrong) await wrongPasswords(base, benchPhone(FLOOD_ACCOUNTS * args.right.length + 1), failures);
   } catch (e) {
     failures.push(`the run stopped: ${e instanceof Error ? e.stack : String(e)}`);
     if (server) console.log(server.log().slice(-3000));
@@ -76,7 +81,7 @@ async function main() {
 }
 
 /** The flood, in periods on and off, with the probes running throughout. */
-async function floodWithProbes(base: string, demoPhone: string, password: string, failures: string[]) {
+async function floodWithProbes(base: string, demoPhone: string, password: string, right: number, firstAccount: number, failures: string[]) {
   const { token } = await signIn(base, demoPhone, password);
   const projects = await call(base, 'GET', '/project/activity?types=1', { token });
   const ctx = { projectId: projects.body?.data?.[0]?.p_id ?? 0 };
@@ -86,13 +91,13 @@ async function floodWithProbes(base: string, demoPhone: string, password: string
   }
 
   console.log(
-    `sign-in flood: ${FLOOD_RATE}/s from ${FLOOD_ADDRESSES} addresses over ${FLOOD_ACCOUNTS} accounts, ${Math.round(args.right * 100)} % with the right password;` +
+    `sign-in flood: ${FLOOD_RATE}/s from ${FLOOD_ADDRESSES} addresses over ${FLOOD_ACCOUNTS} accounts, ${Math.round(right * 100)} % with the right password;` +
       ` ${args.periods} periods of ${PERIOD_MS / 1000} s flooding, each followed by ${PERIOD_MS / 1000} s quiet; probes ${PROBE_RATE}/s per route\n`,
   );
   await probe(base, token, ctx, Date.now() + 2000); // warm-up
   const startAt = Date.now() + 2500;
   const endAt = startAt + 2 * PERIOD_MS * args.periods;
-  const flood = startFlood(base, startAt, password);
+  const flood = startFlood(base, startAt, password, right, firstAccount);
   const samples = await probe(base, token, ctx, endAt);
   const floodResult = await flood;
 
@@ -113,7 +118,7 @@ async function floodWithProbes(base: string, demoPhone: string, password: string
     const l = summary(loaded);
     const ratio = l.p99 / q.p99;
     rows.push([p.name, ms(q.p50), ms(q.p99), ms(l.p50), ms(l.p99), ratio.toFixed(2), `${q.n}/${l.n}`, failed]);
-    if (!(ratio <= 2)) failures.push(`${p.name}: p99 ${ms(l.p99)} under the flood, more than twice ${ms(q.p99)}`);
+    if (!(ratio <= 2)) failures.push(`${p.name}: p99 ${ms(l.p99)} under the flood (${Math.round(right * 100)} % right), more than twice ${ms(q.p99)}`);
     if (failed) failures.push(`${p.name}: ${failed} failed replies`);
   }
   table(rows);
@@ -180,13 +185,13 @@ interface FloodResult {
   latency: ReturnType<typeof summary>;
 }
 
-function startFlood(base: string, startAt: number, password: string): Promise<FloodResult> {
+function startFlood(base: string, startAt: number, password: string, right: number, firstAccount: number): Promise<FloodResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [
         '--import', 'tsx', 'bench/lib/signInFlood.ts', base, String(FLOOD_RATE), String(startAt), String(PERIOD_MS), String(args.periods),
-        String(FLOOD_ADDRESSES), '1', String(FLOOD_ACCOUNTS), password, String(args.right),
+        String(FLOOD_ADDRESSES), String(firstAccount), String(FLOOD_ACCOUNTS), password, String(right),
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -243,18 +248,18 @@ async function wrongPasswords(base: string, phone: string, failures: string[]) {
 }
 
 function parseArgs() {
-  const out = { port: 8109, periods: 12, right: 0.5, flood: true, wrong: true };
+  const out = { port: 8109, periods: 12, right: [0, 0.5], flood: true, wrong: true };
   const argv = process.argv.slice(2);
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--port') out.port = Number(argv[++i]);
     else if (argv[i] === '--periods') out.periods = Number(argv[++i]);
-    else if (argv[i] === '--right') out.right = Number(argv[++i]);
+    else if (argv[i] === '--right') out.right = argv[++i].split(',').map(Number);
     else if (argv[i] === '--only' && ['flood', 'wrong'].includes(argv[i + 1])) {
       out.flood = argv[++i] === 'flood';
       out.wrong = !out.flood;
     }
     else {
-      console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0.5] [--only flood|wrong]');
+      console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong]');
       process.exit(2);
     }
   }
