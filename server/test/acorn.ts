@@ -43,9 +43,10 @@ export interface PointsTeam {
 export async function newPointsTeam(t: TestApp, standard: { acorn?: number; rules?: number } = {}): Promise<PointsTeam> {
   const { companyId } = await newCompany(t);
   await seedCompanyStandards(t.db, companyId);
-  const [applicant, auditor, first, second, outsider] = await Promise.all(
-    ['申请人', '审批人', '受让人甲', '受让人乙', '旁观者'].map((name) => newMember(t, companyId, { name })),
-  );
+  // One after the other, so that staff ids follow this order (rankings break ties by id).
+  const people: TestMember[] = [];
+  for (const name of ['申请人', '审批人', '受让人甲', '受让人乙', '旁观者']) people.push(await newMember(t, companyId, { name }));
+  const [applicant, auditor, first, second, outsider] = people;
   return { companyId, applicant, auditor, first, second, outsider, standard: await newStandard(t, companyId, standard) };
 }
 
