@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import type { Auth } from '../http/types';
@@ -69,20 +69,25 @@ const live = (eb: TaskEb) => eb.and([eb('t.archive', '=', 0), eb('t.deleted_at',
 
 /**
  * A deadline has passed. Deadlines are kept either as a full time or as a bare date; a bare date lasts to the
- * end of its day, so it has passed only once the day is over. The first term alone lets an index on the
- * deadline narrow the rows, since a bare date sorts before every time of its own day.
+ * end of its day. A bare date sorts before every time of its own day, so "before now" holds for every passed
+ * deadline and for today's bare date alone among those not passed: two plain comparisons that an index on
+ * the deadline can serve.
  */
 function deadlinePassed(eb: TaskEb, at: Date) {
   const nowText = formatTime(at);
-  return eb.and([
-    eb('t.end_time', '<', nowText),
-    eb.or([eb(eb.fn('length', ['t.end_time']), '>', 10), eb('t.end_time', '<', nowText.slice(0, 10))]),
-  ]);
+  return eb.and([eb('t.end_time', '<', nowText), eb('t.end_time', '<>', nowText.slice(0, 10))]);
 }
 
 const overdue = (eb: TaskEb, at: Date) => eb.and([eb('t.status', 'in', OPEN_STATUSES), deadlinePassed(eb, at)]);
 
-/** The task is on the staff member's copy list. */
+/**
+ * The tasks copied to the staff member, found from the copy list's side: a person is copied on few tasks,
+ * and a join would let the planner walk the company's tasks instead.
+ */
+const copiesOf = (eb: TaskEb, staffId: number) =>
+  eb('t.id', 'in', eb.selectFrom('task_copies as c').select('c.task_id').where('c.staff_id', '=', staffId));
+
+/** The task is on the staff member's copy list: for one task at hand. */
 const copiedTo = (eb: TaskEb, staffId: number) =>
   eb.exists(
     eb
@@ -136,18 +141,30 @@ function toRow(r: RawRow): TaskListRow {
 
 const newestFirst = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.orderBy('t.id', 'desc') as Q;
 
+/** Rows of two queries as one list, newest first, each task once. */
+function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {
+  const byId = new Map<number, RawRow>();
+  for (const list of lists) for (const r of list) byId.set(r.id, r);
+  return [...byId.values()].sort((a, b) => b.id - a.id);
+}
+
 /** GET /task/todo/: the user's live tasks by the filter in force, whole. */
 export async function todoList(db: Db, auth: Auth, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
   const { staffId, companyId } = await requireMember(db, auth);
-  let q = rowsOf(db, companyId).where(live);
   if (filter.kind === 'staffCreate') {
-    q = q.where('t.staff_create', '=', staffId);
-  } else {
-    q = q.where((eb) => eb.or([eb('t.staff_assign', '=', staffId), eb('t.staff_accept', '=', staffId)]));
+    const rows = await newestFirst(rowsOf(db, companyId).where('t.staff_create', '=', staffId).where(live)).execute();
+    return rows.map(toRow);
+  }
+  // Executor and acceptor are asked apart, each through the index that leads with that role: one query
+  // with both would be answered by walking all of the company's live tasks.
+  const byRole = (role: 'staff_assign' | 'staff_accept') => {
+    let q = rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live);
     if (filter.kind === 'overtime') q = q.where((eb) => overdue(eb, at));
     else if (filter.status !== ALL_STATUSES) q = q.where('t.status', '=', filter.status);
-  }
-  return (await newestFirst(q).execute()).map(toRow);
+    return q.execute();
+  };
+  const [executing, accepting] = await Promise.all([byRole('staff_assign'), byRole('staff_accept')]);
+  return mergeNewestFirst(executing, accepting).map(toRow);
 }
 
 async function archiveRows(db: Db, companyId: number, staffId: number, key: ArchiveKey): Promise<TaskListRow[]> {
@@ -159,7 +176,7 @@ async function archiveRows(db: Db, companyId: number, staffId: number, key: Arch
     if (key === 'createMe') q = q.where('t.staff_create', '=', staffId);
     else if (key === 'acceptMe') q = q.where('t.staff_accept', '=', staffId);
     else if (key === 'assignMe') q = q.where('t.staff_assign', '=', staffId);
-    else q = q.where((eb) => copiedTo(eb, staffId));
+    else q = q.where((eb) => copiesOf(eb, staffId));
   }
   return (await newestFirst(q).execute()).map(toRow);
 }
@@ -181,13 +198,12 @@ async function archiveFlags(db: Db, companyId: number, staffId: number): Promise
     someLive('staff_assign', [5]),
     // The copy list is offered while it would show something.
     db
-      .selectFrom('task_copies as c')
-      .innerJoin('tasks as t', 't.id', 'c.task_id')
+      .selectFrom('tasks as t')
       .select('t.id')
-      .where('c.staff_id', '=', staffId)
       .where('t.company_id', '=', companyId)
       .where('t.archive', '=', 1)
       .where('t.deleted_at', 'is', null)
+      .where((eb) => copiesOf(eb, staffId))
       .limit(1)
       .executeTakeFirst(),
   ]);
@@ -228,23 +244,32 @@ export async function companyList(
 /** GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. */
 export async function companyKanban(db: Db, auth: Auth, at: Date = new Date()): Promise<KanbanReply> {
   const { companyId } = await requireMember(db, auth);
-  const liveTasks = () => db.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
-  const [byStatus, aTask, overtime, executing, staff] = await Promise.all([
-    liveTasks()
-      .select((eb) => ['t.status', eb.fn.countAll<number>().as('n')])
-      .groupBy('t.status')
-      .execute(),
-    liveTasks()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('t.important', '=', 'A')
+  const liveTasks = (eb: ExpressionBuilder<Database, never>) =>
+    eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
+  const countWhere = (eb: ExpressionBuilder<Database, never>, filter: (eb: TaskEb) => Expression<SqlBool>) =>
+    liveTasks(eb).where(filter).select((e) => e.fn.countAll<number>().as('n'));
+  const byStatus = (status: number) => (eb: TaskEb) => eb('t.status', '=', status);
+  // One statement of counts, each a range of an index; a GROUP BY over all live tasks costs about twice this.
+  const [counts, executing, staff] = await Promise.all([
+    db
+      .selectNoFrom((eb) => [
+        countWhere(eb, (e) => overdue(e, at)).as('overtime'),
+        countWhere(eb, (e) => e('t.important', '=', 'A')).as('aTask'),
+        countWhere(eb, byStatus(0)).as('wait_approve'),
+        countWhere(eb, byStatus(1)).as('wait_execute'),
+        countWhere(eb, byStatus(2)).as('execute_ing'),
+        countWhere(eb, byStatus(3)).as('pause_ing'),
+        countWhere(eb, byStatus(4)).as('accepting'),
+        countWhere(eb, byStatus(5)).as('confirm'),
+        countWhere(eb, byStatus(6)).as('finish'),
+      ])
       .executeTakeFirstOrThrow(),
-    liveTasks()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => overdue(eb, at))
-      .executeTakeFirstOrThrow(),
-    liveTasks()
-      .select((eb) => ['t.staff_assign', eb.fn.countAll<number>().as('n')])
+    db
+      .selectFrom('tasks as t')
+      .where('t.company_id', '=', companyId)
+      .where(live)
       .where('t.status', '=', IN_EXECUTION)
+      .select((eb) => ['t.staff_assign', eb.fn.countAll<number>().as('n')])
       .groupBy('t.staff_assign')
       .execute(),
     db
@@ -255,19 +280,7 @@ export async function companyKanban(db: Db, auth: Auth, at: Date = new Date()): 
       .orderBy('id')
       .execute(),
   ]);
-  const perStatus = new Map(byStatus.map((r) => [r.status, Number(r.n)]));
-  const count = (status: number) => perStatus.get(status) ?? 0;
-  const taskLists: KanbanCounts = {
-    overtime: Number(overtime.n),
-    aTask: Number(aTask.n),
-    wait_approve: count(0),
-    wait_execute: count(1),
-    execute_ing: count(2),
-    pause_ing: count(3),
-    accepting: count(4),
-    confirm: count(5),
-    finish: count(6),
-  };
+  const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;
   const running = new Map(executing.map((r) => [r.staff_assign, Number(r.n)]));
   const busy: BusyStaff[] = [];
   const idle: KanbanReply['idleLists'] = [];
