@@ -18,6 +18,16 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+describe('security headers', () => {
+  it.each(['/', '/api/login', '/api/no/such/path'])('are on every reply (%s)', async (url) => {
+    const res = await t.app.inject({ method: url === '/api/login' ? 'POST' : 'GET', url, payload: url === '/api/login' ? {} : undefined });
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
 describe('the built client', () => {
   it('is served at / and never cached, without a session', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
