@@ -257,7 +257,6 @@ export async function companyKanban(db: Db, auth: Auth, at: Date = new Date()): 
         countWhere(eb, (e) => e('t.important', '=', 'A')).as('aTask'),
         countWhere(eb, byStatus(0)).as('wait_approve'),
         countWhere(eb, byStatus(1)).as('wait_execute'),
-        countWhere(eb, byStatus(2)).as('execute_ing'),
         countWhere(eb, byStatus(3)).as('pause_ing'),
         countWhere(eb, byStatus(4)).as('accepting'),
         countWhere(eb, byStatus(5)).as('confirm'),
@@ -280,8 +279,10 @@ export async function companyKanban(db: Db, auth: Auth, at: Date = new Date()): 
       .orderBy('id')
       .execute(),
   ]);
-  const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;
   const running = new Map(executing.map((r) => [r.staff_assign, Number(r.n)]));
+  const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;
+  // The tasks in execution are those the executors' counts add up to: no second walk over them.
+  taskLists.execute_ing = [...running.values()].reduce((a, b) => a + b, 0);
   const busy: BusyStaff[] = [];
   const idle: KanbanReply['idleLists'] = [];
   for (const s of staff) {

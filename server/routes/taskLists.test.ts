@@ -206,6 +206,7 @@ describe('GET /task/company/kanban', () => {
     await add({ status: 1, end_time: '2024-05-30' });
     await add({ status: 1 });
     await add({ status: 2, important: 'A', end_time: '2024-05-31 11:00:00' });
+    await add({ status: 2, staff_assign: 0 });
     await add({ status: 3 });
     await add({ status: 4 });
     await add({ status: 5 });
@@ -218,7 +219,7 @@ describe('GET /task/company/kanban', () => {
     const res = await me.get('/api/task/company/kanban');
     expect(res.status).toBe(200);
     expect(res.body.data.taskLists).toEqual({
-      overtime: 2, aTask: 3, wait_approve: 1, wait_execute: 2, execute_ing: 1, pause_ing: 1, accepting: 1, confirm: 1, finish: 2,
+      overtime: 2, aTask: 3, wait_approve: 1, wait_execute: 2, execute_ing: 2, pause_ing: 1, accepting: 1, confirm: 1, finish: 2,
     });
   });
 
