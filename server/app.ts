@@ -7,6 +7,7 @@ import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
 import { installErrorHandler } from './http/errorHandler';
 import { installGuard } from './http/guard';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -31,10 +32,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', options.sms);
 
   installErrorHandler(app);
-  installGuard(app);
+  installSecurityHeaders(app);
 
   await app.register(
     async (api) => {
+      installGuard(api);
       for (const register of routeModules) await api.register(register);
     },
     { prefix: '/api' },
@@ -49,8 +51,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed assets never change under their name; the page itself must always be asked for anew.
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
       },
     });
   }
