@@ -263,7 +263,7 @@ async function checkQuantification(db: Db, companyId: number, projectId: number,
   return String(setting.settings);
 }
 
-async function readTaskInput(db: Db, member: Member, body: Partial<TaskActivityEn>, existing: TaskRow | null): Promise<TaskValues> {
+async function readTaskInput(db: Db, auth: Auth, member: Member, body: Partial<TaskActivityEn>, existing: TaskRow | null): Promise<TaskValues> {
   const names = typeof body.names === 'string' ? body.names.trim() : '';
   if (!names) throw refuse.bad('请输入任务标题');
   if (names.length > TITLE_MAX) throw refuse.bad(`任务标题不能超过${TITLE_MAX}个字`);
@@ -292,24 +292,15 @@ async function readTaskInput(db: Db, member: Member, body: Partial<TaskActivityE
   let group = 0;
   if (projectId > 0) {
     const keeps = existing !== null && existing.project_id === projectId;
-    if (!keeps && !(await settings.canPostInto(db, member.companyId, member.staffId, projectId))) {
-      throw refuse.forbidden('您不能在该项目中发布任务');
-    }
+    if (!keeps && !(await settings.canPostInto(db, auth, projectId))) throw refuse.forbidden('您不能在该项目中发布任务');
     taskTypes = readId(body.projectTaskTypes) ?? -1;
     flowStatusId = readId(body.flowStatusId) ?? -1;
     group = readId(body.projectTaskGroup) ?? -1;
-    if (taskTypes !== 0) {
-      const type = taskTypes > 0 ? await settings.findTaskType(db, taskTypes) : null;
-      if (!type || type.projectId !== projectId) throw refuse.bad('任务类型不属于所选项目');
-    }
-    if (flowStatusId !== 0) {
-      const statuses = taskTypes > 0 && flowStatusId > 0 ? await settings.flowStatuses(db, taskTypes) : [];
-      if (!statuses.some((s) => s.id === flowStatusId)) throw refuse.bad('工作流状态不属于所选任务类型');
-    }
-    if (group !== 0) {
-      const groups = group > 0 ? await settings.projectGroups(db, projectId) : [];
-      if (!groups.some((g) => g.id === group)) throw refuse.bad('任务分组不属于所选项目');
-    }
+    if (taskTypes < 0) throw refuse.bad('任务类型不属于该项目');
+    if (flowStatusId < 0) throw refuse.bad('工作流状态不属于该任务类型');
+    if (group < 0) throw refuse.bad('任务分组不属于该项目');
+    const problem = await settings.placementProblem(db, projectId, { pttId: taskTypes, flowStatusId, groupId: group });
+    if (problem) throw refuse.bad(problem);
   }
 
   // The people.
@@ -386,7 +377,7 @@ async function readTaskInput(db: Db, member: Member, body: Partial<TaskActivityE
 export async function createFormData(db: Db, auth: Auth): Promise<TaskCreateData> {
   const member = await requireMember(db, auth);
   const [projectList, hours_branch, hours_diff_range, counts_one_range] = await Promise.all([
-    settings.postableProjects(db, member.companyId, member.staffId),
+    settings.postableProjects(db, auth),
     settings.hoursBranch(db, member.companyId),
     settings.quantitySettings(db, member.companyId, 0, 'hours_diff_range'),
     settings.quantitySettings(db, member.companyId, 0, 'counts_one_range'),
@@ -394,37 +385,35 @@ export async function createFormData(db: Db, auth: Auth): Promise<TaskCreateData
   return { projectList, hours_branch, hours_diff_range, counts_one_range };
 }
 
-async function requireProjectSettings(db: Db, member: Member, projectId: unknown): Promise<number> {
+async function requireProjectSettings(db: Db, auth: Auth, member: Member, projectId: unknown): Promise<number> {
   const id = readId(projectId);
   if (!id) throw refuse.bad('请选择项目');
   if (!(await settings.findProject(db, member.companyId, id))) throw refuse.notFound('项目不存在');
-  if (!(await settings.canReadProjectSettings(db, member.companyId, member.staffId, id))) throw refuse.forbidden('您不是该项目的成员');
+  if (!(await settings.canReadProjectSettings(db, auth, id))) throw refuse.forbidden('您不是该项目的成员');
   return id;
 }
 
 export async function projectTypes(db: Db, auth: Auth, projectId: unknown): Promise<TaskTypeOption[]> {
   const member = await requireMember(db, auth);
-  return settings.projectTaskTypes(db, await requireProjectSettings(db, member, projectId));
+  return settings.projectTaskTypes(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
+/** The workflow statuses of a task type; task types belong to the company's templates, not to one project. */
 export async function typeFlowStatuses(db: Db, auth: Auth, pttId: unknown): Promise<FlowStatusOption[]> {
   const member = await requireMember(db, auth);
   const id = readId(pttId);
   if (!id) throw refuse.bad('请选择任务类型');
-  const type = await settings.findTaskType(db, id);
-  if (!type) throw refuse.notFound('任务类型不存在');
-  await requireProjectSettings(db, member, type.projectId);
-  return settings.flowStatuses(db, id);
+  return settings.flowStatuses(db, member.companyId, id);
 }
 
 export async function projectGroups(db: Db, auth: Auth, projectId: unknown): Promise<TaskGroupOption[]> {
   const member = await requireMember(db, auth);
-  return settings.projectGroups(db, await requireProjectSettings(db, member, projectId));
+  return settings.projectGroups(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
 export async function projectTags(db: Db, auth: Auth, projectId: unknown): Promise<TaskTagOption[]> {
   const member = await requireMember(db, auth);
-  return settings.projectTags(db, await requireProjectSettings(db, member, projectId));
+  return settings.projectTags(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
 /** The quantification settings of a project, or the company's own for project 0. */
@@ -433,7 +422,7 @@ export async function taskSettingList(db: Db, auth: Auth, projectId: unknown, co
   if (!SETTING_CODES.includes(code as SettingCode)) throw refuse.bad('设置代码不正确');
   const id = readId(projectId);
   if (id === undefined) throw refuse.bad('项目不正确');
-  if (id > 0) await requireProjectSettings(db, member, id);
+  if (id > 0) await requireProjectSettings(db, auth, member, id);
   return settings.quantitySettings(db, member.companyId, id, code as SettingCode);
 }
 
@@ -473,7 +462,7 @@ async function insertTask(trx: Db, companyId: number, creator: number, values: T
 
 export async function createTask(db: Db, auth: Auth, body: Partial<TaskActivityEn>): Promise<{ id: number; number: number }> {
   const member = await requireMember(db, auth);
-  const values = await readTaskInput(db, member, body, null);
+  const values = await readTaskInput(db, auth, member, body, null);
   return withNumbering(db, (trx) => insertTask(trx, member.companyId, member.staffId, values));
 }
 
@@ -546,7 +535,7 @@ export async function taskDetail(db: Db, auth: Auth, id: unknown): Promise<TaskD
 
   const [project, postable, hours_branch] = await Promise.all([
     settings.findProject(db, member.companyId, row.project_id),
-    settings.postableProjects(db, member.companyId, member.staffId),
+    settings.postableProjects(db, auth),
     settings.hoursBranch(db, member.companyId),
   ]);
   const projectList: ProjectOption[] = [...postable];
@@ -564,11 +553,11 @@ export async function taskDetail(db: Db, auth: Auth, id: unknown): Promise<TaskD
     acceptance: acceptance ? acceptanceOf(acceptance, names) : null,
   };
   if (project) detail.thisProjectObj = { id: project.id, names: project.names };
-  if (row.project_task_types > 0) {
-    const type = await settings.findTaskType(db, row.project_task_types);
+  if (project && row.project_task_types > 0) {
+    const type = (await settings.projectTaskTypes(db, project.id)).find((t) => t.ptt_id === row.project_task_types);
     if (type) detail.ttNames = type.tt_names;
     if (row.flow_status_id > 0) {
-      const status = (await settings.flowStatuses(db, row.project_task_types)).find((s) => s.id === row.flow_status_id);
+      const status = (await settings.flowStatuses(db, member.companyId, row.project_task_types)).find((s) => s.id === row.flow_status_id);
       if (status) detail.flowStatusNames = status.names;
     }
   }
@@ -608,7 +597,7 @@ export async function saveTask(db: Db, auth: Auth, body: Partial<TaskActivityEn>
   if (!roles.has('creator') && row.staff_assign !== member.staffId && row.staff_accept !== member.staffId) {
     throw refuse.forbidden('只有任务的创建人、执行人或验收人可以修改任务');
   }
-  const values = await readTaskInput(db, member, body, row);
+  const values = await readTaskInput(db, auth, member, body, row);
   const peopleChanged = values.staff_assign !== row.staff_assign || values.staff_accept !== row.staff_accept;
   if (peopleChanged) {
     // The executor confirms the points and the acceptor grants them: nobody but the creator picks them, and not

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newMember, testApp, type TestApp } from '../test/app';
 import { accept, changeStatus, newTask, newTaskTeam, quantifiedBody, taskAt, taskBody, taskRow, type TaskTeam } from '../test/task';
-import { now } from '../domain/time';
+import { builtInTemplate, newProject as projectOf } from '../test/project';
 import { changeTaskStatus, createTask } from '../domain/tasks';
 import type { Db } from '../db';
 
@@ -35,19 +35,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function newProject(companyId: number, fields: { leader?: number; members?: number[]; visible?: number; state?: number; names?: string } = {}) {
-  const row = await t.db
-    .insertInto('projects')
-    .values({
-      company_id: companyId, names: fields.names ?? '官网改版', leader_id: fields.leader ?? 0, visible: fields.visible ?? 0,
-      state: fields.state ?? 1, created_at: now(), color: 'tf-bg-color0', icon: 'iconxuexi', group_id: 0, memo: '',
-      status_memo: '', status_key: 0, template_id: 0, start_time: null, end_time: null, sec_detail: 1, sec_acorn: 1,
-      sec_file: 1, sec_chat: 1, created_by: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const staff_id of fields.members ?? []) await t.db.insertInto('project_members').values({ project_id: row.id, staff_id }).execute();
-  return row.id;
+async function newProject(companyId: number, fields: { leader?: number; members?: number[]; visible?: number; state?: number; names?: string; template_id?: number } = {}) {
+  const { leader = 0, visible = 0, ...rest } = fields;
+  return (await projectOf(t, companyId, leader, { visible, ...rest })).id;
 }
 
 const logOf = (taskId: number) =>
@@ -62,15 +52,16 @@ describe('GET /task/create', () => {
     expect(res.body.code).toBe('FAIL');
   });
 
-  it('offers the projects in progress the member leads or belongs to, the hourly rate under key 1 and the ranges', async () => {
+  it('offers the projects in progress the member can see, the hourly rate under key 1 and the ranges', async () => {
     const led = await newProject(team.companyId, { leader: team.creator.staffId, names: '我负责的' });
     const joined = await newProject(team.companyId, { members: [team.creator.staffId], names: '我参与的' });
-    await newProject(team.companyId, { leader: team.executor.staffId, visible: 1, names: '别人的公开项目' });
+    const open = await newProject(team.companyId, { leader: team.executor.staffId, visible: 1, names: '别人的公开项目' });
+    await newProject(team.companyId, { leader: team.executor.staffId, names: '别人的私有项目' });
     await newProject(team.companyId, { leader: team.creator.staffId, state: -1, names: '已归档的' });
     await newProject(team.outsider.companyId, { leader: team.outsider.staffId });
     const res = await team.creator.get('/api/task/create');
     expect(res.body.code).not.toBe('FAIL');
-    expect(res.body.data.projectList.map((p: { id: number }) => p.id).sort()).toEqual([led, joined].sort());
+    expect(res.body.data.projectList.map((p: { id: number }) => p.id).sort()).toEqual([led, joined, open].sort());
     expect(res.body.data.hours_branch[1]).toBe(10);
     expect(res.body.data.hours_diff_range.length).toBeGreaterThan(0);
     expect(res.body.data.counts_one_range.length).toBeGreaterThan(0);
@@ -147,12 +138,12 @@ describe('POST /task/create/save', () => {
     ['a workload of 0', { quantityHours: '0' }, '工时须为大于0的数字'],
     ['a negative workload', { quantityHours: '-2' }, '工时须为大于0的数字'],
     ['letters as workload', { quantityHours: 'abc' }, '工时须为大于0的数字'],
-    ['an empty piece count', { quantityTypes: 'counts', quantityCounts: '', quantityDiffKey: 12 }, '件数须为大于0的数字'],
+    ['an empty piece count', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '', quantityDiffKey: tm.keys.piece }), '件数须为大于0的数字'],
     ['no value chosen', { quantityDiffKey: null }, '请选择任务难度'],
-    ['a value key outside the settings', { quantityDiffKey: 999 }, '所选任务难度不在项目的设置中'],
-    ['a difficulty key for a piece task', { quantityTypes: 'counts', quantityCounts: '2', quantityDiffKey: 2 }, '所选单件得分不在项目的设置中'],
-    ['a custom value of letters', { quantityDiffKey: 5, quantityDiffVal: 'x' }, '自定义任务难度须为大于0的数字'],
-    ['a custom value of 0', { quantityDiffKey: 5, quantityDiffVal: '0' }, '自定义任务难度须为大于0的数字'],
+    ['a value key outside the settings', { quantityDiffKey: 99999 }, '所选任务难度不在项目的设置中'],
+    ['a difficulty key for a piece task', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '2', quantityDiffKey: tm.keys.hard }), '所选单件得分不在项目的设置中'],
+    ['a custom value of letters', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: 'x' }), '自定义任务难度须为大于0的数字'],
+    ['a custom value of 0', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: '0' }), '自定义任务难度须为大于0的数字'],
   ] as const)('refuses a quantified task with %s', async (_label, fields, info) => {
     const extra = typeof fields === 'function' ? fields(team) : fields;
     const res = await team.creator.post('/api/task/create/save', quantifiedBody(team, extra));
@@ -162,10 +153,38 @@ describe('POST /task/create/save', () => {
   });
 
   it('refuses a project the member may not post into', async () => {
-    const project = await newProject(team.companyId, { leader: team.executor.staffId, visible: 1 });
+    const project = await newProject(team.companyId, { leader: team.executor.staffId });
     const res = await team.creator.post('/api/task/create/save', taskBody(team, { projectId: project }));
     expect(res.status).toBe(403);
     expect(res.body.info).toBe('您不能在该项目中发布任务');
+  });
+
+  it('refuses a task type, workflow status or group that is not the project\'s', async () => {
+    const project = await newProject(team.companyId, { leader: team.creator.staffId });
+    const other = await newProject(team.companyId, { leader: team.creator.staffId, template_id: await builtInTemplate(t, '软件研发') });
+    const [type] = (await team.creator.get(`/api/task/get/project/types?project_id=${project}`)).body.data;
+    const [foreignType] = (await team.creator.get(`/api/task/get/project/types?project_id=${other}`)).body.data;
+    const [flow] = (await team.creator.get(`/api/task/get/project/task/types/flow/status?ptt_id=${foreignType.ptt_id}`)).body.data;
+    const cases = [
+      [{ projectTaskTypes: foreignType.ptt_id }, '任务类型不属于该项目'],
+      [{ projectTaskTypes: type.ptt_id, flowStatusId: flow.id }, '工作流状态不属于该任务类型'],
+      [{ projectTaskGroup: 99999 }, '任务分组不属于该项目'],
+    ] as const;
+    for (const [fields, info] of cases) {
+      const res = await team.creator.post('/api/task/create/save', taskBody(team, { projectId: project, ...fields }));
+      expect(res.body).toMatchObject({ code: 'FAIL', info });
+    }
+  });
+
+  it('files the task under its project\'s type, workflow status and group, and the detail names them', async () => {
+    const project = await newProject(team.companyId, { leader: team.creator.staffId });
+    const [type] = (await team.creator.get(`/api/task/get/project/types?project_id=${project}`)).body.data;
+    const [, flow] = (await team.creator.get(`/api/task/get/project/task/types/flow/status?ptt_id=${type.ptt_id}`)).body.data;
+    const [group] = (await team.creator.get(`/api/task/get/project/group?project_id=${project}`)).body.data;
+    const id = await newTask(t, team.creator, taskBody(team, { projectId: String(project), projectTaskTypes: type.ptt_id, flowStatusId: String(flow.id), projectTaskGroup: group.id }));
+    expect(await taskRow(t, id)).toMatchObject({ project_id: project, project_task_types: type.ptt_id, flow_status_id: flow.id, project_task_group: group.id });
+    const { body } = await team.executor.get(`/api/task/detail/${id}`);
+    expect(body.data).toMatchObject({ ttNames: type.tt_names, flowStatusNames: flow.names });
   });
 
   it('numbers tasks per company from 1', async () => {
@@ -197,12 +216,12 @@ describe('POST /task/create/save', () => {
   });
 
   it.each([
-    ['a timed task', {}, '45', '1.5'],
-    ['a piece task', { quantityTypes: 'counts', quantityCounts: '12', quantityHours: null, quantityDiffKey: 11 }, '12', '1'],
-    ['a custom value', { quantityDiffKey: 5, quantityDiffVal: ' 2.5 ' }, '75', '2.5'],
-    ['a half, rounded away from zero', { quantityHours: '0.25', quantityDiffKey: 5, quantityDiffVal: '1' }, '3', '1'],
+    ['a timed task', () => ({}), '45', '1.5'],
+    ['a piece task', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '12', quantityHours: null, quantityDiffKey: tm.keys.piece }), '12', '1'],
+    ['a custom value', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: ' 2.5 ' }), '75', '2.5'],
+    ['a half, rounded away from zero', (tm: TaskTeam) => ({ quantityHours: '0.25', quantityDiffKey: tm.keys.custom, quantityDiffVal: '1' }), '3', '1'],
   ])('computes the estimate of %s itself, whatever the client sent', async (_label, fields, acorn, diffVal) => {
-    const id = await newTask(t, team.creator, quantifiedBody(team, { ...fields, acorn: '9999' }));
+    const id = await newTask(t, team.creator, quantifiedBody(team, { ...fields(team), acorn: '9999' }));
     const row = await taskRow(t, id);
     expect(row).toMatchObject({ quantity: 1, acorn, quantity_diff_val: diffVal });
   });
@@ -260,15 +279,15 @@ describe('GET /task/detail/:id', () => {
     const conversation = await t.db.selectFrom('conversations').select('id').where('biz_id', '=', id).executeTakeFirstOrThrow();
     expect(body.data).toMatchObject({
       statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: team.executor.staffId,
-      thisProjectObj: { id: project, names: '官网改版' }, thisQuantityDiffNames: '一般(1.5)', hours_branch: { 1: 10 }, acceptance: null,
+      thisProjectObj: { id: project, names: '官网改版' }, thisQuantityDiffNames: '较难(1.5)', hours_branch: { 1: 10 }, acceptance: null,
     });
-    expect(body.data.taskSettingDifficulty).toContainEqual({ id: 5, names: '自定义', settings: 0 });
+    expect(body.data.taskSettingDifficulty).toContainEqual({ id: team.keys.custom, names: '自定义', settings: 0 });
     expect(body.data.projectList).toContainEqual({ id: project, names: '官网改版' });
     expect(body.data.TaskActivityEn).toMatchObject({
       id, number: 1, projectId: project, names: '整理需求文档', status: 1, staffCreate: team.creator.staffId,
       staffAssign: team.executor.staffId, staffAccept: team.acceptor.staffId, staffCopy: String(team.copy.staffId),
       staffAssignMemo: '执行人', staffAcceptMemo: '验收人', staffCopyMemo: '抄送人', staffCreateMemo: '创建人',
-      quantity: 1, quantityTypes: 'hours', quantityHours: '3', quantityDiffKey: '2', acorn: '45', cycleId: '0',
+      quantity: 1, quantityTypes: 'hours', quantityHours: '3', quantityDiffKey: String(team.keys.hard), acorn: '45', cycleId: '0',
       beginTime: { date: '2026-03-01 00:00:00' }, endTime: { date: '2026-03-10 00:00:00' }, im: conversation.id,
     });
   });
@@ -343,9 +362,9 @@ describe('POST /task/detail/change/status', () => {
     expect((await changeStatus(team.copy, id, 3)).body.data).toBe('任务已暂停');
     await changeStatus(team.creator, id, 2);
     expect((await changeStatus(team.executor, id, 4)).body.data).toBe('任务已完成，等待验收');
-    await accept(team.acceptor, id);
+    await accept(team, team.acceptor, id);
     expect((await changeStatus(team.executor, id, 4)).body.data).toBe('已提出验收异议，等待重新验收');
-    await accept(team.acceptor, id);
+    await accept(team, team.acceptor, id);
     await changeStatus(team.executor, id, 6);
     const row = await taskRow(t, id);
     expect(row).toMatchObject({ status: 6, status_last: 5 });
@@ -410,7 +429,7 @@ describe('POST /task/detail/change/status', () => {
   it('pays the accepted points to the executor once, on confirmation', async () => {
     const project = await newProject(team.companyId, { leader: team.creator.staffId });
     const id = await taskAt(t, team, 4, quantifiedBody(team, { projectId: project }));
-    await accept(team.acceptor, id, { quality: 90 });
+    await accept(team, team.acceptor, id, { quality: 90 });
     expect(await t.db.selectFrom('acorn_entries').selectAll().execute()).toHaveLength(0);
     await changeStatus(team.executor, id, 6);
     const again = await team.executor.post('/api/task/detail/change/status', { task_id: id, status: 6, memo: '', staffNewAssign: 0 });
@@ -425,7 +444,7 @@ describe('POST /task/detail/change/status', () => {
 
   it('pays nothing for an ordinary task', async () => {
     const id = await taskAt(t, team, 4, taskBody(team, { staffAccept: team.acceptor.staffId }));
-    await accept(team.acceptor, id);
+    await accept(team, team.acceptor, id);
     await changeStatus(team.executor, id, 6);
     expect(await t.db.selectFrom('acorn_entries').selectAll().execute()).toHaveLength(0);
   });
@@ -447,10 +466,10 @@ describe('POST /task/accept', () => {
     ['by the executor', 'executor', {}, 403, '只有验收人可以验收任务'],
     ['with a quality above 100', 'acceptor', { quality: 120 }, 400, '完成质量须为0到100之间的整数'],
     ['with a workload of letters', 'acceptor', { quantityWorkload: 'abc' }, 400, '核准任务量须为大于0的数字'],
-    ['with a value key outside the settings', 'acceptor', { quantityDiffKey: 77 }, 400, '所选任务难度不在项目的设置中'],
+    ['with a value key outside the settings', 'acceptor', { quantityDiffKey: 99999 }, 400, '所选任务难度不在项目的设置中'],
   ] as const)('refuses an acceptance %s', async (_label, who, fields, status, info) => {
     const id = await taskAt(t, team, 4);
-    const res = await team[who].post('/api/task/accept', { id, quantityWorkload: '3', quantityDiffKey: 2, quantityDiffVal: 1.5, quality: 100, acorn: '45', memo: '', ...fields });
+    const res = await team[who].post('/api/task/accept', { id, quantityWorkload: '3', quantityDiffKey: team.keys.hard, quantityDiffVal: 1.5, quality: 100, acorn: '45', memo: '', ...fields });
     expect(res.status).toBe(status);
     expect(res.body.info).toBe(info);
     expect((await taskRow(t, id)).status).toBe(4);
@@ -459,17 +478,17 @@ describe('POST /task/accept', () => {
 
   it('refuses a task that is not waiting for acceptance', async () => {
     const id = await taskAt(t, team, 2);
-    const res = await team.acceptor.post('/api/task/accept', { id, quantityWorkload: '3', quantityDiffKey: 2, quality: 100, acorn: '45', memo: '' });
+    const res = await team.acceptor.post('/api/task/accept', { id, quantityWorkload: '3', quantityDiffKey: team.keys.hard, quality: 100, acorn: '45', memo: '' });
     expect(res.status).toBe(409);
     expect(res.body.info).toBe('任务当前为“执行中”，不能验收任务');
   });
 
   it('keeps the approved figures and computes the points itself', async () => {
     const id = await taskAt(t, team, 4);
-    const res = await accept(team.acceptor, id, { quantityWorkload: '4', quantityDiffKey: 5, quantityDiffVal: '2', quality: 80, acorn: '9999', memo: '做得不错' });
+    const res = await accept(team, team.acceptor, id, { quantityWorkload: '4', quantityDiffKey: team.keys.custom, quantityDiffVal: '2', quality: 80, acorn: '9999', memo: '做得不错' });
     expect(res.body.data).toBe('验收成功，任务积分64分');
     expect(await t.db.selectFrom('task_acceptances').selectAll().executeTakeFirstOrThrow()).toMatchObject({
-      task_id: id, staff_id: team.acceptor.staffId, quantity_workload: '4', quantity_diff_key: '5', quantity_diff_val: '2', quality: 80, acorn: 64, memo: '做得不错',
+      task_id: id, staff_id: team.acceptor.staffId, quantity_workload: '4', quantity_diff_key: String(team.keys.custom), quantity_diff_val: '2', quality: 80, acorn: 64, memo: '做得不错',
     });
     expect((await taskRow(t, id)).status).toBe(5);
     const detail = await team.executor.get(`/api/task/detail/${id}`);
@@ -478,7 +497,7 @@ describe('POST /task/accept', () => {
 
   it('lets the creator accept a task without acceptor', async () => {
     const id = await taskAt(t, team, 4, taskBody(team));
-    await accept(team.creator, id, { quality: 100 });
+    await accept(team, team.creator, id, { quality: 100 });
     expect((await taskRow(t, id)).status).toBe(5);
   });
 });

@@ -1,6 +1,14 @@
 import { expect } from 'vitest';
 import { newTaskRecord, type TaskActivityEn } from '../../contract/task';
 import { newCompany, newMember, type TestApp, type TestMember } from './app';
+import { taskSettings } from '../domain/projects';
+
+/** The id of a quantification setting of the company's own settings (those of tasks outside a project). */
+export async function settingId(t: TestApp, companyId: number, code: string, names: string): Promise<number> {
+  const found = (await taskSettings(t.db, companyId, 0, code)).find((s) => s.names === names);
+  if (!found) throw new Error(`no setting ${names} under ${code}`);
+  return found.id;
+}
 
 /** A company with the four people around a task and one outsider of another company. */
 export async function newTaskTeam(t: TestApp) {
@@ -12,7 +20,14 @@ export async function newTaskTeam(t: TestApp) {
   const colleague = await newMember(t, companyId, { name: '同事' });
   const other = await newCompany(t, '别的企业');
   const outsider = await newMember(t, other.companyId, { name: '外人' });
-  return { companyId, creator, executor, acceptor, copy, colleague, outsider };
+  const keys = {
+    /** "较难", 1.5 */
+    hard: await settingId(t, companyId, 'hours_difficulty', '较难'),
+    custom: await settingId(t, companyId, 'hours_difficulty', '自定义'),
+    /** "小件", 1 point a piece */
+    piece: await settingId(t, companyId, 'counts_one_acorn', '小件'),
+  };
+  return { companyId, creator, executor, acceptor, copy, colleague, outsider, keys };
 }
 
 export type TaskTeam = Awaited<ReturnType<typeof newTaskTeam>>;
@@ -32,13 +47,13 @@ export function taskBody(team: TaskTeam, fields: Partial<TaskActivityEn> = {}): 
   };
 }
 
-/** A timed task: 3 hours at "一般" (1.5) with the rate 10, an estimate of 45. */
+/** A timed task: 3 hours at "较难" (1.5) with the rate 10, an estimate of 45. */
 export function quantifiedBody(team: TaskTeam, fields: Partial<TaskActivityEn> = {}): TaskActivityEn {
   return taskBody(team, {
     quantity: 1,
     quantityTypes: 'hours',
     quantityHours: '3',
-    quantityDiffKey: 2,
+    quantityDiffKey: team.keys.hard,
     quantityDiffVal: 1.5,
     acorn: '45',
     staffAccept: team.acceptor.staffId,
@@ -69,9 +84,9 @@ export async function changeStatus(by: TestMember, taskId: number, status: numbe
 }
 
 /** The acceptor accepts with the task's own figures at full quality. */
-export async function accept(by: TestMember, taskId: number, fields: Record<string, unknown> = {}) {
+export async function accept(team: TaskTeam, by: TestMember, taskId: number, fields: Record<string, unknown> = {}) {
   const res = await by.post('/api/task/accept', {
-    id: taskId, quantityWorkload: '3', quantityDiffKey: 2, quantityDiffVal: 1.5, quality: 100, acorn: '45', memo: '', ...fields,
+    id: taskId, quantityWorkload: '3', quantityDiffKey: team.keys.hard, quantityDiffVal: 1.5, quality: 100, acorn: '45', memo: '', ...fields,
   });
   expect(res.body.code, res.body.info).not.toBe('FAIL');
   return res;
@@ -82,7 +97,7 @@ export async function taskAt(t: TestApp, team: TaskTeam, until: number, body = q
   const id = await newTask(t, team.creator, body);
   if (until >= 2) await changeStatus(team.executor, id, 2);
   if (until >= 4) await changeStatus(team.executor, id, 4);
-  if (until >= 5) await accept(team.acceptor, id);
+  if (until >= 5) await accept(team, team.acceptor, id);
   if (until >= 6) await changeStatus(team.executor, id, 6);
   if (until === 3) await changeStatus(team.executor, id, 3);
   return id;
