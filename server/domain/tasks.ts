@@ -161,6 +161,8 @@ function isNumberClash(error: unknown): boolean {
   return typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT') && /tasks\.company_id, tasks\.number/.test(e.message ?? '');
 }
 
+const NUMBERING_ATTEMPTS = 25;
+
 /**
  * A write that numbers a new task. The number is the company's highest plus one, read inside the transaction;
  * when another transaction took that number first, the unique constraint refuses the insert and the whole
@@ -171,7 +173,9 @@ async function withNumbering<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T>
     try {
       return await inTransaction(db, fn);
     } catch (error) {
-      if (!isNumberClash(error) || db.isTransaction || attempt >= 8) throw error;
+      if (!isNumberClash(error) || db.isTransaction || attempt >= NUMBERING_ATTEMPTS) throw error;
+      // A short random pause, so that writers who clashed do not meet again on the next number.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
     }
   }
 }

@@ -203,7 +203,7 @@ describe('POST /task/create/save', () => {
 
   it('gives tasks created at the same moment distinct numbers', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => team.creator.post('/api/task/create/save', taskBody(team, { names: `任务${i}` }))));
-    expect(replies.map((r) => r.body.code)).toEqual(Array(12).fill('OK'));
+    expect(replies.map((r) => r.body.code), JSON.stringify(replies.filter((r) => r.body.code !== 'OK').map((r) => [r.status, r.body.info]))).toEqual(Array(12).fill('OK'));
     const numbers = (await t.db.selectFrom('tasks').select('number').where('company_id', '=', team.companyId).execute()).map((r) => r.number);
     expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
   });
