@@ -31,10 +31,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', options.sms);
 
   installErrorHandler(app);
-  installGuard(app);
 
   await app.register(
     async (api) => {
+      installGuard(api);
       for (const register of routeModules) await api.register(register);
     },
     { prefix: '/api' },
@@ -49,9 +49,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed assets never change under their name; the page itself must always be asked for anew.
-        const raw = res as unknown as { setHeader(name: string, value: string): void };
-        if (file.includes(`${path.sep}assets${path.sep}`)) raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else raw.setHeader('Cache-Control', 'no-cache');
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
       },
     });
   }

@@ -10,7 +10,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The one session check over the API: every route needs a live session unless it says `public`. */
 export function installGuard(app: FastifyInstance): void {
-  app.decorateRequest('auth', null as never);
+  if (!app.hasRequestDecorator('auth')) app.decorateRequest('auth', null as never);
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return;
     const token = bearerToken(request.headers.authorization);

@@ -1,0 +1,27 @@
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+
+/**
+ * The single loading indicator and the plain toast share one element: a toast replaces a visible
+ * indicator, and both stay up while the page beneath is replaced.
+ */
+export function showLoading(text: string): void {
+  showLoadingToast({ message: text, duration: 0, forbidClick: false, loadingType: 'spinner' });
+}
+
+export function hideLoading(): void {
+  closeToast();
+}
+
+export interface ToastOptions {
+  /** show the success icon */
+  success?: boolean;
+  /** ms; 2000 unless a screen says otherwise */
+  duration?: number;
+}
+
+export function toast(text: string, options: ToastOptions = {}): void {
+  const duration = options.duration ?? 2000;
+  if (options.success) showSuccessToast({ message: text, duration });
+  else showToast({ message: text, duration });
+}

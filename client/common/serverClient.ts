@@ -1,0 +1,89 @@
+import type { ApiResponse } from '../../contract/api';
+import { settings } from '../app/settings';
+import { SessionStore } from './session';
+
+/** No connection, the time-out, or a reply that is not an `ApiResponse` envelope. */
+export class TransportError extends Error {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`${method} ${path}: ${reason}`);
+    this.name = 'TransportError';
+  }
+}
+
+export type Query = Record<string, string | number | boolean | null | undefined> | [string, string | number][];
+
+export interface ServerClient {
+  get<T = any>(path: string, query?: Query): Promise<ApiResponse<T>>;
+  post<T = any>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+}
+
+function withQuery(path: string, query?: Query): string {
+  if (!query) return path;
+  const pairs = Array.isArray(query) ? query : Object.entries(query).filter(([, v]) => v !== undefined && v !== null);
+  if (pairs.length === 0) return path;
+  const text = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return path + (path.includes('?') ? '&' : '?') + text;
+}
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && typeof (value as ApiResponse).code === 'string';
+}
+
+/** The one gateway to the server: GET with a query, JSON POST, the session's token on every request. */
+export function createServerClient(
+  baseUrl: string = settings.baseUrl,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  timeoutMs: number = settings.requestTimeout,
+): ServerClient {
+  async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResponse> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = SessionStore.token();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (method === 'POST') headers['Content-Type'] = 'application/json';
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let text: string;
+    try {
+      const res = await fetchImpl(baseUrl + path, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        signal: abort.signal,
+      });
+      // The envelope is read whatever the HTTP status: a refusal is a "FAIL" envelope with 4xx.
+      text = await res.text();
+    } catch (e) {
+      throw new TransportError(method, path, abort.signal.aborted ? `no reply within ${timeoutMs} ms` : String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new TransportError(method, path, 'the reply is not JSON');
+    }
+    if (!isEnvelope(parsed)) throw new TransportError(method, path, 'the reply is not an envelope');
+    return parsed;
+  }
+  return {
+    get: (path, query) => send('GET', withQuery(path, query)) as Promise<ApiResponse<any>>,
+    post: (path, body) => send('POST', path, body) as Promise<ApiResponse<any>>,
+  };
+}
+
+let current: ServerClient = createServerClient();
+
+/** The client every request module uses; tests put a fake one in its place. */
+export const server: ServerClient = {
+  get: (path, query) => current.get(path, query),
+  post: (path, body) => current.post(path, body),
+};
+
+export function useServerClient(client: ServerClient): void {
+  current = client;
+}
