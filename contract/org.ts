@@ -61,7 +61,7 @@ export interface DepartmentRecord {
 
 /** POST /department/add */
 export interface DepartmentAddBody extends DepartmentRecord {
-  sid: number | string;
+  sid?: number | string;
 }
 
 /** POST /department/delete: the department id as text. */
