@@ -14,9 +14,12 @@ mapWithGroupBy.groupBy ??= (items, key) => {
   return out;
 };
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })],
+  css: { modules: false },
   test: {
     projects: [
       {
@@ -26,6 +29,8 @@ export default defineConfig({
           include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['client/test/setup.ts'],
+          // Vant's style entries import CSS files, which only the transform pipeline understands.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

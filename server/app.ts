@@ -7,6 +7,7 @@ import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
 import { installErrorHandler } from './http/errorHandler';
 import { installGuard } from './http/guard';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -31,6 +32,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', options.sms);
 
   installErrorHandler(app);
+  installSecurityHeaders(app);
 
   await app.register(
     async (api) => {

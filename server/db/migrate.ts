@@ -11,7 +11,8 @@ export interface AppMigration {
   up(db: Kysely<any>, ctx: MigrationContext): Promise<void>;
 }
 
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+/** `schema`: PostgreSQL only, the schema the migration bookkeeping lives in (tests use one schema each). */
+export async function migrateToLatest(db: Kysely<any>, engine: Engine, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
@@ -19,7 +20,7 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
       return out;
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -1,0 +1,80 @@
+import type { ApiResponse } from '../../contract/api';
+import { TransportError, useServerClient, type Query, type ServerClient } from '../common/serverClient';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  /** the path with its query, as the page built it */
+  path: string;
+  body?: any;
+}
+
+type Reply = ApiResponse<any> | ((req: SentRequest) => ApiResponse<any> | Promise<ApiResponse<any>>);
+
+export const ok = <T>(data: T, info = ''): ApiResponse<T> => ({ code: 'OK', info, data });
+export const fail = (info: string): ApiResponse<null> => ({ code: 'FAIL', info, data: null });
+
+function queryText(query?: Query): string {
+  if (!query) return '';
+  const pairs = Array.isArray(query) ? query : Object.entries(query).filter(([, v]) => v !== undefined && v !== null);
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+/**
+ * A server client for page tests: records every request and answers from the replies set with `on`.
+ * A path given as text matches exactly (with its query); a RegExp matches the path with its query.
+ * A request nobody answers fails as a transport error, which pages only log.
+ */
+export function fakeServer() {
+  const requests: SentRequest[] = [];
+  const routes: { method: string; match: string | RegExp; reply: Reply | 'transport' | Promise<ApiResponse<any>>; once: boolean }[] = [];
+
+  async function answer(req: SentRequest): Promise<ApiResponse<any>> {
+    requests.push(req);
+    const i = routes.findIndex((r) => r.method === req.method && (typeof r.match === 'string' ? r.match === req.path : r.match.test(req.path)));
+    if (i < 0) throw new TransportError(req.method, req.path, 'no fake reply');
+    const r = routes[i];
+    if (r.once) routes.splice(i, 1);
+    if (r.reply === 'transport') throw new TransportError(req.method, req.path, 'connection lost');
+    const reply = typeof r.reply === 'function' ? await r.reply(req) : await r.reply;
+    // A copy, so that a page changing what it got does not change the next reply.
+    return JSON.parse(JSON.stringify(reply));
+  }
+
+  const client: ServerClient = {
+    get(path, query) {
+      const q = queryText(query);
+      return answer({ method: 'GET', path: q ? path + (path.includes('?') ? '&' : '?') + q : path });
+    },
+    post(path, body) {
+      return answer({ method: 'POST', path, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) });
+    },
+  };
+  useServerClient(client);
+
+  return {
+    requests,
+    /** Answers every matching request with this reply (latest `on` first). */
+    on(method: 'GET' | 'POST', match: string | RegExp, reply: Reply | 'transport') {
+      routes.unshift({ method, match, reply, once: false });
+      return this;
+    },
+    /** Answers the next matching request only. */
+    once(method: 'GET' | 'POST', match: string | RegExp, reply: Reply | 'transport') {
+      routes.unshift({ method, match, reply, once: true });
+      return this;
+    },
+    /** Holds the next matching request until the test resolves it. */
+    hold(method: 'GET' | 'POST', match: string | RegExp) {
+      let resolve!: (reply: ApiResponse<any>) => void;
+      const pending = new Promise<ApiResponse<any>>((r) => (resolve = r));
+      routes.unshift({ method, match, reply: pending, once: true });
+      return { resolve };
+    },
+    /** The requests to a path (matched as in `on`). */
+    sent(method: 'GET' | 'POST', match: string | RegExp): SentRequest[] {
+      return requests.filter((r) => r.method === method && (typeof match === 'string' ? r.path === match : match.test(r.path)));
+    },
+  };
+}
+
+export type FakeServer = ReturnType<typeof fakeServer>;

@@ -1,0 +1,37 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
+import { PAGE_ENTRY } from '../common/pageContext';
+import { stack, type PageEntry } from '../common/navigator';
+
+/**
+ * Mounts a page as the navigator would: its route arguments as props, and the page entry provided to
+ * the components placed in it. The entry is put on the navigator's stack.
+ */
+export function mountPage<C extends Component>(page: C, path: string, args: Record<string, string> = {}, options: { global?: Record<string, unknown> } = {}) {
+  const entry: PageEntry = { key: 1000 + stack.length, path, args };
+  stack.push(entry);
+  const Host = defineComponent({
+    provide: { [PAGE_ENTRY as symbol]: entry },
+    render: () => h(page as any, args),
+  });
+  return mount(Host, { attachTo: document.body, ...(options as object) });
+}
+
+/** Lets every settled promise run its handlers (replies, then what they start). */
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
+}
+
+/** The text of the whole document: pages, toasts and pop-ups that live outside the page's element. */
+export function screenText(): string {
+  return document.body.textContent ?? '';
+}
+
+/** The current top of the page stack as "path?args" (args in their order). */
+export function currentRoute(): string {
+  const top = stack[stack.length - 1];
+  if (!top) return '';
+  const q = Object.entries(top.args).map(([k, v]) => `${k}=${v}`).join('&');
+  return q ? `${top.path}?${q}` : top.path;
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from './test/app';
+
+let t: TestApp;
+let dir: string;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-client-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tallyfin</title>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  t = await testApp({ clientDir: dir });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/api/login', '/api/no/such/path'])('are on every reply (%s)', async (url) => {
+    const res = await t.app.inject({ method: url === '/api/login' ? 'POST' : 'GET', url, payload: url === '/api/login' ? {} : undefined });
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('the built client', () => {
+  it('is served at / and never cached, without a session', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Tallyfin');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('has its hashed assets cached for good', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it('answers a missing file with 404, and a path outside the folder with no file', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/assets/none.js' })).statusCode).toBe(404);
+    const escape = await t.app.inject({ method: 'GET', url: '/../package.json' });
+    expect(escape.body).not.toContain('"dependencies"');
+  });
+});

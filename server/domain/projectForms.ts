@@ -1,0 +1,214 @@
+import type { Db } from '../db';
+import type { Auth } from '../http/types';
+import {
+  PROJECT_COLORS,
+  PROJECT_ICONS,
+  type ProjectCreated,
+  type ProjectFormFields,
+  type ProjectSettings,
+  type SaveNotesQuery,
+  type SaveTimeQuery,
+} from '../../contract/project';
+import { refuse } from '../http/errors';
+import { ensureConversation } from './conversations';
+import { requireMember, requireStaffOf } from './rights';
+import { isRealDate, now } from './time';
+import { requireProjectEditor, requireProjectManager } from './projects';
+import { requireTemplate } from './projectViews';
+
+const NAME_MAX = 50;
+const MEMO_MAX = 2000;
+
+/** A staff id as the forms send it: a number, its decimal text, or empty (none chosen: 0). */
+export function parseStaffId(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || value === 0) return 0;
+  const text = String(value).trim();
+  if (!/^\d{1,9}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** The members' ids as the forms send them, "12,7"; null when a piece is not an id. Repeats are dropped. */
+export function parseStaffIds(value: unknown): number[] | null {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  if (text === '') return [];
+  const ids: number[] = [];
+  for (const piece of text.split(',')) {
+    const id = parseStaffId(piece);
+    if (!id) return null;
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+interface CleanForm {
+  names: string;
+  color: string;
+  icon: string;
+  groupId: number;
+  visible: number;
+  leader: number;
+  members: number[];
+  memo: string;
+}
+
+/** Checks a creation or settings form against the company; each fault has its own message. */
+async function cleanForm(db: Db, companyId: number, form: ProjectFormFields): Promise<CleanForm> {
+  const names = (form.names ?? '').trim();
+  if (!names) throw refuse.bad('请输入项目名称');
+  if ([...names].length > NAME_MAX) throw refuse.bad(`项目名称不能超过${NAME_MAX}个字`);
+  const memo = form.memo ?? '';
+  if ([...memo].length > MEMO_MAX) throw refuse.bad(`项目简介不能超过${MEMO_MAX}个字`);
+  if (!(PROJECT_COLORS as readonly string[]).includes(form.color) || !(PROJECT_ICONS as readonly string[]).includes(form.icon)) {
+    throw refuse.bad('请选择项目的颜色和图标');
+  }
+  const visible = Number(form.visible);
+  if (visible !== 0 && visible !== 1) throw refuse.bad('请选择可见范围');
+  const groupId = Number(form.groupId ?? 0);
+  if (!Number.isInteger(groupId) || groupId < 0) throw refuse.bad('项目分组不存在');
+  if (groupId) {
+    const group = await db
+      .selectFrom('project_groups')
+      .select('id')
+      .where('id', '=', groupId)
+      .where('company_id', '=', companyId)
+      .executeTakeFirst();
+    if (!group) throw refuse.bad('项目分组不存在');
+  }
+  const leader = parseStaffId(form.leader);
+  if (leader === null) throw refuse.bad('负责人选择有误');
+  if (leader === 0) throw refuse.bad('请选择负责人');
+  await requireStaffOf(db, companyId, [leader], '负责人不是本企业的成员');
+  const members = parseStaffIds(form.toUser);
+  if (members === null) throw refuse.bad('成员选择有误');
+  await requireStaffOf(db, companyId, members, '成员中有人不是本企业的成员');
+  return { names, color: form.color, icon: form.icon, groupId, visible, leader, members, memo };
+}
+
+async function replaceMembers(db: Db, projectId: number, members: number[]): Promise<void> {
+  await db.deleteFrom('project_members').where('project_id', '=', projectId).execute();
+  if (members.length) {
+    await db.insertInto('project_members').values(members.map((staff_id) => ({ project_id: projectId, staff_id }))).execute();
+  }
+}
+
+/** POST /project/create/:ptId: a project made from a template, with its owner, members and conversation. */
+export async function createProject(db: Db, auth: Auth, ptId: number, form: ProjectFormFields): Promise<ProjectCreated> {
+  const me = await requireMember(db, auth);
+  const template = await requireTemplate(db, me.companyId, ptId);
+  const clean = await cleanForm(db, me.companyId, form);
+  const start = await db
+    .selectFrom('project_statuses')
+    .select(['position', 'state'])
+    .where('template_id', '=', template.id)
+    .where('position', '=', template.start_status)
+    .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('projects')
+      .values({
+        company_id: me.companyId, names: clean.names, color: clean.color, icon: clean.icon, leader_id: clean.leader,
+        visible: clean.visible, group_id: clean.groupId, memo: clean.memo, status_memo: '',
+        status_key: start?.position ?? 0, state: start?.state ?? 1, template_id: template.id, start_time: null,
+        end_time: null, sec_detail: template.sec_detail, sec_acorn: template.sec_acorn, sec_file: template.sec_file,
+        sec_chat: template.sec_chat, created_by: me.staffId, created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await replaceMembers(trx, row.id, clean.members);
+    await ensureConversation(trx, me.companyId, 'project', row.id);
+    return { id: row.id };
+  });
+}
+
+/** GET /project/setting/:id. Members who have left the company are not offered again. */
+export async function projectSettings(db: Db, auth: Auth, id: number): Promise<ProjectSettings> {
+  const { project } = await requireProjectManager(db, auth, id);
+  const [leader, members] = await Promise.all([
+    db.selectFrom('staff').select('full_name').where('id', '=', project.leader_id).executeTakeFirst(),
+    db
+      .selectFrom('project_members as m')
+      .innerJoin('staff as s', 's.id', 'm.staff_id')
+      .select(['s.id', 's.full_name'])
+      .where('m.project_id', '=', project.id)
+      .where('s.removed_at', 'is', null)
+      .orderBy('s.id')
+      .execute(),
+  ]);
+  return {
+    names: project.names,
+    color: project.color,
+    icon: project.icon,
+    groupId: project.group_id,
+    visible: project.visible,
+    leaderName: leader?.full_name ?? '',
+    leader: project.leader_id,
+    toUser: members.map((m) => m.id).join(','),
+    toUserName: members.map((m) => m.full_name).join(','),
+    memo: project.memo,
+  };
+}
+
+/** POST /project/setting/:id */
+export async function saveProjectSettings(db: Db, auth: Auth, id: number, form: ProjectFormFields): Promise<void> {
+  const { project } = await requireProjectManager(db, auth, id);
+  const clean = await cleanForm(db, project.company_id, form);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('projects')
+      .set({
+        names: clean.names, color: clean.color, icon: clean.icon, group_id: clean.groupId, visible: clean.visible,
+        leader_id: clean.leader, memo: clean.memo,
+      })
+      .where('id', '=', project.id)
+      .execute();
+    await replaceMembers(trx, project.id, clean.members);
+  });
+}
+
+/**
+ * GET /project/ajax/save/status/key/:id. The status decides where the project is listed, so archiving,
+ * the recycle bin and bringing a project back are all a choice in its status list.
+ */
+export async function saveStatusKey(db: Db, auth: Auth, id: number, statusKey: number): Promise<string> {
+  const { project } = await requireProjectEditor(db, auth, id);
+  const status = await db
+    .selectFrom('project_statuses')
+    .select(['position', 'label', 'state'])
+    .where('template_id', '=', project.template_id)
+    .where('position', '=', statusKey)
+    .executeTakeFirst();
+  if (!status) throw refuse.bad('项目状态不存在，请重新选择');
+  await db.updateTable('projects').set({ status_key: status.position, state: status.state }).where('id', '=', project.id).execute();
+  if (status.state === project.state) return `项目状态已改为：${status.label}`;
+  if (status.state === -1) return '项目已归档';
+  if (status.state === -2) return '项目已移入回收站';
+  return `项目已恢复为：${status.label}`;
+}
+
+/** GET /project/ajax/save/memo/:id and /status/memo/:id: each saves its own text; the other one sent is not used. */
+export async function saveNote(db: Db, auth: Auth, id: number, which: 'memo' | 'statusMemo', query: SaveNotesQuery): Promise<string> {
+  const { project } = await requireProjectEditor(db, auth, id);
+  const text = (which === 'memo' ? query.memo : query.statusMemo) ?? '';
+  if ([...text].length > MEMO_MAX) throw refuse.bad(which === 'memo' ? `项目简介不能超过${MEMO_MAX}个字` : `状态说明不能超过${MEMO_MAX}个字`);
+  await db
+    .updateTable('projects')
+    .set(which === 'memo' ? { memo: text } : { status_memo: text })
+    .where('id', '=', project.id)
+    .execute();
+  return which === 'memo' ? '项目简介已保存' : '状态说明已保存';
+}
+
+/** GET /project/ajax/save/time/:id with startTime or endTime (or both), each a real date YYYY-MM-DD. */
+export async function saveTime(db: Db, auth: Auth, id: number, query: SaveTimeQuery): Promise<string> {
+  const { project } = await requireProjectEditor(db, auth, id);
+  const { startTime, endTime } = query;
+  if (startTime === undefined && endTime === undefined) throw refuse.bad('请选择日期');
+  for (const d of [startTime, endTime]) if (d !== undefined && !isRealDate(d)) throw refuse.bad('日期不正确，请重新选择');
+  await db
+    .updateTable('projects')
+    .set({ ...(startTime !== undefined ? { start_time: startTime } : {}), ...(endTime !== undefined ? { end_time: endTime } : {}) })
+    .where('id', '=', project.id)
+    .execute();
+  if (startTime !== undefined && endTime !== undefined) return '项目日期已保存';
+  return startTime !== undefined ? '开始日期已保存' : '结束日期已保存';
+}
