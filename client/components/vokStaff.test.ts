@@ -41,12 +41,13 @@ function mountPicker(props: Record<string, unknown> = {}) {
   return mount(VokStaff, { props: { show: true, counts: 1, selectedStaff: '', title: '选择员工', ...props }, attachTo: document.body });
 }
 
-/** The drawn rows as "indent:text", marks shown as a trailing "✓". */
+/** The drawn rows as "indent steps:text", marks shown as a trailing "✓". */
 function drawn(w: ReturnType<typeof mount>) {
   return w.findAll('.tf-picker__dep, .tf-picker__person').map((r) => {
-    const indent = (r.element as HTMLElement).style.paddingLeft;
-    const text = r.classes('tf-picker__person') ? r.find('.tf-picker__name').text() : r.text();
-    return `${indent}:${text}${r.attributes('aria-pressed') === 'true' ? '✓' : ''}`;
+    const indent = r.classes().find((c) => c.startsWith('tf-picker--indent'))!.slice('tf-picker--indent'.length);
+    const initial = r.attributes('data-initial');
+    if (initial !== undefined) expect(initial).toBe(r.text().slice(0, 1));
+    return `${indent}:${r.text()}${r.attributes('aria-pressed') === 'true' ? '✓' : ''}`;
   });
 }
 
@@ -68,19 +69,19 @@ describe('the staff picker', () => {
     expect(f.sent('GET', '/department/staffLists')).toHaveLength(2);
   });
 
-  it('draws three levels with their indents, each department\'s own staff after its sub-departments, and no fourth level', async () => {
+  it('draws three levels with their indent steps, each department\'s own staff after its sub-departments, and no fourth level', async () => {
     serve();
     const w = mountPicker();
     await settle();
     expect(drawn(w)).toEqual([
-      '16px:研发部',
-      '36px:后端组',
-      '56px:支付小组',
-      '76px:张三',
-      '76px:Alice',
-      '56px:李四',
-      '36px:张三',
-      '16px:市场部',
+      '0:研发部',
+      '1:后端组',
+      '2:支付小组',
+      '3:张三',
+      '3:Alice',
+      '2:李四',
+      '1:张三',
+      '0:市场部',
     ]);
     expect(screenText()).not.toContain('第四层');
     expect(screenText()).not.toContain('深处的人');
@@ -88,10 +89,10 @@ describe('the staff picker', () => {
   });
 
   it.each([
-    ['single choice, number', 1, 2, ['56px:李四✓']],
-    ['single choice, the id as text', 1, '12', ['76px:Alice✓']],
-    ['multiple choice: 12 chosen does not mark 2', 10, '12', ['76px:Alice✓']],
-    ['multiple choice: a person under two departments is marked twice', 2, '2,7', ['76px:张三✓', '56px:李四✓', '36px:张三✓']],
+    ['single choice, number', 1, 2, ['2:李四✓']],
+    ['single choice, the id as text', 1, '12', ['3:Alice✓']],
+    ['multiple choice: 12 chosen does not mark 2', 10, '12', ['3:Alice✓']],
+    ['multiple choice: a person under two departments is marked twice', 2, '2,7', ['3:张三✓', '2:李四✓', '1:张三✓']],
     ['nothing chosen', 20, '', []],
   ])('marks for %s', async (_label, counts, selectedStaff, expected) => {
     serve();
@@ -130,10 +131,10 @@ describe('the staff picker', () => {
     const tapLisi = () => w.findAll('.tf-picker__person').find((b) => b.text().includes('李四'))!.trigger('click');
     await tapLisi();
     expect(w.find('.chosen').text()).toBe('7|张三');
-    expect(marked(w)).toEqual(['76px:张三✓', '36px:张三✓']);
+    expect(marked(w)).toEqual(['3:张三✓', '1:张三✓']);
     await tapLisi();
     expect(w.find('.chosen').text()).toBe('7,2|张三,李四');
-    expect(marked(w)).toContain('56px:李四✓');
+    expect(marked(w)).toContain('2:李四✓');
   });
 
   it('narrows the rows to the names holding the search text, hiding departments without a match', async () => {
@@ -142,9 +143,9 @@ describe('the staff picker', () => {
     await settle();
     const box = w.find('input');
     await box.setValue('alI');
-    expect(drawn(w)).toEqual(['16px:研发部', '36px:后端组', '56px:支付小组', '76px:Alice✓']);
+    expect(drawn(w)).toEqual(['0:研发部', '1:后端组', '2:支付小组', '3:Alice✓']);
     await box.setValue('张');
-    expect(drawn(w)).toEqual(['16px:研发部', '36px:后端组', '56px:支付小组', '76px:张三', '36px:张三']);
+    expect(drawn(w)).toEqual(['0:研发部', '1:后端组', '2:支付小组', '3:张三', '1:张三']);
     // A match below the third level is not drawn, so it keeps no department either.
     await box.setValue('深处');
     expect(drawn(w)).toEqual([]);

@@ -54,7 +54,7 @@ describe('add department', () => {
     expect(w.find('.tf-picker__title').text()).toBe('选择员工');
     await pickerRow(w, '王芳').trigger('click');
     await pickerRow(w, '李娜').trigger('click');
-    expect(w.findAll('.tf-picker__person[aria-pressed="true"] .tf-picker__name').map((b) => b.text())).toEqual(['李娜']);
+    expect(w.findAll('.tf-picker__person[aria-pressed="true"]').map((b) => b.text())).toEqual(['李娜']);
     await button(w, '关闭').trigger('click');
     expect(cellValue(w, '部门领导')).toBe('李娜');
     await button(w, '提交').trigger('click');
