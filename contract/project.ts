@@ -1,16 +1,7 @@
 import type { PagedList, ServerDate } from './api';
 
-/** The badge colour codes, position 0 first; a project's `color` is one of them. */
-export const PROJECT_COLORS = [
-  'tf-bg-color0', 'tf-bg-color1', 'tf-bg-color2', 'tf-bg-color3', 'tf-bg-color4', 'tf-bg-color5',
-  'tf-bg-color6', 'tf-bg-color7', 'tf-bg-color8', 'tf-bg-color9', 'tf-bg-color10',
-] as const;
-
-/** The badge icon names, position 0 first; a project's `icon` is one of them. */
-export const PROJECT_ICONS = [
-  'iconxuexi', 'iconduijieshezhi', 'iconweidu', 'iconxitong_huaban', 'iconshenhe_huaban', 'iconsixiangdaode_huaban',
-  'iconwenjian_fuzhi_huaban1', 'iconjifen_huaban', 'iconrongyubiaozhang', 'iconfabuzhouqi', 'iconjixiao_huaban',
-] as const;
+/** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
+export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
 
 /** Which projects the activity home lists: 1 in progress, -1 archived, -2 in the recycle bin. */
 export type ProjectState = 1 | -1 | -2;

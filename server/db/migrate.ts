@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Engine } from './index';
 import { migrations } from './migrations';
 
@@ -11,16 +11,34 @@ export interface AppMigration {
   up(db: Kysely<any>, ctx: MigrationContext): Promise<void>;
 }
 
-/** `schema`: PostgreSQL only, the schema the migration bookkeeping lives in (tests use one schema each). */
-export async function migrateToLatest(db: Kysely<any>, engine: Engine, schema?: string): Promise<void> {
-  const provider: MigrationProvider = {
-    async getMigrations() {
-      const out: Record<string, Migration> = {};
-      for (const [name, m] of Object.entries(migrations)) out[name] = { up: (d) => m.up(d, { engine }) };
-      return out;
-    },
-  };
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+// An arbitrary fixed key: every server process that starts on one PostgreSQL takes the same lock.
+const PG_MIGRATION_LOCK = 7_355_608_101;
+
+/**
+ * Applies the migrations not yet applied, in the order of their names, all in one transaction: a
+ * failed migration leaves the schema as it was. On PostgreSQL an advisory lock lets one process at a
+ * time migrate, so several servers may start together. Only our own bookkeeping table is read, never
+ * the catalogue, which other schemas' changes could disturb.
+ */
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const ctx: MigrationContext = { engine };
+  await db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${PG_MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable('tallyfin_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const done = new Set((await trx.selectFrom('tallyfin_migrations').select('name').execute()).map((r) => r.name as string));
+    for (const name of Object.keys(migrations).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await migrations[name].up(trx, ctx);
+      } catch (e) {
+        throw new Error(`migration ${name} failed: ${String(e)}`);
+      }
+      await trx.insertInto('tallyfin_migrations').values({ name, applied_at: new Date().toISOString() }).execute();
+    }
+  });
 }

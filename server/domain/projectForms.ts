@@ -58,7 +58,7 @@ async function cleanForm(db: Db, companyId: number, form: ProjectFormFields): Pr
   if ([...names].length > NAME_MAX) throw refuse.bad(`项目名称不能超过${NAME_MAX}个字`);
   const memo = form.memo ?? '';
   if ([...memo].length > MEMO_MAX) throw refuse.bad(`项目简介不能超过${MEMO_MAX}个字`);
-  if (!(PROJECT_COLORS as readonly string[]).includes(form.color) || !(PROJECT_ICONS as readonly string[]).includes(form.icon)) {
+  if (!PROJECT_COLORS.includes(form.color) || !PROJECT_ICONS.includes(form.icon)) {
     throw refuse.bad('请选择项目的颜色和图标');
   }
   const visible = Number(form.visible);

@@ -33,7 +33,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase(pgUrl ?? ':memory:', { schema, poolSize: 4 });
-  await migrateToLatest(handle.db, handle.engine, schema);
+  await migrateToLatest(handle.db, handle.engine);
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const app = await buildApp({ ...handle, config, sms });

@@ -1,3 +1,36 @@
-// Tables of the account area beyond the core ones; each area adds its own here.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+import type { Generated } from 'kysely';
+
+/**
+ * A text-message code. Only a hash of the code is kept; `purpose` keeps a registration code from
+ * resetting a password. A code is good for one use, until `expires_at`, and for a few wrong tries.
+ */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** "register" or "reset" */
+  purpose: string;
+  code_hash: string;
+  /** wrong codes tried against this one */
+  attempts: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/**
+ * An invitation link of a company, as handed out by one of its members. Only a hash of the link's code
+ * is kept. Whoever opens the link and then signs in or registers gets a pending invitation.
+ */
+export interface InviteLinkTable {
+  id: Generated<number>;
+  company_id: number;
+  code_hash: string;
+  inviter_staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AccountTables {
+  sms_codes: SmsCodeTable;
+  invite_links: InviteLinkTable;
+}

@@ -22,11 +22,11 @@ describe('the demo projects', () => {
 
     const [site] = (await get('/project/activity?types=1')).data.filter((r: { p_names: string }) => r.p_names === '官网改版');
     const survey = (await get(`/project/survey/${site.p_id}`)).data;
-    expect(survey.taskLists).toMatchObject({ finish: 2, execute_ing: 1, pause_ing: 1, accepting: 1, wait_approve: 2, overtime: 2 });
+    expect(survey.taskLists).toMatchObject({ finish: 3, execute_ing: 1, pause_ing: 1, accepting: 1, wait_approve: 2, overtime: 2 });
     expect(survey.tasklists.executeAcorn).toBeGreaterThan(0);
     const tasks = (await get(`/project/task/${site.p_id}`)).data;
     const groupIds = tasks.projectTaskGroupList.map((g: { id: number }) => g.id);
-    expect(tasks.taskList).toHaveLength(7);
+    expect(tasks.taskList).toHaveLength(8);
     for (const task of tasks.taskList) expect(groupIds).toContain(task.projectTaskGroup);
     expect((await get(`/project/acorn/${site.p_id}`)).data.data.length).toBeGreaterThan(0);
   });

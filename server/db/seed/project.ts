@@ -46,6 +46,7 @@ const PROJECTS: DemoProject[] = [
     memo: '新版官网：首页、产品页与客户案例，移动端优先。', statusMemo: '第二轮迭代开发中', start: -20, end: 25, created: 21,
     tasks: [
       { names: '整理首页需求', group: 0, type: 0, status: 6, assign: 1, hours: [4, 1], important: 'B' },
+      { names: '技术方案评审', group: 0, type: 0, status: 6, assign: 0, hours: [2, 1], important: 'B' },
       { names: '首页视觉稿', group: 1, type: 1, status: 6, assign: 2, hours: [6, 2], important: 'A' },
       { names: '产品页开发', group: 1, type: 1, status: 2, due: 5, assign: 0, hours: [8, 1], important: 'A' },
       { names: '客户案例接口', group: 1, type: 1, status: 3, due: -2, assign: 1, hours: [3, 0] },

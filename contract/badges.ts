@@ -1,4 +1,4 @@
-/** The project badge table: position, colour code, its fill, and the icon name. */
+/** The project badge table: position, colour code, its fill, and the icon name. Client and server read it. */
 export const BADGES = [
   { color: 'tf-bg-color0', fill: '#fd7d7d', icon: 'iconxuexi' },
   { color: 'tf-bg-color1', fill: '#c30fb6', icon: 'iconduijieshezhi' },

@@ -1,0 +1,20 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** What every journey receives. */
+export interface JourneyContext {
+  /** the phone's page, in a context of its own (fresh localStorage), not yet navigated */
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** the server's address, e.g. http://127.0.0.1:41234 (no trailing slash); the client is served at / */
+  baseUrl: string;
+  /** the demo member of the seeded demo company */
+  demo: { phone: string; password: string };
+  /** everything the server has written to its console so far (development text-message codes appear here) */
+  serverLog(): string;
+  /** like browser.newPage(): a page in a further fresh context with the same phone settings (a second person's device) */
+  newPage(): Promise<Page>;
+}
+
+/** The default export of an e2e/*.journey.ts file. */
+export type Journey = (ctx: JourneyContext) => Promise<void>;
