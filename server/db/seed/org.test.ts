@@ -29,7 +29,7 @@ describe('the demo organisation', () => {
     expect(stations.length).toBeGreaterThanOrEqual(4);
     expect(stations.some((s) => s.limit_acorn === 1 && (s.rise_acorn ?? 0) > 0)).toBe(true);
 
-    const me = await t.db.selectFrom('staff').selectAll().where('user_id', '=', demo.id).executeTakeFirstOrThrow();
+    const me = await t.db.selectFrom('staff').selectAll().where('user_id', '=', demo.id).where('company_id', '=', demo.main_company_id).executeTakeFirstOrThrow();
     expect(me.department_id).toBeGreaterThan(0);
     expect(me.station_id).toBeGreaterThan(0);
     const record = (await get(`/api/staff/modify?sid=${demo.main_company_id}&userId=${me.id}`)).body.data.data;
