@@ -7,6 +7,7 @@ import { seedAccount } from './account';
 import { seedOrg } from './org';
 import { seedProject } from './project';
 import { seedTask } from './task';
+import { seedTaskLists } from './taskLists';
 import { seedAcorn } from './acorn';
 import { seedMessage } from './message';
 
@@ -102,7 +103,7 @@ async function seedOnce(db: Db, options: { password?: string }): Promise<SeedRes
   });
 
   // Each area adds its demo data in turn, in one transaction each, on what the areas before it made.
-  for (const seedArea of [seedAccount, seedOrg, seedProject, seedTask, seedAcorn, seedMessage]) {
+  for (const seedArea of [seedAccount, seedOrg, seedProject, seedTask, seedTaskLists, seedAcorn, seedMessage]) {
     await db.transaction().execute((trx) => seedArea({ ...ctx, db: trx }));
   }
   return { phone: DEMO_PHONE, password };
