@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { Db, Engine } from './db';
@@ -17,6 +17,8 @@ export interface AppOptions {
   config: Config;
   sms: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** told of every route as it is declared (tests that walk every endpoint read them from here) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -30,6 +32,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('engine', options.engine);
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
+  if (options.onRoute) {
+    const observe = options.onRoute;
+    app.addHook('onRoute', (route) => observe(route));
+  }
 
   installErrorHandler(app);
   installSecurityHeaders(app);
