@@ -48,3 +48,17 @@ describe('the built client', () => {
     expect(escape.body).not.toContain('"dependencies"');
   });
 });
+
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['a broken escape', '/api/project/task/%'],
+    ['a cut multi-byte escape', '/api/task/chat/message/list/1/%E0%A4%A'],
+    ['a path piece beyond its length limit', `/api/acorn/cancel/${'9'.repeat(500)}`],
+  ])('are refused with a FAIL envelope: %s', async (_what, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    // Beside the client's catch-all route, an over-long piece simply names no endpoint.
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.json()).toEqual({ code: 'FAIL', info: expect.stringMatching(/请求地址|接口不存在/), data: null });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
-import { installErrorHandler } from './http/errorHandler';
+import { frameworkErrors, installErrorHandler } from './http/errorHandler';
 import { installGuard } from './http/guard';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { routeModules } from './routes';
@@ -27,6 +27,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    frameworkErrors,
   });
   app.decorate('db', options.db);
   app.decorate('engine', options.engine);
