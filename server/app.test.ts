@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './test/app';
+import { newCompany, newMember, testApp, type TestApp } from './test/app';
 
 let t: TestApp;
 let dir: string;
@@ -61,4 +61,19 @@ describe('addresses the router cannot read', () => {
     expect(res.json()).toEqual({ code: 'FAIL', info: expect.stringMatching(/请求地址|接口不存在/), data: null });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+});
+
+describe('numbers that are not finite', () => {
+  it.each([
+    ['a page of Infinity', '/api/acorn/dynamic?page=Infinity', 'page'],
+    ['a page past the largest number', '/api/task/company/archive?page=1e309', 'page'],
+    ['a path id of Infinity', '/api/project/survey/Infinity', 'id'],
+  ])('are refused before any rule sees them: %s', async (_what, url, member) => {
+    const { companyId } = await newCompany(t);
+    const m = await newMember(t, companyId);
+    const res = await m.get(url);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
+  });
+
 });
