@@ -1,7 +1,7 @@
 import { hashToken, startSession } from '../domain/sessions';
 import { ensureConversation } from '../domain/conversations';
 import { now } from '../domain/time';
-import { newCompany, newMember, newPhone, type TestApp, type TestMember } from './app';
+import { newCompany, newMember, newUser, type Reply, type TestApp, type TestMember } from './app';
 import { newStandard } from './acorn';
 import { newProject } from './project';
 import { newTask } from './taskLists';
@@ -13,6 +13,13 @@ import { seedCompanyStandards } from '../domain/acorn';
 // (a private project, a task for its participants only) carries the tag `私密` as well.
 
 export const HIDDEN = '私密';
+
+/** Someone with a session: a member, or an account in no company yet. */
+export interface Caller {
+  token: string;
+  get(url: string): Promise<Reply>;
+  post(url: string, body?: unknown): Promise<Reply>;
+}
 
 export interface CompanyWorld {
   tag: string;
@@ -47,8 +54,12 @@ export interface CompanyWorld {
   adminsApplicationId: number;
   /** a points entry of the owner, for likes */
   entryId: number;
-  /** an invitation of this company to a number nobody has */
+  /** a status of the public project's template other than the one it is in */
+  statusKey: number;
+  /** an invitation of this company to the invitee */
   invitationId: number;
+  /** an account in no company, whom this company invited */
+  invitee: Caller;
 }
 
 async function post(member: TestMember, url: string, body: unknown): Promise<any> {
@@ -135,9 +146,20 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const status = await t.db
+    .selectFrom('project_statuses')
+    .select('position')
+    .where('template_id', '=', pub.templateId)
+    .where('position', '!=', 1)
+    .where('state', '=', 1)
+    .orderBy('position')
+    .executeTakeFirstOrThrow();
+  const account = await newUser(t, { name: `${tag}受邀人` });
+  const { token } = await startSession(t.db, account.userId, 0);
+  const invitee: Caller = { token, get: (url) => t.call('GET', url, { token }), post: (url, body) => t.call('POST', url, { token, body }) };
   const invitation = await t.db
     .insertInto('invitations')
-    .values({ company_id: companyId, phone: newPhone(), inviter_staff_id: admin.staffId, staff_id: null, status: 0, created_at: now(), answered_at: null })
+    .values({ company_id: companyId, phone: account.phone, inviter_staff_id: admin.staffId, staff_id: null, status: 0, created_at: now(), answered_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
 
@@ -145,7 +167,7 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     tag, companyId, admin, owner, approver, plain, departmentId: department.id, stationId: station.id, templateId: template.id,
     taskTypeId: taskType.id, publicProject, privateProject, quietProject: { id: quiet.id }, openTask, hiddenTask,
     standardId: standard.id, applicationId: application.id, adminsApplicationId: adminsApplication.id, entryId: entry.id,
-    invitationId: invitation.id,
+    statusKey: status.position, invitationId: invitation.id, invitee,
   };
 }
 
