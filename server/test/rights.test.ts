@@ -15,7 +15,7 @@ import { companyWorld, type Caller, type CompanyWorld } from './world';
 // malformed request. An endpoint that names an id and has no row here fails the test, naming it.
 
 /** Members whose name says they carry an id. */
-const ID_MEMBERS = new Set(['id', 'sid', 'userId', 'bizId', 'imId', 'im', 'projectId', 'project_id', 'task_id', 'ptId', 'ptt_id', 'depId', 'standId']);
+const ID_MEMBERS = new Set(['id', 'ids', 'sid', 'userId', 'bizId', 'imId', 'im', 'projectId', 'project_id', 'task_id', 'ptId', 'ptt_id', 'depId', 'standId']);
 
 type Role = 'admin' | 'owner' | 'approver' | 'plain' | 'invitee';
 type Status = 400 | 403 | 404;
@@ -52,6 +52,8 @@ interface Row {
   outsider: Outsider;
   /** members of A refused; or why every member of A has the right */
   insiders: Insider[] | { none: string };
+  /** further requests of the other company's administrator, naming A's objects another way */
+  outsiderAlso?: { call: (a: CompanyWorld) => Request; status: Status }[];
 }
 
 const get = (url: string): Request => ({ method: 'GET', url });
@@ -72,6 +74,17 @@ const taskAt = (fields: Record<string, unknown>) => async (t: TestApp, a: Compan
   await t.db.updateTable('tasks').set(fields).where('id', '=', a.hiddenTask.id).execute();
 };
 
+const staffForm = (a: CompanyWorld) => ({ phone: a.owner.phone, fullName: '改名的同事', department: a.departmentId, station: a.stationId });
+const stationForm = { names: '改名的职位', limitAcorn: 0, riseAcorn: '', memo: '' };
+/** Everybody out of the department and the position, so that they may be deleted. */
+const emptyDepartment = async (t: TestApp, a: CompanyWorld) => {
+  await t.db.updateTable('staff').set({ department_id: 0 }).where('company_id', '=', a.companyId).execute();
+};
+const vacantStation = async (t: TestApp, a: CompanyWorld) => {
+  await t.db.updateTable('staff').set({ station_id: 0 }).where('company_id', '=', a.companyId).execute();
+};
+
+const EVERY_MEMBER_READS_THE_ORGANISATION = { none: "every member reads the company's departments, staff and positions" };
 const EVERY_MEMBER_READS_THE_PROFILE = { none: 'every member reads the company profile' };
 const EVERY_MEMBER_USES_TEMPLATES = { none: "every member may make a project from the company's templates" };
 const HIDDEN_TASK_CLOSED: Insider[] = [{ as: 'plain', status: 403 }, { as: 'admin', status: 403 }];
@@ -105,6 +118,79 @@ const RIGHTS: Record<string, Row> = {
   'GET /api/invite/:code': {
     call: () => get('/api/invite/no-such-code'), rightful: { none: 'the code is the secret of a link anyone may open' },
     outsider: { open: 'an invitation link is open to whoever holds it' }, insiders: { none: 'an invitation link is open to whoever holds it' },
+  },
+
+  // ---- organisation: another company's departments, staff and positions are out of reach (403 when the
+  // request names that company, 404 when it names only the object); every member reads the organisation,
+  // only administrators change it.
+  'GET /api/department/lists': {
+    call: (a) => get(`/api/department/lists?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+  },
+  'GET /api/department/departmentArr': {
+    call: (a) => get(`/api/department/departmentArr?sid=${a.companyId}`), rightful: 'plain', outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+  },
+  'GET /api/department/detail': {
+    call: (a) => get(`/api/department/detail?id=${a.departmentId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+  },
+  'GET /api/department/modify': {
+    call: (a) => get(`/api/department/modify?id=${a.departmentId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+  },
+  'POST /api/department/add': {
+    call: (a) => post('/api/department/add', { sid: a.companyId, names: '新部门', parentid: 0, directorId: 0, description: '' }),
+    rightful: 'admin', outsider: 403, insiders: [{ as: 'plain', status: 403 }],
+  },
+  'POST /api/department/modify': {
+    call: (a) => post(`/api/department/modify?id=${a.departmentId}`, { names: '改名的部门', parentid: 0, directorId: 0, description: '' }),
+    rightful: 'admin', outsider: 403, insiders: [{ as: 'plain', status: 403 }],
+  },
+  'POST /api/department/delete': {
+    prepare: emptyDepartment, call: (a) => post('/api/department/delete', { ids: String(a.departmentId) }), rightful: 'admin', outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
+  'GET /api/staff/add': {
+    call: (a) => get(`/api/staff/add?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+  },
+  'POST /api/staff/add': {
+    call: (a) => post(`/api/staff/add?sid=${a.companyId}`, { phone: '13912345678', fullName: '新同事', department: a.departmentId, station: a.stationId }),
+    rightful: 'admin', outsider: 403, insiders: [{ as: 'plain', status: 403 }],
+  },
+  'GET /api/staff/modify': {
+    call: (a) => get(`/api/staff/modify?sid=${a.companyId}&userId=${a.owner.staffId}`), rightful: 'plain', outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION, outsiderAlso: [{ call: (a) => get(`/api/staff/modify?userId=${a.owner.staffId}`), status: 404 }],
+  },
+  'POST /api/staff/modify': {
+    call: (a) => post(`/api/staff/modify?sid=${a.companyId}&userId=${a.owner.staffId}`, staffForm(a)), rightful: 'admin', outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+    outsiderAlso: [{ call: (a) => post(`/api/staff/modify?userId=${a.owner.staffId}`, staffForm(a)), status: 404 }],
+  },
+  'GET /api/staff/delete/:id': {
+    call: (a) => get(`/api/staff/delete/${a.owner.staffId}?sid=${a.companyId}`), rightful: 'admin', outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }], outsiderAlso: [{ call: (a) => get(`/api/staff/delete/${a.owner.staffId}`), status: 404 }],
+  },
+  'GET /api/staffStation/lists': {
+    call: (a) => get(`/api/staffStation/lists?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+  },
+  'GET /api/staffStation/detail': {
+    call: (a) => get(`/api/staffStation/detail?sid=${a.companyId}&id=${a.stationId}`), rightful: 'plain', outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION, outsiderAlso: [{ call: (a) => get(`/api/staffStation/detail?id=${a.stationId}`), status: 404 }],
+  },
+  'GET /api/staffStation/modify': {
+    call: (a) => get(`/api/staffStation/modify?sid=${a.companyId}&id=${a.stationId}`), rightful: 'plain', outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION, outsiderAlso: [{ call: (a) => get(`/api/staffStation/modify?id=${a.stationId}`), status: 404 }],
+  },
+  'POST /api/staffStation/add': {
+    call: (a) => post(`/api/staffStation/add?sid=${a.companyId}`, { names: '新职位', limitAcorn: '', memo: '' }), rightful: 'admin', outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
+  'POST /api/staffStation/modify': {
+    call: (a) => post(`/api/staffStation/modify?sid=${a.companyId}&id=${a.stationId}`, stationForm), rightful: 'admin', outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+    outsiderAlso: [{ call: (a) => post(`/api/staffStation/modify?id=${a.stationId}`, stationForm), status: 404 }],
+  },
+  'GET /api/staffStation/delete': {
+    prepare: vacantStation, call: (a) => get(`/api/staffStation/delete?id=${a.stationId}`), rightful: 'admin', outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
   },
 
   // ---- project templates: a company's own templates are offered to its members only.
@@ -355,6 +441,10 @@ describe('rights over every endpoint that names an id', () => {
         expect(o.code, `the other company was refused (${o.status}): ${o.info}`).not.toBe('FAIL');
         expect(o.changedInA, "the other company's request changed company A's rows").toEqual([]);
         expect(o.text, "the other company was shown company A's data").not.toContain(A_TAG);
+      }
+
+      for (const also of row.outsiderAlso ?? []) {
+        expectRefused(await attempt(t, a, b.admin, also.call(a)), also.status, 'the other company, naming the object alone');
       }
 
       if (Array.isArray(row.insiders)) {
