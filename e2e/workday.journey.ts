@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { JourneyContext } from './lib/types';
 import { button, currentRoute, signIn, storage, waitForRoute } from './lib/app';
 
-export const timeout = 300_000;
+export const timeout = 240_000;
 
 const stamp = Date.now().toString(36).slice(-5);
 const PROJECT = `官网三期 ${stamp}`;
@@ -79,6 +79,15 @@ async function openFromTodo(page: Page, taskId: string, status: string) {
   await row.tap();
   await waitForRoute(page, `/pages/task/detail?id=${taskId}`);
   await statusIs(page, status);
+}
+
+/** The signed-in member's points total on the points home, opened from the tab bar. */
+async function pointsTotal(page: Page): Promise<number> {
+  await tab(page, '积分', '/pages/acorn/acorn');
+  const value = visible(page, '.points-home__value');
+  // The total reads 0 until the reply has come; the list of entries comes with it.
+  await visible(page, '.tf-entry').first().waitFor();
+  return Number(await value.innerText());
 }
 
 /** A member's points in this week's company ranking, read off the ranking screen. */
@@ -165,6 +174,7 @@ export default async function (ctx: JourneyContext) {
   // --- The executor, on her own phone, works on it from her to-do list.
   const wang = await ctx.newPage();
   await signIn(ctx, wang, { phone: WANG.phone, password });
+  const morning = await pointsTotal(wang);
   await openFromTodo(wang, taskId, '待执行');
   assert.deepEqual(await operate(wang, '开始任务'), ['任务动态', '开始任务']);
   await statusIs(wang, '执行中');
@@ -184,7 +194,7 @@ export default async function (ctx: JourneyContext) {
   assert.deepEqual(await operate(me, '验收任务'), ['任务动态', '验收任务']);
   await visible(me, '.tf-typed-toast--warning').filter({ hasText: '请在PC端验收任务' }).waitFor();
   await me.goto(`${baseUrl}/#/pages/task/accept?id=${taskId}`);
-  await me.reload();
+  await waitForRoute(me, `/pages/task/accept?id=${taskId}`);
   await visible(me, '.task-accept__title').filter({ hasText: TASK }).waitFor();
   assert.equal(await cellValue(me, '执行人'), WANG.name);
   assert.equal(await cellValue(me, '任务积分'), '45分');
@@ -202,6 +212,7 @@ export default async function (ctx: JourneyContext) {
   await openFromTodo(wang, taskId, '待确认');
   assert.deepEqual(await operate(wang, '确认验收'), ['任务动态', '确认验收', '验收有误']);
   await statusIs(wang, '已完成');
+  assert.deepEqual(await operate(wang, '取消'), ['任务动态'], 'only the creator archives a completed task');
 
   // --- The creator archives it: it leaves his to-do list for his archive.
   await me.goto(`${baseUrl}/`);
@@ -218,10 +229,15 @@ export default async function (ctx: JourneyContext) {
   await waitForRoute(me, '/pages/task/archive');
   await taskRow(me, TASK);
 
-  // --- The points: in her log, from which the task opens, and on the company's points home and feed.
+  // --- The points: on her points home and in her log, from which the task opens; on the company's feed.
   await wang.goBack();
   await waitForRoute(wang, '/pages/task/todo');
-  await tab(wang, '积分', '/pages/acorn/acorn');
+  await visible(wang, '.tf-task-nav__tab').filter({ hasText: '归档' }).tap();
+  await waitForRoute(wang, '/pages/task/archive');
+  await visible(wang, '.tf-task-nav__more').tap();
+  await visible(wang, '.tf-category__entry').filter({ hasText: '我执行的' }).tap();
+  await taskRow(wang, TASK);
+  assert.equal(await pointsTotal(wang), morning + 41);
   await pointsTab(wang, '明细', '/pages/acorn/detailed');
   const logRow = visible(wang, '.points-log__row').filter({ hasText: `完成任务「${TASK}」` });
   await logRow.waitFor();
@@ -229,6 +245,8 @@ export default async function (ctx: JourneyContext) {
   await logRow.tap();
   await waitForRoute(wang, `/pages/task/detail?id=${taskId}`);
   await statusIs(wang, '已完成');
+  await wang.goBack();
+  await waitForRoute(wang, '/pages/acorn/detailed');
 
   await tab(me, '积分', '/pages/acorn/acorn');
   const homeEntry = visible(me, '.tf-entry').filter({ hasText: `${WANG.name} 完成任务「${TASK}」` });
@@ -271,7 +289,19 @@ export default async function (ctx: JourneyContext) {
   assert.equal(await visible(liu, '.app-detail__box textarea').first().inputValue(), MEMO);
   await button(liu, '审核通过').tap();
   await waitForRoute(liu, '/pages/acorn/auditLists');
-  await visible(liu, '.tf-app-row').filter({ hasText: STANDARD }).filter({ hasText: '已通过' }).first().waitFor();
+  const approved = visible(liu, '.tf-app-row').filter({ hasText: STANDARD }).filter({ hasText: '已通过' }).first();
+  await approved.waitFor();
+  await approved.tap();
+  await visible(liu, '.app-detail__status').filter({ hasText: '已通过' }).waitFor();
+  assert.deepEqual((await visible(liu, '.app-detail__buttons button').allInnerTexts()).map((b) => b.trim()), ['撤回']);
+
+  // The applicant finds it approved among his applications, and the beneficiary's total counts it.
+  await visible(me, '.points-home__link').filter({ hasText: '我的申请' }).tap();
+  await waitForRoute(me, '/pages/acorn/applyList');
+  await visible(me, '.tf-app-row').filter({ hasText: STANDARD }).filter({ hasText: '已通过' }).first().waitFor();
+  await me.goBack();
+  await waitForRoute(me, '/pages/acorn/acorn');
+  assert.equal(await pointsTotal(wang), morning + 41 + APPLIED);
 
   // The ranking, opened again, counts the approved points.
   await pointsTab(me, '排名', '/pages/acorn/ranking');
