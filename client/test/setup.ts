@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { config } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { ROUTES } from '../app/routes';
@@ -21,3 +21,8 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
+
+// A bar drawn with a placeholder measures itself again 100, 200 and 300 ms after it is mounted, on real timers
+// that nothing can cancel; a file that ends sooner would tear the window down under them ("window is not
+// defined" after the file's last test).
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
