@@ -187,9 +187,9 @@ export default async function (ctx: JourneyContext) {
   assert.deepEqual(await operate(wang, '取消'), ['任务动态'], 'the executor waits for the acceptance');
 
   // --- The demo member accepts it. The detail's "验收任务" only points elsewhere; the accept screen has no link
-  // on the phone, so it is opened by its route.
-  await me.goto(`${baseUrl}/`);
-  await waitForRoute(me, '/pages/project/activity');
+  // on the phone, so it is opened by its route, typed into the running app.
+  await me.goBack();
+  await waitForRoute(me, '/pages/task/todo');
   await openFromTodo(me, taskId, '待验收');
   assert.deepEqual(await operate(me, '验收任务'), ['任务动态', '验收任务']);
   await visible(me, '.tf-typed-toast--warning').filter({ hasText: '请在PC端验收任务' }).waitFor();
@@ -214,7 +214,7 @@ export default async function (ctx: JourneyContext) {
   await statusIs(wang, '已完成');
   assert.deepEqual(await operate(wang, '取消'), ['任务动态'], 'only the creator archives a completed task');
 
-  // --- The creator archives it: it leaves his to-do list for his archive.
+  // --- The creator, opening the app again, archives it: it leaves his to-do list for his archive.
   await me.goto(`${baseUrl}/`);
   await waitForRoute(me, '/pages/project/activity');
   await openFromTodo(me, taskId, '已完成');
@@ -353,7 +353,7 @@ export default async function (ctx: JourneyContext) {
 
   // The executor reads both from her message list (a page reached by its route alone), the newest first.
   await wang.goto(`${baseUrl}/#/pages/message/message`);
-  await wang.reload();
+  await waitForRoute(wang, '/pages/message/message');
   const names = visible(wang, '.mlist__name');
   await names.first().waitFor();
   assert.deepEqual((await names.allInnerTexts()).slice(0, 2).map((n) => n.trim()), [TASK, PROJECT]);
@@ -367,8 +367,12 @@ export default async function (ctx: JourneyContext) {
     await waitForRoute(wang, '/pages/message/message');
   }
 
-  // --- Night: the demo member signs out and is back on the welcome page with nothing stored.
-  await me.goto(`${baseUrl}/`);
+  // --- Night: the demo member leaves the project and signs out: the welcome page, nothing stored.
+  await me.goBack();
+  await waitForRoute(me, `/pages/task/detail?id=${taskId}`);
+  await me.goBack();
+  await waitForRoute(me, `/pages/project/task?id=${projectId}`);
+  await visible(me, '.tf-phead__btn[aria-label="关闭项目"]').tap();
   await waitForRoute(me, '/pages/project/activity');
   await tab(me, '我的', '/pages/user/user');
   await visible(me, '.me__name').filter({ hasText: '张伟' }).waitFor();
