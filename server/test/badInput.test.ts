@@ -280,20 +280,22 @@ describe('every endpoint under bad input', () => {
       const a = await companyWorld(t, '甲方');
       const b = await companyWorld(t, FOREIGN);
       const invitation = await pendingInvitation(t, a.admin);
-      const actor: TestMember = a.admin;
+      // An administrator reaches the most rules; a plain member meets the refusals of rights as well.
+      const actors: Record<'admin' | 'plain', TestMember> = { admin: a.admin, plain: a.plain };
       const pools: Pools = {
         own: [...idsOf(a), invitation],
         foreign: idsOf(b),
         // Words the app itself knows, so that some requests get past the first check.
         texts: [
-          '测试', '2026-03-01', '2026-03-01 09:30:00', actor.phone, b.admin.phone, TEST_PASSWORD, 'password', 'hours', 'counts',
+          '测试', '2026-03-01', '2026-03-01 09:30:00', a.admin.phone, a.plain.phone, b.admin.phone, TEST_PASSWORD, 'password', 'hours', 'counts',
           ...PROFILE_FIELDS, ...SETTING_CODES, ...DEFAULT_STANDARDS.map((c) => c.namesEn),
         ],
       };
       const foreignRows = (key: string) => key.endsWith(`#${b.companyId}`);
       let before: StorageState = await snapshotStorage(t);
-      const property = fc.asyncProperty(attemptsFor(ep, pools), async (attempt) => {
-        if (await restoreMember(t, actor, true)) before = await snapshotStorage(t);
+      const property = fc.asyncProperty(fc.constantFrom('admin', 'plain'), attemptsFor(ep, pools), async (who, attempt) => {
+        const actor = actors[who];
+        if (await restoreMember(t, actor, who === 'admin')) before = await snapshotStorage(t);
         const res = await send(t, actor.token, ep, attempt);
         const { faults, refused } = faultsOf(ep, { status: res.statusCode, headers: res.headers, text: res.body });
         const after = await snapshotStorage(t);
@@ -305,7 +307,7 @@ describe('every endpoint under bad input', () => {
         if (touched.length) faults.push(`the other company's rows changed: ${touched.join(', ')}`);
         before = after;
         if (faults.length) {
-          throw new Error(`${faults.join('; ')}\n  request: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`);
+          throw new Error(`${faults.join('; ')}\n  request by the ${who}: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`);
         }
       });
       await fc.assert(property, {
