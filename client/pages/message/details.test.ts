@@ -31,7 +31,7 @@ async function openTalk(args: Record<string, string> = { im: '5' }) {
 }
 const sides = (w: Awaited<ReturnType<typeof openTalk>>) => w.findAll('li').map((li) => [li.find('.talk__bubble').text(), li.classes('talk__row--own')]);
 async function typeAndSend(w: Awaited<ReturnType<typeof openTalk>>, text: string) {
-  await w.find('.talk__footer input').setValue(text);
+  await w.find('.chat-footer input').setValue(text);
   await w.find('form').trigger('submit');
   await settle();
 }
@@ -75,7 +75,7 @@ describe('conversation', () => {
     const w = await openTalk(args);
     await typeAndSend(w, '你好');
     expect(Object.entries(f.sent('POST', '/message/chat/send')[0].body)).toEqual(body);
-    expect((w.find('.talk__footer input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
   });
@@ -87,7 +87,7 @@ describe('conversation', () => {
     const f = fakeServer().on('GET', LIST, REPLY).on('POST', '/message/chat/send', reply);
     const w = await openTalk();
     await typeAndSend(w, '未发出');
-    expect((w.find('.talk__footer input').element as HTMLInputElement).value).toBe(left);
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
     expect(f.sent('GET', LIST)).toHaveLength(loads);
   });
 
@@ -95,6 +95,6 @@ describe('conversation', () => {
     fakeServer().on('GET', LIST, ok({ data: [], userId: 9 }));
     const w = await openTalk();
     expect(w.findAll('li')).toHaveLength(0);
-    expect(w.find('.talk__footer input').attributes('placeholder')).toBe('请输入消息');
+    expect(w.find('.chat-footer input').attributes('placeholder')).toBe('请输入消息');
   });
 });

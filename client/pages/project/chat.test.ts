@@ -35,7 +35,7 @@ async function openChat() {
   return w;
 }
 async function typeAndSend(w: Awaited<ReturnType<typeof openChat>>, text: string) {
-  await w.find('.chat__footer input').setValue(text);
+  await w.find('.chat-footer input').setValue(text);
   await w.find('form').trigger('submit');
   await settle();
 }
@@ -84,7 +84,7 @@ describe('project group chat', () => {
     const w = await openChat();
     await typeAndSend(w, '周五开会');
     expect(Object.entries(f.sent('POST', '/task/chat/send')[0].body)).toEqual([['message', '周五开会'], ['imId', '55'], ['bizId', '7']]);
-    expect((w.find('.chat__footer input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
   });
@@ -96,7 +96,7 @@ describe('project group chat', () => {
     const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([])).on('POST', '/task/chat/send', reply);
     const w = await openChat();
     await typeAndSend(w, '草稿');
-    expect((w.find('.chat__footer input').element as HTMLInputElement).value).toBe(left);
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
     expect(f.sent('GET', LIST)).toHaveLength(loads);
   });
 });
