@@ -1,13 +1,13 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 
+// A timer may outlive the document it was started in (a test's page environment, a closing window).
+const noDocument = () => typeof document === 'undefined';
+
 /**
  * The single loading indicator and the plain toast share one element: a toast replaces a visible
  * indicator, and both stay up while the page beneath is replaced.
  */
-// A timer may outlive the document it was started in (a test's page environment, a closing window).
-const noDocument = () => typeof document === 'undefined';
-
 export function showLoading(text: string): void {
   if (noDocument()) return;
   showLoadingToast({ message: text, duration: 0, forbidClick: false, loadingType: 'spinner' });
