@@ -20,6 +20,7 @@ import { refuse } from '../http/errors';
 import { requireMember, requireStaffOf, type Member } from './rights';
 import { categoriesOf, categoryByKey, seedCompanyStandards, standardOf, standardsOf } from './acornStandards';
 import { pageWindow, toPage } from './acornEntries';
+import { canSeeProject } from './projects';
 import { now } from './time';
 
 export { seedCompanyStandards } from './acornStandards';
@@ -158,6 +159,8 @@ export async function apply(db: Db, auth: Auth, body: ApplyBody): Promise<number
       .where('company_id', '=', member.companyId)
       .executeTakeFirst();
     if (!project) throw refuse.bad('项目不存在');
+    // The form offers the projects the member can see; a private one of others is not theirs to name.
+    if (!(await canSeeProject(db, auth, projectId))) throw refuse.forbidden('您不是该项目的成员，不能以该项目申请积分');
   }
   const memo = checkMemo(body.memo, `备注不可超过${MEMO_LIMIT}字`);
 

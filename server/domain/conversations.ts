@@ -185,9 +185,14 @@ export async function projectChat(db: Db, auth: Auth, projectId: unknown): Promi
         .executeTakeFirst()
     : undefined;
   if (!project) throw refuse.notFound('项目不存在');
-  const im = await ensureConversation(db, member.companyId, 'project', project.id);
-  const conversation = { id: im, company_id: member.companyId, biz_type: 'project', biz_id: project.id };
-  if (!(await isMember(db, conversation, member.staffId))) throw refuse.forbidden('您不是该项目的成员，无法进入群聊');
+  // Membership is read through the conversation, which is made on first use: both in one transaction, so that
+  // a refused non-member leaves no conversation behind.
+  const im = await db.transaction().execute(async (trx) => {
+    const id = await ensureConversation(trx, member.companyId, 'project', project.id);
+    const conversation = { id, company_id: member.companyId, biz_type: 'project', biz_id: project.id };
+    if (!(await isMember(trx, conversation, member.staffId))) throw refuse.forbidden('您不是该项目的成员，无法进入群聊');
+    return id;
+  });
   return {
     im,
     user_id: auth.userId,

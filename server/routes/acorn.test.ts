@@ -125,6 +125,16 @@ describe('POST /acorn/apply', () => {
     expect(await applications()).toHaveLength(0);
   });
 
+  it('refuses a private project the applicant is not a member of, and takes one the applicant leads', async () => {
+    const closed = await newProject(team.companyId, { names: '保密项目', visible: 0 });
+    const refused = await team.applicant.post('/api/acorn/apply', applyForm(team, { projectId: closed }));
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ code: 'FAIL', info: '您不是该项目的成员，不能以该项目申请积分' });
+    expect(await applications()).toHaveLength(0);
+    const led = await newProject(team.companyId, { names: '自己的项目', visible: 0, leaderId: team.applicant.staffId });
+    expect((await team.applicant.post('/api/acorn/apply', applyForm(team, { projectId: led }))).body.code).toBe('OK');
+  });
+
   it('refuses a removed colleague as beneficiary', async () => {
     await t.db.updateTable('staff').set({ removed_at: now() }).where('id', '=', team.second.staffId).execute();
     const res = await team.applicant.post('/api/acorn/apply', applyForm(team));

@@ -131,6 +131,14 @@ describe('GET /project/chat/:id', () => {
     expectFail(await copied.get(`/api/project/chat/${project.projectId}`), 403, '不是该项目的成员');
   });
 
+  it('leaves no conversation behind when it refuses a non-member of a project whose chat nobody opened', async () => {
+    const fresh = await newProject(t, companyId, { leaderId: executor.staffId });
+    await t.db.deleteFrom('conversations').where('id', '=', fresh.im).execute();
+    expectFail(await outsider.get(`/api/project/chat/${fresh.projectId}`), 403, '不是该项目的成员');
+    const stored = await t.db.selectFrom('conversations').select('id').where('biz_type', '=', 'project').where('biz_id', '=', fresh.projectId).execute();
+    expect(stored).toEqual([]);
+  });
+
   it('gives the conversation, the user id and the switches, making the conversation on first use', async () => {
     const fresh = await newProject(t, companyId, { leaderId: executor.staffId, chat: 0 });
     await t.db.deleteFrom('conversations').where('id', '=', fresh.im).execute();
