@@ -399,9 +399,9 @@ interface Outcome {
 }
 
 async function attempt(t: TestApp, a: CompanyWorld, caller: Caller, request: Request): Promise<Outcome> {
-  const before = await snapshotStorage(t.db);
+  const before = await snapshotStorage(t);
   const res = request.method === 'GET' ? await caller.get(request.url) : await caller.post(request.url, request.body);
-  const after = await snapshotStorage(t.db);
+  const after = await snapshotStorage(t);
   return {
     status: res.status,
     code: String(res.body?.code),
