@@ -18,6 +18,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { agent, call, signIn, succeeded } from './lib/http';
 import { benchPhone, prepareDatabase } from './lib/fixture';
@@ -57,6 +58,7 @@ async function main() {
     process.exit(2);
   }, guardMinutes * 60_000);
   guard.unref();
+  const loadAtStart = os.loadavg()[0].toFixed(1);
   const dir = workDir('flood');
   const file = path.join(dir, 'flood.db');
   const failures: string[] = [];
@@ -77,6 +79,8 @@ async function main() {
     await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  // The p99 figures mean little on a machine that other work keeps busy: say how busy it was.
+  console.log(`\nload average of this machine (${os.cpus().length} CPUs) at the start ${loadAtStart}, at the end ${os.loadavg()[0].toFixed(1)}`);
   verdict(failures);
 }
 

@@ -77,3 +77,18 @@ describe('numbers that are not finite', () => {
   });
 
 });
+
+describe('texts with a NUL character', () => {
+  it.each([
+    ['in a JSON body', 'POST', '/api/company/addCompany', { names: '新企业', province: 'a\u0000b' }, 'province'],
+    ['in a query', 'GET', '/api/project/ajax/save/memo/1?memo=a%00b', undefined, 'memo'],
+  ])('are refused before anything is stored: %s', async (_where, method, url, body, member) => {
+    const { companyId } = await newCompany(t);
+    const m = await newMember(t, companyId);
+    const companies = await t.db.selectFrom('companies').select('id').execute();
+    const res = method === 'GET' ? await m.get(url) : await m.post(url, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
+    expect(await t.db.selectFrom('companies').select('id').execute()).toEqual(companies);
+  });
+});

@@ -6,7 +6,7 @@ import type { Config } from './config';
 import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
 import { frameworkErrors, installErrorHandler } from './http/errorHandler';
-import { installFiniteNumbers } from './http/finiteNumbers';
+import { installStorableInput } from './http/storableInput';
 import { installGuard } from './http/guard';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { routeModules } from './routes';
@@ -41,7 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installSecurityHeaders(app);
-  installFiniteNumbers(app);
+  installStorableInput(app);
 
   await app.register(
     async (api) => {

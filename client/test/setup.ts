@@ -22,7 +22,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// A bar drawn with a placeholder measures itself again 100, 200 and 300 ms after it is mounted, on real timers
-// that nothing can cancel; a file that ends sooner would tear the window down under them ("window is not
-// defined" after the file's last test).
+// Vant measures some controls 100, 200 and 300 ms after they mount; those timers must run while the page
+// environment still exists, or they throw once the file's environment has been torn down.
 afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));

@@ -21,6 +21,7 @@ import { requireMember, requireStaffOf, type Member } from './rights';
 import { categoriesOf, categoryByKey, seedCompanyStandards, standardOf, standardsOf } from './acornStandards';
 import { pageWindow, toPage } from './acornEntries';
 import { canSeeProject } from './projects';
+import { isStorableId } from './ids';
 import { now } from './time';
 
 export { seedCompanyStandards } from './acornStandards';
@@ -91,7 +92,7 @@ export function parseStaffIds(value: string | number | undefined | null, info: s
   for (const piece of String(value).split(',')) {
     const text = piece.trim();
     if (text === '') continue;
-    if (!/^\d{1,10}$/.test(text) || Number(text) === 0) throw refuse.bad(info);
+    if (!/^\d{1,10}$/.test(text) || Number(text) === 0 || !isStorableId(Number(text))) throw refuse.bad(info);
     const id = Number(text);
     if (!ids.includes(id)) ids.push(id);
   }

@@ -9,6 +9,7 @@ import type {
 } from '../../contract/org';
 import { refuse } from '../http/errors';
 import { requireAdmin, requireMember, requireStaffOf } from './rights';
+import { isStorableId } from './ids';
 import { now } from './time';
 
 /** Text a department is shown by in the staff picker for the members who belong to no department. */
@@ -280,7 +281,7 @@ export async function modifyDepartment(db: Db, auth: Auth, id: number, input: De
 /** Parses the `ids` of a delete: one id, or several joined by commas. */
 export function parseIds(text: string | number | undefined): number[] | null {
   const parts = String(text ?? '').split(',').map((p) => p.trim());
-  if (parts.length === 0 || parts.some((p) => !/^[1-9]\d{0,9}$/.test(p))) return null;
+  if (parts.length === 0 || parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || !isStorableId(Number(p)))) return null;
   return [...new Set(parts.map(Number))];
 }
 

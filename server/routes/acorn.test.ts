@@ -114,6 +114,8 @@ describe('POST /acorn/apply', () => {
     ['a score that differs from the fixed standard', () => ({ acorn: 50 }), '该积分标准的分数不可修改'],
     ['a memo over 200 characters', () => ({ memo: '字'.repeat(201) }), '备注不可超过200字'],
     ['an unknown project', () => ({ projectId: 987654 }), '项目不存在'],
+    ['a beneficiary id beyond what storage holds', (tm) => ({ toUser: `${tm.first.staffId},9999999999` }), '受让人不正确'],
+    ['an approver id beyond what storage holds', () => ({ auditor: '2147483648' }), '审批人不正确'],
   ];
 
   it.each(refusals)('refuses %s with its own info and stores nothing', async (_label, fields, info) => {

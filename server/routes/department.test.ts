@@ -231,3 +231,24 @@ describe('POST /department/delete', () => {
     expect((await t.db.selectFrom('departments').select('id').execute()).map((r) => r.id).sort()).toEqual([d.rd, d.market, d.backend].sort());
   });
 });
+
+// Ids are 32-bit columns: a larger one is no id at all, refused by the schema rather than by the database.
+describe('ids beyond what storage holds', () => {
+  const huge = 2 ** 53;
+  it.each([
+    ['GET', `/api/department/detail?id=${huge}`],
+    ['GET', `/api/department/modify?id=${2 ** 31}`],
+    ['GET', `/api/department/lists?sid=${huge}`],
+    ['POST', '/api/department/add', { names: '新部门', directorId: huge }],
+    ['POST', '/api/department/add', { names: '新部门', parentid: huge }],
+    ['POST', '/api/department/delete', { ids: `1,${2 ** 33}` }],
+    ['GET', `/api/staff/modify?userId=${huge}`],
+    ['GET', `/api/staff/delete/${huge}`],
+    ['POST', '/api/staff/add', { phone: '13912345678', fullName: '新同事', department: huge }],
+    ['GET', `/api/staffStation/detail?id=${huge}`],
+    ['GET', `/api/staffStation/delete?id=${2 ** 31}`],
+  ])('are refused: %s %s', async (method, url, body?: object) => {
+    const res = method === 'GET' ? await f.admin.get(url) : await f.admin.post(url, body);
+    failed(res, 400);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DepartmentAddBody, DepartmentDeleteBody, DepartmentRecord, StaffListsReply } from '../../contract/org';
 import { ok } from '../http/envelope';
+import { MAX_ID } from '../domain/ids';
 import { requireMember } from '../domain/rights';
 import {
   addDepartment,
@@ -15,20 +16,20 @@ import {
 
 const sidQuery = {
   type: 'object',
-  properties: { sid: { type: 'integer', minimum: 0 } },
+  properties: { sid: { type: 'integer', minimum: 0, maximum: MAX_ID } },
 } as const;
 
 const idQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
 } as const;
 
 const departmentForm = {
-  parentid: { type: 'integer' },
+  parentid: { type: 'integer', maximum: MAX_ID },
   pNames: { type: 'string', maxLength: 1000 },
   names: { type: 'string', maxLength: 1000 },
-  directorId: { type: 'integer' },
+  directorId: { type: 'integer', maximum: MAX_ID },
   director: { type: 'string', maxLength: 1000 },
   description: { type: 'string', maxLength: 5000 },
 } as const;
@@ -55,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Partial<DepartmentAddBody> }>(
     '/department/add',
-    { schema: { body: { type: 'object', properties: { ...departmentForm, sid: { type: 'integer', minimum: 0 } } } } },
+    { schema: { body: { type: 'object', properties: { ...departmentForm, sid: { type: 'integer', minimum: 0, maximum: MAX_ID } } } } },
     async (request) => {
       const { sid, ...form } = request.body ?? {};
       await addDepartment(app.db, request.auth, sid === undefined ? undefined : Number(sid), form);

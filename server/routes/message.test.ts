@@ -235,6 +235,21 @@ describe('POST /message/chat/send', () => {
   });
 });
 
+// Ids are 32-bit columns: a larger one names nothing, and must not reach the database as a comparison.
+describe('ids beyond what storage holds', () => {
+  const huge = '13996711117';
+  it.each([
+    ['the task feed', () => feed(creator, huge, task.taskId), 404, '会话不存在'],
+    ['a task feed post', () => chatSend(creator, { message: '你好', imId: 2 ** 31, bizId: task.taskId }), 404, '会话不存在'],
+    ['the project chat', () => creator.get(`/api/project/chat/${huge}`), 404, '项目不存在'],
+    ['the project chat list', () => creator.get(`/api/project/chat/message/list/${huge}/${project.projectId}`), 404, '会话不存在'],
+    ['the message list', () => creator.get(`/api/message/lists?im=${huge}`), 404, '会话不存在'],
+    ['a message list post', () => creator.post('/api/message/chat/send', { message: '你好', imId: huge }), 404, '会话不存在'],
+  ] as const)('are refused by %s', async (_where, send, status, info) => {
+    expectFail(await send(), status, info);
+  });
+});
+
 describe('the demo seed', () => {
   it('gives the demo member task and project conversations with messages from several members', async () => {
     const demo = await testApp();

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { StaffAddBody, StaffRecord } from '../../contract/org';
 import { ok } from '../http/envelope';
+import { MAX_ID } from '../domain/ids';
 import { addStaff, modifyStaff, removeStaff, staffAddChoices, staffRecord } from '../domain/staff';
 
-const sid = { type: 'integer', minimum: 0 } as const;
-const staffId = { type: 'integer', minimum: 1 } as const;
+const sid = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
+const staffId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
 const staffForm = {
   phone: { type: 'string', maxLength: 64 },
   fullName: { type: 'string', maxLength: 1000 },
-  department: { type: 'integer' },
-  station: { type: 'integer' },
+  department: { type: 'integer', maximum: MAX_ID },
+  station: { type: 'integer', maximum: MAX_ID },
 } as const;
 
 /** The /staff endpoints. */

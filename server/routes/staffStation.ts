@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope';
+import { MAX_ID } from '../domain/ids';
 import {
   addStation,
   deleteStation,
@@ -11,8 +12,8 @@ import {
   type StationModifyInput,
 } from '../domain/stations';
 
-const sid = { type: 'integer', minimum: 0 } as const;
-const id = { type: 'integer', minimum: 1 } as const;
+const sid = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 const sidQuery = { type: 'object', properties: { sid } } as const;
 const sidIdQuery = { type: 'object', required: ['id'], properties: { sid, id } } as const;
 const text = { type: 'string', maxLength: 5000 } as const;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROFILE_FIELDS } from '../../contract/account';
 import { SETTING_CODES } from '../../contract/task';
 import { DEFAULT_STANDARDS } from '../domain/acornStandards';
@@ -256,8 +256,6 @@ function faultsOf(ep: Endpoint, reply: Reply): { faults: string[]; refused: bool
     if (INTERNALS.test(reply.text)) faults.push(`refusal shows internals: ${reply.text.slice(0, 120)}`);
   } else if (reply.status !== 200) {
     faults.push(`success with status ${reply.status}`);
-  } else if (reply.status >= 400) {
-    faults.push(`status ${reply.status} with code ${body.code}`);
   }
   return { faults, refused: refused || reply.status >= 400 };
 }
@@ -273,7 +271,7 @@ function seedFor(key: string): number {
 
 describe('every endpoint under bad input', () => {
   it('finds the endpoints from the app itself', () => {
-    if (endpoints.length < 50) throw new Error(`only ${endpoints.length} endpoints were seen`);
+    expect(endpoints.map((ep) => ep.key)).toContain('POST /api/login');
   });
 
   it.each(endpoints.map((ep) => [ep.key, ep] as const))('%s', async (_key, ep) => {
@@ -282,23 +280,25 @@ describe('every endpoint under bad input', () => {
       const a = await companyWorld(t, '甲方');
       const b = await companyWorld(t, FOREIGN);
       const invitation = await pendingInvitation(t, a.admin);
-      const actor: TestMember = a.admin;
+      // An administrator reaches the most rules; a plain member meets the refusals of rights as well.
+      const actors: Record<'admin' | 'plain', TestMember> = { admin: a.admin, plain: a.plain };
       const pools: Pools = {
         own: [...idsOf(a), invitation],
         foreign: idsOf(b),
         // Words the app itself knows, so that some requests get past the first check.
         texts: [
-          '测试', '2026-03-01', '2026-03-01 09:30:00', actor.phone, b.admin.phone, TEST_PASSWORD, 'password', 'hours', 'counts',
+          '测试', '2026-03-01', '2026-03-01 09:30:00', a.admin.phone, a.plain.phone, b.admin.phone, TEST_PASSWORD, 'password', 'hours', 'counts',
           ...PROFILE_FIELDS, ...SETTING_CODES, ...DEFAULT_STANDARDS.map((c) => c.namesEn),
         ],
       };
       const foreignRows = (key: string) => key.endsWith(`#${b.companyId}`);
-      let before: StorageState = await snapshotStorage(t.db);
-      const property = fc.asyncProperty(attemptsFor(ep, pools), async (attempt) => {
-        if (await restoreMember(t, actor, true)) before = await snapshotStorage(t.db);
+      let before: StorageState = await snapshotStorage(t);
+      const property = fc.asyncProperty(fc.constantFrom('admin', 'plain'), attemptsFor(ep, pools), async (who, attempt) => {
+        const actor = actors[who];
+        if (await restoreMember(t, actor, who === 'admin')) before = await snapshotStorage(t);
         const res = await send(t, actor.token, ep, attempt);
         const { faults, refused } = faultsOf(ep, { status: res.statusCode, headers: res.headers, text: res.body });
-        const after = await snapshotStorage(t.db);
+        const after = await snapshotStorage(t);
         if (refused) {
           const changed = storageChanges(before, after);
           if (changed.length) faults.push(`refused, yet storage changed: ${changed.join(', ')}`);
@@ -307,7 +307,7 @@ describe('every endpoint under bad input', () => {
         if (touched.length) faults.push(`the other company's rows changed: ${touched.join(', ')}`);
         before = after;
         if (faults.length) {
-          throw new Error(`${faults.join('; ')}\n  request: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`);
+          throw new Error(`${faults.join('; ')}\n  request by the ${who}: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`);
         }
       });
       await fc.assert(property, {

@@ -70,7 +70,7 @@ const applyForm = (a: CompanyWorld, projectId: number) => ({
   standClass: '类别', stand: '标准', acornMemo: 5, project: '', toUserName: '', auditorName: '', ccName: '', auditor: String(a.approver.staffId),
   toUser: String(a.owner.staffId), cc: '', standId: a.standardId, classify: 0, acorn: 5, projectId, rules: 0, memo: '',
 });
-const taskAt = (fields: Record<string, unknown>) => async (t: TestApp, a: CompanyWorld) => {
+const hiddenTaskWith = (fields: Record<string, unknown>) => async (t: TestApp, a: CompanyWorld) => {
   await t.db.updateTable('tasks').set(fields).where('id', '=', a.hiddenTask.id).execute();
 };
 
@@ -291,20 +291,20 @@ const RIGHTS: Record<string, Row> = {
     insiders: [...HIDDEN_TASK_CLOSED, { as: 'plain', status: 403, call: (a) => post('/api/task/detail/change/status', { task_id: a.openTask.id, status: 2 }) }],
   },
   'POST /api/task/accept': {
-    prepare: taskAt({ status: 4, staff_accept: 0 }),
+    prepare: hiddenTaskWith({ status: 4, staff_accept: 0 }),
     call: (a) => post('/api/task/accept', { id: a.hiddenTask.id, quality: 100, memo: '' }), rightful: 'owner', outsider: 404,
     insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
   },
   'POST /api/task/todo/archiving': {
-    prepare: taskAt({ status: 6 }), call: (a) => post('/api/task/todo/archiving', { id: a.hiddenTask.id, memo: '' }), rightful: 'owner',
+    prepare: hiddenTaskWith({ status: 6 }), call: (a) => post('/api/task/todo/archiving', { id: a.hiddenTask.id, memo: '' }), rightful: 'owner',
     outsider: 404, insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
   },
   'POST /api/task/delete': {
-    prepare: taskAt({ status: 6 }), call: (a) => post('/api/task/delete', { id: a.hiddenTask.id, memo: '' }), rightful: 'owner',
+    prepare: hiddenTaskWith({ status: 6 }), call: (a) => post('/api/task/delete', { id: a.hiddenTask.id, memo: '' }), rightful: 'owner',
     outsider: 404, insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
   },
   'POST /api/task/reactive': {
-    prepare: taskAt({ status: 6, archive: 1 }), call: (a) => post('/api/task/reactive', { id: a.hiddenTask.id, memo: '' }),
+    prepare: hiddenTaskWith({ status: 6, archive: 1 }), call: (a) => post('/api/task/reactive', { id: a.hiddenTask.id, memo: '' }),
     rightful: 'approver', outsider: 404, insiders: HIDDEN_TASK_CLOSED,
   },
 
@@ -399,9 +399,9 @@ interface Outcome {
 }
 
 async function attempt(t: TestApp, a: CompanyWorld, caller: Caller, request: Request): Promise<Outcome> {
-  const before = await snapshotStorage(t.db);
+  const before = await snapshotStorage(t);
   const res = request.method === 'GET' ? await caller.get(request.url) : await caller.post(request.url, request.body);
-  const after = await snapshotStorage(t.db);
+  const after = await snapshotStorage(t);
   return {
     status: res.status,
     code: String(res.body?.code),

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db';
+import { sql, type Db, type Engine } from '../db';
 
 /** Columns a request may touch without changing anything: reading with a session marks it as seen. */
 const VOLATILE: Record<string, string[]> = { sessions: ['last_seen_at'] };
@@ -15,21 +15,28 @@ export interface TableState {
  */
 export type StorageState = Map<string, TableState>;
 
-let tableNames: Promise<string[]> | undefined;
-let tablesOf: Db | undefined;
-
 function state(lines: string[]): TableState {
   const sorted = [...lines].sort();
   return { rows: sorted.length, checksum: createHash('sha1').update(sorted.join('\n')).digest('hex') };
 }
 
+const tableNames = new WeakMap<Db, Promise<string[]>>();
+
+// The tables of this database alone: on PostgreSQL every test works in a schema of its own, and the others'
+// schemas come and go while it runs.
+async function tablesOf(db: Db, engine: Engine): Promise<string[]> {
+  const rows =
+    engine === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  return rows.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_')).sort();
+}
+
 /** Every table, read in full: its row count and a checksum of its rows in a stable order. */
-export async function snapshotStorage(db: Db): Promise<StorageState> {
-  if (tablesOf !== db || !tableNames) {
-    tablesOf = db;
-    tableNames = db.introspection.getTables().then((tables) => tables.map((t) => t.name).sort());
-  }
-  const names = await tableNames;
+export async function snapshotStorage({ db, engine }: { db: Db; engine: Engine }): Promise<StorageState> {
+  if (!tableNames.has(db)) tableNames.set(db, tablesOf(db, engine));
+  const names = await tableNames.get(db)!;
   const out: StorageState = new Map();
   const tables = await Promise.all(
     names.map(async (name) => [name, (await db.selectFrom(name as 'users').selectAll().execute()) as Record<string, unknown>[]] as const),

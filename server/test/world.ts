@@ -3,6 +3,7 @@ import { ensureConversation } from '../domain/conversations';
 import { now } from '../domain/time';
 import { newCompany, newMember, newUser, type Reply, type TestApp, type TestMember } from './app';
 import { newStandard } from './acorn';
+import { newDepartment, newStaffRow, newStation } from './org';
 import { newProject } from './project';
 import { newTask } from './taskLists';
 import { seedCompanyStandards } from '../domain/acorn';
@@ -32,6 +33,8 @@ export interface CompanyWorld {
   approver: TestMember;
   /** a member with no role anywhere and no administrator rights */
   plain: TestMember;
+  /** a staff row an administrator added by number, with no account yet */
+  addedStaffId: number;
   departmentId: number;
   stationId: number;
   /** a project template of the company's own, with one task type */
@@ -79,22 +82,15 @@ async function message(t: TestApp, im: number, from: TestMember, body: string) {
 export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorld> {
   const { companyId } = await newCompany(t, `${tag}企业`);
   await seedCompanyStandards(t.db, companyId);
-  const department = await t.db
-    .insertInto('departments')
-    .values({ company_id: companyId, parent_id: 0, names: `${tag}研发部`, director_id: 0, description: `${tag}部门`, sort: 0, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const station = await t.db
-    .insertInto('stations')
-    .values({ company_id: companyId, names: `${tag}工程师`, limit_acorn: 0, rise_acorn: null, memo: `${tag}职位`, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const at = { departmentId: department.id, stationId: station.id };
+  const departmentId = await newDepartment(t, companyId, { names: `${tag}研发部` });
+  const stationId = await newStation(t, companyId, { names: `${tag}工程师`, memo: `${tag}职位` });
+  const at = { departmentId, stationId };
   const admin = await newMember(t, companyId, { name: `${tag}管理员`, admin: true, ...at });
   const owner = await newMember(t, companyId, { name: `${tag}负责人`, ...at });
   const approver = await newMember(t, companyId, { name: `${tag}审批人`, ...at });
   const plain = await newMember(t, companyId, { name: `${tag}普通成员`, ...at });
-  await t.db.updateTable('departments').set({ director_id: owner.staffId }).where('id', '=', department.id).execute();
+  await t.db.updateTable('departments').set({ director_id: owner.staffId }).where('id', '=', departmentId).execute();
+  const addedStaffId = await newStaffRow(t, companyId, { name: `${tag}待加入员工`, ...at });
 
   const template = await t.db
     .insertInto('project_templates')
@@ -164,7 +160,7 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     .executeTakeFirstOrThrow();
 
   return {
-    tag, companyId, admin, owner, approver, plain, departmentId: department.id, stationId: station.id, templateId: template.id,
+    tag, companyId, admin, owner, approver, plain, addedStaffId, departmentId, stationId, templateId: template.id,
     taskTypeId: taskType.id, publicProject, privateProject, quietProject: { id: quiet.id }, openTask, hiddenTask,
     standardId: standard.id, applicationId: application.id, adminsApplicationId: adminsApplication.id, entryId: entry.id,
     statusKey: status.position, invitationId: invitation.id, invitee,
@@ -174,7 +170,7 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
 /** Every id a company world names, for handing to the wrong people. */
 export function idsOf(w: CompanyWorld): number[] {
   return [
-    w.companyId, w.departmentId, w.stationId, w.templateId, w.taskTypeId, w.publicProject.id, w.publicProject.im, w.privateProject.id,
+    w.companyId, w.addedStaffId, w.departmentId, w.stationId, w.templateId, w.taskTypeId, w.publicProject.id, w.publicProject.im, w.privateProject.id,
     w.privateProject.im, w.quietProject.id, w.openTask.id, w.openTask.im, w.hiddenTask.id, w.hiddenTask.im, w.standardId,
     w.applicationId, w.adminsApplicationId, w.entryId, w.invitationId,
     ...[w.admin, w.owner, w.approver, w.plain].flatMap((m) => [m.staffId, m.userId]),
