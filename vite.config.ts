@@ -1,7 +1,10 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { appShellWorker, precompress, preloadFirstPages } from './client/app/shellPlugin.js';
 
 /**
  * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
@@ -19,15 +22,44 @@ function ownOriginOnly(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes as 25 kB of base64 inside the style sheet that nearly every page loads before it
+ * draws. As a file of its own it is fetched only when a page shows a Vant icon, after the page is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\)/;
+  return {
+    name: 'tallyfin-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let fontFile: string | undefined;
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;
+        const css = String(item.source);
+        const found = INLINE_WOFF2.exec(css);
+        if (!found) continue;
+        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[2], 'base64') }));
+        item.source = css.replace(found[0], `url(${path.posix.relative(path.posix.dirname(item.fileName), fontFile)})`);
+      }
+    },
+  };
+}
+
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig({
   root: 'client',
   base: './',
   plugins: [
     ownOriginOnly(),
+    iconFontAsFile(),
     vue(),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // A start without a route draws the welcome page; with a stored session the activity home replaces it.
+    preloadFirstPages(['client/pages/login/startover.vue']),
+    appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
+    precompress(),
   ],
   build: {
     outDir: process.env.CLIENT_OUT_DIR || 'dist',
