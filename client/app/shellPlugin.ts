@@ -46,7 +46,7 @@ export function shellVersion(files: readonly string[], read: (file: string) => s
 async function buildWorker(entry: string, manifest: ShellManifest, root: string): Promise<string> {
   const result = await build({
     configFile: false,
-    envFile: false,
+    envDir: false,
     root,
     logLevel: 'warn',
     publicDir: false,
