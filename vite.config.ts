@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appShellWorker, precompress, preloadFirstPages } from './client/app/shellPlugin.js';
+import { appShellWorker, precompress, preloadModules } from './client/app/shellPlugin.js';
 
 /**
  * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
@@ -56,8 +56,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    // A start without a route draws the welcome page; with a stored session the activity home replaces it.
-    preloadFirstPages(['client/pages/login/startover.vue']),
+    // The frame (Vue and the app root) downloads beside the small entry, which meanwhile asks for the first page.
+    preloadModules(['client/app/startup.ts']),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
   ],
@@ -66,6 +66,30 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // What most pages need in as few files as possible: a phone on a slow link pays a round trip for
+              // each file, which costs more than the bytes. Vue and the parts of Vant that most pages draw...
+              name: 'frame',
+              test: /[\\/]node_modules[\\/](?:@vue|vue|vant|@vant)[\\/]/,
+              minShareCount: 10,
+              priority: 2,
+            },
+            {
+              // ...and the app's own shared modules and components (the small entry, client/main.ts with the
+              // client/app modules it imports, stays out; so does the staff picker, which few forms place).
+              name: 'common',
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff)/,
+              minShareCount: 2,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -125,13 +125,13 @@ export function precompress(): Plugin {
 }
 
 /**
- * Preloads the chunks (and style sheets) of the pages a start without a route in the address draws first, so that
- * they download beside the entry instead of after it has run.
+ * Preloads the chunks (and style sheets) of modules the entry imports dynamically but every start needs, so
+ * that they download beside the entry instead of after it has run.
  */
-export function preloadFirstPages(pages: readonly string[]): Plugin {
+export function preloadModules(modules: readonly string[]): Plugin {
   let base = './';
   return {
-    name: 'tallyfin-preload-first-pages',
+    name: 'tallyfin-preload-modules',
     apply: 'build',
     configResolved(resolved) {
       base = resolved.base;
@@ -152,8 +152,8 @@ export function preloadFirstPages(pages: readonly string[]): Plugin {
         const loaded = closure(ctx.chunk.fileName, new Set());
         const scripts = new Set<string>();
         const styles = new Set<string>();
-        for (const page of pages) {
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(page));
+        for (const module of modules) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
           if (!chunk) continue;
           for (const file of closure(chunk.fileName, new Set())) {
             if (loaded.has(file)) continue;
