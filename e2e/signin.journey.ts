@@ -11,6 +11,10 @@ export default async function ({ page, baseUrl, demo }: JourneyContext) {
   await waitForRoute(page, '/pages/login/login');
 
   const number = page.getByPlaceholder('请输入手机号').filter({ visible: true });
+  // Digits typed one by one each land at the end, whatever spaces the grouping put in between.
+  await number.pressSequentially('13912345678');
+  assert.equal(await number.inputValue(), '139 1234 5678', 'typed digits keep their order');
+  await number.fill('');
   await number.pressSequentially(demo.phone);
   const grouped = `${demo.phone.slice(0, 3)} ${demo.phone.slice(3, 7)} ${demo.phone.slice(7)}`;
   assert.equal(await number.inputValue(), grouped, 'the number is grouped as it is typed');

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
-import { installErrorHandler } from './http/errorHandler';
+import { frameworkErrors, installErrorHandler } from './http/errorHandler';
+import { installFiniteNumbers } from './http/finiteNumbers';
 import { installGuard } from './http/guard';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { routeModules } from './routes';
@@ -17,6 +18,8 @@ export interface AppOptions {
   config: Config;
   sms: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** told of every route as it is declared (tests that walk every endpoint read them from here) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -24,15 +27,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    frameworkErrors,
   });
   app.decorate('db', options.db);
   app.decorate('engine', options.engine);
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
+  if (options.onRoute) {
+    const observe = options.onRoute;
+    app.addHook('onRoute', (route) => observe(route));
+  }
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  installFiniteNumbers(app);
 
   await app.register(
     async (api) => {

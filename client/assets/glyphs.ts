@@ -4,7 +4,7 @@ import {
   mdiChevronRight, mdiChevronUp, mdiClipboardEditOutline, mdiClipboardText, mdiClipboardTextOutline, mdiClose,
   mdiCogTransfer, mdiDomain, mdiDotsHorizontal, mdiEmailOutline, mdiEyeOutline, mdiFileDocumentEditOutline,
   mdiFileDocumentMultiple, mdiFileDocumentOutline, mdiFolderPlusOutline, mdiFormatListBulleted, mdiHeart,
-  mdiHeartPulse, mdiHelpCircleOutline, mdiHome, mdiHomeOutline, mdiInformationOutline, mdiLockOutline, mdiMagnify,
+  mdiHeartPulse, mdiHelpCircleOutline, mdiImageOutline, mdiHome, mdiHomeOutline, mdiInformationOutline, mdiLockOutline, mdiMagnify,
   mdiMedal, mdiMinusCircleOutline, mdiMonitor, mdiPencilOutline, mdiPlus, mdiPlusBox, mdiPlusBoxOutline,
   mdiPlusCircleOutline, mdiRefresh, mdiSeed, mdiSend, mdiShieldCheck, mdiStarCircle, mdiStarCircleOutline, mdiThumbUp,
   mdiTrophyOutline, mdiViewGridOutline,
@@ -75,4 +75,7 @@ export const GLYPHS: Record<string, string> = {
   edit: mdiPencilOutline,
   grid: mdiViewGridOutline,
   trophy: mdiTrophyOutline,
+  // conversations: the refresh of a conversation, the portrait placeholder of the message list
+  shuaxin: mdiRefresh,
+  photo: mdiImageOutline,
 };

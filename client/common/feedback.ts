@@ -13,6 +13,12 @@ export function hideLoading(): void {
   closeToast();
 }
 
+/** Shows the loading indicator now and hides it `ms` later (the screens that flash it after a reply). */
+export function flashLoading(text: string, ms: number): void {
+  showLoading(text);
+  setTimeout(hideLoading, ms);
+}
+
 export interface ToastOptions {
   /** show the success icon */
   success?: boolean;

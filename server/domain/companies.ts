@@ -7,6 +7,7 @@ import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
 import { endSession, startSession } from './sessions';
 import { now } from './time';
+import { seedCompanyStandards } from './acornStandards';
 
 /** The sections of the national industry classification; `id` is the code stored as `industry`. */
 export const INDUSTRIES = [
@@ -151,6 +152,8 @@ export async function addCompany(db: Db, auth: Auth, body: AddCompanyBody): Prom
       })
       .execute();
     await trx.updateTable('users').set({ main_company_id: company.id }).where('id', '=', auth.userId).execute();
+    // A new company can apply for points at once: it starts with the default categories and standards.
+    await seedCompanyStandards(trx, company.id);
     await endSession(trx, auth.sessionId);
     return startSession(trx, auth.userId, company.id);
   });

@@ -1,7 +1,20 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
-import { now } from './time';
+import type { Database } from '../db/schema';
+import type { Auth } from '../http/types';
+import type { ImListRow, ProjectChatSettings } from '../../contract/message';
+import { refuse } from '../http/errors';
+import { requireMember, type Member } from './rights';
+import { now, serverDate } from './time';
 
 export type BizType = 'task' | 'project';
+
+export interface Conversation {
+  id: number;
+  company_id: number;
+  biz_type: string;
+  biz_id: number;
+}
 
 /** The id of the conversation of a task or a project, made on first need. */
 export async function ensureConversation(db: Db, companyId: number, bizType: BizType, bizId: number): Promise<number> {
@@ -27,4 +40,162 @@ export async function ensureConversation(db: Db, companyId: number, bizType: Biz
     .where('biz_id', '=', bizId)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** An id as the client sends it (a number or its decimal text); 0 for anything else. */
+export function wireId(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  return 0;
+}
+
+type ConversationScope = ExpressionBuilder<
+  Database & { c: Database['conversations']; t: Database['tasks']; p: Database['projects'] },
+  'c' | 't' | 'p'
+>;
+
+/**
+ * The one definition of who belongs to a conversation: a task's creator, executor, acceptor and copy list, a
+ * project's owner and members. It is read from those tables on every request, so a member added to or dropped
+ * from a task or project gains or loses the conversation at once.
+ */
+function memberOf(eb: ConversationScope, staffId: number) {
+  return eb.or([
+    eb.and([
+      eb('c.biz_type', '=', 'task'),
+      eb.or([
+        eb('t.staff_create', '=', staffId),
+        eb('t.staff_assign', '=', staffId),
+        eb('t.staff_accept', '=', staffId),
+        eb.exists(
+          eb.selectFrom('task_copies as tc').select('tc.task_id').whereRef('tc.task_id', '=', 't.id').where('tc.staff_id', '=', staffId),
+        ),
+      ]),
+    ]),
+    eb.and([
+      eb('c.biz_type', '=', 'project'),
+      eb.or([
+        eb('p.leader_id', '=', staffId),
+        eb.exists(
+          eb.selectFrom('project_members as pm').select('pm.project_id').whereRef('pm.project_id', '=', 'p.id').where('pm.staff_id', '=', staffId),
+        ),
+      ]),
+    ]),
+  ]);
+}
+
+/** The company's conversations joined to the task or project each belongs to (of the same company only). */
+function conversationsOf(db: Db, companyId: number) {
+  return db
+    .selectFrom('conversations as c')
+    .leftJoin('tasks as t', (j) => j.onRef('t.id', '=', 'c.biz_id').on('c.biz_type', '=', 'task').on('t.company_id', '=', companyId))
+    .leftJoin('projects as p', (j) =>
+      j.onRef('p.id', '=', 'c.biz_id').on('c.biz_type', '=', 'project').on('p.company_id', '=', companyId),
+    )
+    .where('c.company_id', '=', companyId);
+}
+
+async function isMember(db: Db, conversation: Conversation, staffId: number): Promise<boolean> {
+  const row = await conversationsOf(db, conversation.company_id)
+    .select('c.id')
+    .where('c.id', '=', conversation.id)
+    .where((eb) => memberOf(eb, staffId))
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+export interface ConversationAccess {
+  conversation: Conversation;
+  member: Member;
+}
+
+/**
+ * The conversation `imId` of the current company, for a member of it. With `bizId` given (or required), the
+ * conversation must be the one of that task or project: a client cannot read one conversation under the
+ * name of another thing.
+ */
+export async function requireConversation(
+  db: Db,
+  auth: Auth,
+  imId: unknown,
+  pairing: { bizId?: unknown; required: boolean; bizType?: BizType },
+): Promise<ConversationAccess> {
+  const member = await requireMember(db, auth);
+  const id = wireId(imId);
+  const conversation = id
+    ? await db
+        .selectFrom('conversations')
+        .select(['id', 'company_id', 'biz_type', 'biz_id'])
+        .where('id', '=', id)
+        .where('company_id', '=', member.companyId)
+        .executeTakeFirst()
+    : undefined;
+  if (!conversation) throw refuse.notFound('会话不存在');
+  const given = pairing.bizId === undefined || pairing.bizId === null || pairing.bizId === '' ? undefined : pairing.bizId;
+  if (given === undefined ? pairing.required : wireId(given) !== conversation.biz_id) {
+    throw refuse.bad(conversation.biz_type === 'project' ? '会话不属于该项目' : '会话不属于该任务');
+  }
+  if (pairing.bizType && conversation.biz_type !== pairing.bizType) throw refuse.bad('会话不属于该项目');
+  if (!(await isMember(db, conversation, member.staffId))) throw refuse.forbidden('您不是该会话的成员，无法查看或发送消息');
+  return { conversation, member };
+}
+
+/** The conversations the member belongs to that have messages, the most recently active first. */
+export async function listConversations(db: Db, auth: Auth): Promise<ImListRow[]> {
+  const member = await requireMember(db, auth);
+  const rows = await conversationsOf(db, member.companyId)
+    .where('c.last_message_at', 'is not', null)
+    .where((eb) => memberOf(eb, member.staffId))
+    .select((eb) => [
+      'c.id',
+      'c.biz_type',
+      'c.biz_id',
+      'c.last_message_at',
+      't.names as task_names',
+      't.number as task_number',
+      'p.names as project_names',
+      // Message ids grow with every post, so the newest one orders conversations even within one second.
+      eb.selectFrom('messages as m').select((m) => m.fn.max('m.id').as('n')).whereRef('m.conversation_id', '=', 'c.id').as('last_id'),
+    ])
+    .orderBy('last_id', 'desc')
+    .execute();
+  return rows.map((r) => {
+    const row: ImListRow = {
+      id: r.id,
+      names: (r.biz_type === 'task' ? r.task_names : r.project_names) ?? '',
+      addTime: serverDate(r.last_message_at),
+      bizType: r.biz_type === 'task' ? 'task' : 'project',
+      bizId: r.biz_id,
+    };
+    if (r.biz_type === 'task' && r.task_number !== null) row.t_number = r.task_number;
+    return row;
+  });
+}
+
+/** The project chat's settings: its conversation (made here when the project has none yet) and its switches. */
+export async function projectChat(db: Db, auth: Auth, projectId: unknown): Promise<ProjectChatSettings> {
+  const member = await requireMember(db, auth);
+  const id = wireId(projectId);
+  const project = id
+    ? await db
+        .selectFrom('projects')
+        .select(['id', 'sec_detail', 'sec_acorn', 'sec_file', 'sec_chat'])
+        .where('id', '=', id)
+        .where('company_id', '=', member.companyId)
+        .executeTakeFirst()
+    : undefined;
+  if (!project) throw refuse.notFound('项目不存在');
+  // Membership is read through the conversation, which is made on first use: both in one transaction, so that
+  // a refused non-member leaves no conversation behind.
+  const im = await db.transaction().execute(async (trx) => {
+    const id = await ensureConversation(trx, member.companyId, 'project', project.id);
+    const conversation = { id, company_id: member.companyId, biz_type: 'project', biz_id: project.id };
+    if (!(await isMember(trx, conversation, member.staffId))) throw refuse.forbidden('您不是该项目的成员，无法进入群聊');
+    return id;
+  });
+  return {
+    im,
+    user_id: auth.userId,
+    assemblyArray: { detail: project.sec_detail, acorn: project.sec_acorn, file: project.sec_file, chat: project.sec_chat },
+  };
 }

@@ -37,18 +37,28 @@ export interface LiveSession {
   id: number;
   user_id: number;
   company_id: number;
+  /** the user's staff id in the session's company, null when none (no company, or no longer a member) */
+  staffId: number | null;
+  isAdmin: boolean;
 }
 
 /**
  * The live session of a token, or null. A session unused for longer than the idle time ends here.
  * `last_seen_at` is written at most once a minute, so reads do not each cost a write.
+ * Every request asks this, so the user's membership of the session's company comes in the same query.
  */
 export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'company_id', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('ended_at', 'is', null)
+    .leftJoin('staff', (join) =>
+      join
+        .onRef('staff.company_id', '=', 'sessions.company_id')
+        .onRef('staff.user_id', '=', 'sessions.user_id')
+        .on('staff.removed_at', 'is', null),
+    )
+    .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.ended_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const t = Date.now();
@@ -60,5 +70,11 @@ export async function findSession(db: Db, token: string, idleMinutes: number): P
   if (row.last_seen_at < formatTime(new Date(t - 60_000))) {
     await db.updateTable('sessions').set({ last_seen_at: formatTime(new Date(t)) }).where('id', '=', row.id).execute();
   }
-  return { id: row.id, user_id: row.user_id, company_id: row.company_id };
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    company_id: row.company_id,
+    staffId: row.company_id ? (row.staff_id ?? null) : null,
+    isAdmin: row.is_admin === 1,
+  };
 }

@@ -17,21 +17,12 @@ export function installGuard(app: FastifyInstance): void {
     if (!token) throw refuse.signIn('请先登录');
     const session = await findSession(app.db, token, app.config.sessionIdleMinutes);
     if (!session) throw refuse.signIn('登录已失效，请重新登录');
-    let staffId: number | null = null;
-    let isAdmin = false;
-    if (session.company_id) {
-      const staff = await app.db
-        .selectFrom('staff')
-        .select(['id', 'is_admin'])
-        .where('company_id', '=', session.company_id)
-        .where('user_id', '=', session.user_id)
-        .where('removed_at', 'is', null)
-        .executeTakeFirst();
-      if (staff) {
-        staffId = staff.id;
-        isAdmin = staff.is_admin === 1;
-      }
-    }
-    request.auth = { sessionId: session.id, userId: session.user_id, companyId: session.company_id, staffId, isAdmin };
+    request.auth = {
+      sessionId: session.id,
+      userId: session.user_id,
+      companyId: session.company_id,
+      staffId: session.staffId,
+      isAdmin: session.isAdmin,
+    };
   });
 }

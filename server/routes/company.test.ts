@@ -196,6 +196,9 @@ describe('POST /company/addCompany', () => {
     const detail = await t.call('GET', `/api/company/detail?sid=${sid}`, { token: res.body.data.token });
     expect(detail.body.data).toMatchObject({ names: '新星科技有限公司', industryMemo: '信息传输、软件和信息技术服务业', address: '浙江省-杭州市-西湖区' });
     expect((await t.call('GET', '/api/company/lists', { token: res.body.data.token })).body.data).toMatchObject([{ id: sid, sort: 1 }]);
+    // The new company can apply for points at once: it starts with the default standards.
+    const standards = await t.db.selectFrom('acorn_categories').select('id').where('company_id', '=', sid).execute();
+    expect(standards.length).toBeGreaterThan(0);
   });
 });
 

@@ -7,6 +7,7 @@ import staff from './staff';
 import staffStation from './staffStation';
 import project from './project';
 import task from './task';
+import taskLists from './taskLists';
 import acorn from './acorn';
 import ranking from './ranking';
 import statistics from './statistics';
@@ -22,6 +23,7 @@ export const routeModules: FastifyPluginAsync[] = [
   staffStation,
   project,
   task,
+  taskLists,
   acorn,
   ranking,
   statistics,

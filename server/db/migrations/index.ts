@@ -4,6 +4,7 @@ import { account } from './010_account';
 import { org } from './020_org';
 import { project } from './030_project';
 import { task } from './040_task';
+import { taskLists } from './045_task_lists';
 import { acorn } from './050_acorn';
 import { message } from './060_message';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, AppMigration> = {
   '020_org': org,
   '030_project': project,
   '040_task': task,
+  '045_task_lists': taskLists,
   '050_acorn': acorn,
   '060_message': message,
 };

@@ -196,6 +196,8 @@ export interface AcornEntryTable {
   project_id: number;
   memo: string;
   created_at: string;
+  /** set on an entry that compensates another (a recalled approval): the id of the entry it undoes, once only */
+  reverses_id: number | null;
 }
 
 /** A conversation attached to a task or a project (biz_type "task" / "project"). */

@@ -1,3 +1,43 @@
-// Tables of the task area beyond the core ones; each area adds its own here.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface TaskTables {}
+import type { Generated } from 'kysely';
+
+/**
+ * Every change of a task's status, hand-over, acceptance, archive flag or recycle-bin state: who, when,
+ * from which status to which, and the memo sent with it. Rows are only ever added.
+ */
+export interface TaskStatusLogTable {
+  id: Generated<number>;
+  company_id: number;
+  task_id: number;
+  /** the staff member who made the change */
+  staff_id: number;
+  /** "create", "status", "assign", "accept", "archive", "delete", "reactive", "edit" */
+  action: string;
+  from_status: number;
+  to_status: number;
+  memo: string;
+  created_at: string;
+}
+
+/** An acceptance of a finished task: the approved figures and the points they give. The latest one counts. */
+export interface TaskAcceptanceTable {
+  id: Generated<number>;
+  company_id: number;
+  task_id: number;
+  /** the acceptor's staff id */
+  staff_id: number;
+  quantity_types: string | null;
+  quantity_workload: string;
+  quantity_diff_key: string | null;
+  quantity_diff_val: string | null;
+  /** completion quality in percent */
+  quality: number;
+  /** the points granted on confirmation */
+  acorn: number;
+  memo: string;
+  created_at: string;
+}
+
+export interface TaskTables {
+  task_status_log: TaskStatusLogTable;
+  task_acceptances: TaskAcceptanceTable;
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { seen, typeAndSend, useLoggedClock } from '../../test/feedbackLog';
+import { fail, fakeServer, ok } from '../../test/fakeServer';
+import { mountPage, screenText, settle } from '../../test/page';
+
+vi.mock('../../common/feedback', async () => (await import('../../test/feedbackLog')).loggedFeedback());
+const { default: Chat } = await import('./chat.vue');
+
+useLoggedClock();
+
+const SETTINGS = ok({ im: 55, user_id: 9, assemblyArray: { detail: 1, acorn: '0', file: 0, chat: 1 } });
+const LIST = '/project/chat/message/list/55/7';
+const msg = (id: number, userId: number, name: string, text: string, date: string | null = '2024-05-06 07:08:09') => ({
+  im_id: id, im_userId: userId, im_userFullName: name, im_message: text, im_addTime: date ? { date } : null,
+});
+
+function server() {
+  return fakeServer().on('GET', '/project/survey/7', ok({ projectName: '星河项目', icon: 'iconxuexi', color: 'tf-bg-color0' }));
+}
+async function openChat() {
+  const w = mountPage(Chat, 'pages/project/chat', { id: '7' });
+  await settle();
+  return w;
+}
+
+describe('project group chat', () => {
+  it("loads the settings, then the list with the project's conversation; the header shows the switched-on tabs", async () => {
+    const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([msg(1, 3, '王芳', '早上好')]));
+    const w = await openChat();
+    expect(f.requests.map((r) => r.path).filter((p) => !p.startsWith('/project/survey'))).toEqual(['/project/chat/7', LIST]);
+    expect(w.findAll('.tf-phead__tab').map((b) => b.text())).toEqual(['任务', '概况', '群聊']);
+    expect(w.find('.chat__text').text()).toBe('早上好');
+    expect(w.find('.chat__time').text()).toBe('05-06 07:08:09');
+  });
+
+  it('puts the own messages on the right by user id, also when another member has the same name', async () => {
+    server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([msg(1, 9, '张伟', '我的'), msg(2, 4, '张伟', '同名同事的'), msg(3, 9, '张伟', '又是我的', null)]));
+    const w = await openChat();
+    expect(w.findAll('li').map((li) => [li.find('.chat__text').text(), li.classes('chat__row--own')])).toEqual([
+      ['我的', true],
+      ['同名同事的', false],
+      ['又是我的', true],
+    ]);
+    expect(w.findAll('li')[2].find('.chat__time').exists()).toBe(false);
+  });
+
+  it('after a failed load shows info and still loads the list, with an empty conversation id', async () => {
+    const f = server().on('GET', '/project/chat/7', fail('您不是该项目的成员')).on('GET', '/project/chat/message/list//7', fail('会话不存在'));
+    await openChat();
+    expect(f.sent('GET', '/project/chat/message/list//7')).toHaveLength(1);
+    expect(screenText()).toContain('会话不存在');
+  });
+
+  it('shows the indicator for one second after the list reply', async () => {
+    const f = server().on('GET', '/project/chat/7', SETTINGS);
+    const pending = f.hold('GET', LIST);
+    await openChat();
+    await vi.advanceTimersByTimeAsync(300);
+    pending.resolve(ok([]));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(seen).toEqual(['300 loading 加载中...', '1300 hide']);
+  });
+
+  it('sends the text with the conversation and the project id, empties the field and reloads', async () => {
+    const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([])).on('POST', '/task/chat/send', ok('发送成功'));
+    const w = await openChat();
+    await typeAndSend(w, '周五开会');
+    expect(Object.entries(f.sent('POST', '/task/chat/send')[0].body)).toEqual([['message', '周五开会'], ['imId', '55'], ['bizId', '7']]);
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
+    expect(screenText()).toContain('发送成功');
+    expect(f.sent('GET', LIST)).toHaveLength(2);
+  });
+
+  it.each([
+    ['"FAIL"', fail('消息内容不能为空'), '', 2],
+    ['a transport error', 'transport' as const, '草稿', 1],
+  ])('after %s of the send the field holds %j and the list was loaded %i times', async (_label, reply, left, loads) => {
+    const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([])).on('POST', '/task/chat/send', reply);
+    const w = await openChat();
+    await typeAndSend(w, '草稿');
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
+    expect(f.sent('GET', LIST)).toHaveLength(loads);
+  });
+});

@@ -1,0 +1,222 @@
+import type { Db } from '../db';
+import type { PagedList } from '../../contract/api';
+import { PAGE_SIZE } from '../../contract/api';
+import {
+  ENTRY_FROM_APPLICATION,
+  ENTRY_FROM_TASK,
+  type AccountReply,
+  type PointsEntry,
+} from '../../contract/acorn';
+import { refuse } from '../http/errors';
+import type { Member } from './rights';
+import { competitionRanks, yesterdayRange } from './acornPeriods';
+import { now } from './time';
+
+/** An entry as stored, the columns every view of entries reads. */
+export interface EntryRecord {
+  id: number;
+  staff_id: number;
+  acorn: number;
+  types: number;
+  atypes: number;
+  biz_id: number;
+  memo: string;
+  created_at: string;
+  reverses_id: number | null;
+}
+
+const ENTRY_COLUMNS = ['e.id', 'e.staff_id', 'e.acorn', 'e.types', 'e.atypes', 'e.biz_id', 'e.memo', 'e.created_at', 'e.reverses_id'] as const;
+
+/** The entry's points as the screens write them: "+5", "-3". */
+export function signedPoints(acorn: number): string {
+  return acorn > 0 ? `+${acorn}` : String(acorn);
+}
+
+/** The row sizes and the offset of a page counted from 1. */
+export function pageWindow(page: number | undefined): { page: number; offset: number; limit: number } {
+  const p = page && page > 0 ? Math.floor(page) : 1;
+  return { page: p, offset: (p - 1) * PAGE_SIZE, limit: PAGE_SIZE + 1 };
+}
+
+/** Cuts the one row asked for beyond the page off, and says whether it existed. */
+export function toPage<T>(rows: T[], page: number): PagedList<T> {
+  return { data: rows.slice(0, PAGE_SIZE), page, infinite: rows.length > PAGE_SIZE };
+}
+
+/**
+ * Entries as the feeds, the log and the project points screens show them: the owner's name, what the entry
+ * came from (the application's category and standard, or the task) and whether the viewer likes it.
+ * A few batched look-ups rather than one wide join, so each view picks its entries with its own query.
+ */
+export async function describeEntries(db: Db, viewerStaffId: number, entries: EntryRecord[]): Promise<PointsEntry[]> {
+  if (entries.length === 0) return [];
+  const ids = entries.map((e) => e.id);
+  const staffIds = [...new Set(entries.map((e) => e.staff_id))];
+  const applicationIds = [...new Set(entries.filter((e) => e.atypes === ENTRY_FROM_APPLICATION).map((e) => e.biz_id))];
+  const taskIds = [...new Set(entries.filter((e) => e.atypes === ENTRY_FROM_TASK).map((e) => e.biz_id))];
+  const [people, applications, tasks, likes] = await Promise.all([
+    db.selectFrom('staff').select(['id', 'full_name']).where('id', 'in', staffIds).execute(),
+    applicationIds.length
+      ? db.selectFrom('acorn_applications').select(['id', 'class_names', 'stand_names']).where('id', 'in', applicationIds).execute()
+      : Promise.resolve([]),
+    taskIds.length ? db.selectFrom('tasks').select(['id', 'names']).where('id', 'in', taskIds).execute() : Promise.resolve([]),
+    db
+      .selectFrom('acorn_likes')
+      .select('entry_id')
+      .where('entry_id', 'in', ids)
+      .where('staff_id', '=', viewerStaffId)
+      .where('liked', '=', 1)
+      .execute(),
+  ]);
+  const nameOf = new Map(people.map((p) => [p.id, p.full_name]));
+  const applicationOf = new Map(applications.map((a) => [a.id, a]));
+  const taskOf = new Map(tasks.map((t) => [t.id, t.names]));
+  const liked = new Set(likes.map((l) => l.entry_id));
+  return entries.map((e) => {
+    let names = '其他';
+    let sNames = '';
+    if (e.atypes === ENTRY_FROM_APPLICATION) {
+      const a = applicationOf.get(e.biz_id);
+      names = a?.class_names || '积分申请';
+      sNames = a?.stand_names ?? '';
+    } else if (e.atypes === ENTRY_FROM_TASK) {
+      names = '任务';
+      sNames = taskOf.get(e.biz_id) ?? '';
+    }
+    if (e.reverses_id !== null) names = '撤回';
+    return {
+      a_id: e.id,
+      uName: nameOf.get(e.staff_id) ?? '',
+      a_memo: e.memo,
+      addTime: e.created_at.slice(0, 16),
+      a_types: e.types,
+      a_acorn: e.acorn,
+      likes: liked.has(e.id) ? 1 : 0,
+      names,
+      sNames,
+      a_atypes: e.atypes,
+      a_bizId: e.biz_id,
+      statusMemo: `${signedPoints(e.acorn)}分 · ${e.created_at.slice(0, 16)}`,
+    };
+  });
+}
+
+function entriesQuery(db: Db, companyId: number) {
+  return db
+    .selectFrom('acorn_entries as e')
+    .select(ENTRY_COLUMNS)
+    .where('e.company_id', '=', companyId)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc');
+}
+
+/** The company's entries, newest first, a page at a time (the points feed). */
+export async function companyFeed(db: Db, member: Member, page?: number): Promise<PagedList<PointsEntry>> {
+  const w = pageWindow(page);
+  const rows = await entriesQuery(db, member.companyId).limit(w.limit).offset(w.offset).execute();
+  const paged = toPage(rows, w.page);
+  return { ...paged, data: await describeEntries(db, member.staffId, paged.data) };
+}
+
+/** The member's own entries, newest first (the points log). */
+export async function memberLog(db: Db, member: Member, page?: number): Promise<PagedList<PointsEntry>> {
+  const w = pageWindow(page);
+  const rows = await entriesQuery(db, member.companyId)
+    .where('e.staff_id', '=', member.staffId)
+    .limit(w.limit)
+    .offset(w.offset)
+    .execute();
+  const paged = toPage(rows, w.page);
+  return { ...paged, data: await describeEntries(db, member.staffId, paged.data) };
+}
+
+/**
+ * Each present member's points, summed over their entries (within [start, end) when given). Totals are never
+ * stored: a total is always the sum of the entries as they stand.
+ */
+export async function memberTotals(
+  db: Db,
+  companyId: number,
+  options: { start?: string; end?: string; staffIds?: number[] } = {},
+): Promise<{ staffId: number; name: string; acorn: number }[]> {
+  let entries = db
+    .selectFrom('acorn_entries')
+    .select((eb) => ['staff_id', eb.fn.sum<number>('acorn').as('total')])
+    .where('company_id', '=', companyId)
+    .groupBy('staff_id');
+  if (options.start) entries = entries.where('created_at', '>=', options.start);
+  if (options.end) entries = entries.where('created_at', '<', options.end);
+  let people = db
+    .selectFrom('staff')
+    .select(['id', 'full_name'])
+    .where('company_id', '=', companyId)
+    .where('removed_at', 'is', null);
+  if (options.staffIds) {
+    if (options.staffIds.length === 0) return [];
+    people = people.where('id', 'in', options.staffIds);
+  }
+  const [sums, staff] = await Promise.all([entries.execute(), people.orderBy('id').execute()]);
+  const sumOf = new Map(sums.map((s) => [s.staff_id, Number(s.total ?? 0)]));
+  return staff
+    .map((s) => ({ staffId: s.id, name: s.full_name, acorn: sumOf.get(s.id) ?? 0 }))
+    .sort((a, b) => b.acorn - a.acorn || a.staffId - b.staffId);
+}
+
+/** Sums of one member's entries, all time or within a span. */
+export async function memberSum(db: Db, member: Member, span?: { start: string; end: string }): Promise<number> {
+  let q = db
+    .selectFrom('acorn_entries')
+    .select((eb) => eb.fn.sum<number>('acorn').as('total'))
+    .where('company_id', '=', member.companyId)
+    .where('staff_id', '=', member.staffId);
+  if (span) q = q.where('created_at', '>=', span.start).where('created_at', '<', span.end);
+  const row = await q.executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export const HOME_ENTRIES = 10;
+
+/** The points home: the member's total, place in the company and yesterday's points, and the latest entries. */
+export async function accountSummary(db: Db, member: Member): Promise<AccountReply> {
+  const [latest, totals, yesterday] = await Promise.all([
+    entriesQuery(db, member.companyId).limit(HOME_ENTRIES).execute(),
+    memberTotals(db, member.companyId),
+    memberSum(db, member, yesterdayRange()),
+  ]);
+  const ranks = competitionRanks(totals.map((t) => t.acorn));
+  const at = totals.findIndex((t) => t.staffId === member.staffId);
+  return {
+    data: await describeEntries(db, member.staffId, latest),
+    staff: { acorn: totals[at]?.acorn ?? 0 },
+    ranking: { total: ranks[at] ?? totals.length + 1, yesterday },
+  };
+}
+
+/**
+ * Flips the member's like of an entry and answers 1 when it is now liked, 0 when not. The row is made once
+ * (a second maker's insert does nothing) and flipped by one UPDATE, which both engines run one at a time on
+ * a row: taps at the same moment act as taps one after the other, and a member never likes an entry twice.
+ */
+export async function toggleLike(db: Db, member: Member, entryId: number): Promise<number> {
+  const entry = await db
+    .selectFrom('acorn_entries')
+    .select('id')
+    .where('id', '=', entryId)
+    .where('company_id', '=', member.companyId)
+    .executeTakeFirst();
+  if (!entry) throw refuse.notFound('积分记录不存在');
+  const t = now();
+  await db
+    .insertInto('acorn_likes')
+    .values({ entry_id: entryId, staff_id: member.staffId, liked: 0, updated_at: t })
+    .onConflict((oc) => oc.columns(['entry_id', 'staff_id']).doNothing())
+    .execute();
+  const row = await db
+    .updateTable('acorn_likes')
+    .set((eb) => ({ liked: eb(eb.val(1), '-', eb.ref('liked')), updated_at: t }))
+    .where('entry_id', '=', entryId)
+    .where('staff_id', '=', member.staffId)
+    .returning('liked')
+    .executeTakeFirstOrThrow();
+  return row.liked === 1 ? 1 : 0;
+}

@@ -1,0 +1,97 @@
+import type { Db } from '../db';
+import type { Auth } from '../http/types';
+import type { ImMessage, MessageLists } from '../../contract/message';
+import { MESSAGE_MAX_CHARS } from '../../contract/message';
+import { refuse } from '../http/errors';
+import { requireConversation, type ConversationAccess } from './conversations';
+import { now, serverDate } from './time';
+
+/**
+ * A read returns at most this many of the newest messages: the screens have no paging, and a conversation
+ * that has run for years must still open at once.
+ */
+export const MESSAGE_WINDOW = 500;
+
+/** The text as it will be kept, or a refusal: the client sends whatever the field holds, empty included. */
+export function checkMessageText(text: unknown): string {
+  const value = typeof text === 'string' ? text : '';
+  if (value.trim() === '') throw refuse.bad('消息内容不能为空');
+  if ([...value].length > MESSAGE_MAX_CHARS) throw refuse.bad(`消息内容不能超过${MESSAGE_MAX_CHARS}个字`);
+  return value;
+}
+
+export type MessageOrder = 'oldest-first' | 'newest-first';
+
+/** The newest messages of a conversation, in the order the screen shows them. */
+export async function readMessages(db: Db, conversationId: number, order: MessageOrder): Promise<ImMessage[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .leftJoin('staff as s', 's.id', 'm.staff_id')
+    .select(['m.id', 'm.user_id', 'm.body', 'm.created_at', 's.full_name'])
+    .where('m.conversation_id', '=', conversationId)
+    .orderBy('m.id', 'desc')
+    .limit(MESSAGE_WINDOW)
+    .execute();
+  if (order === 'oldest-first') rows.reverse();
+  return rows.map((r) => ({
+    im_id: r.id,
+    im_userId: r.user_id,
+    im_userFullName: r.full_name ?? '',
+    im_message: r.body,
+    im_addTime: serverDate(r.created_at),
+  }));
+}
+
+/** Posts into a conversation the sender belongs to; the conversation becomes the most recently active. */
+export async function postMessage(db: Db, access: ConversationAccess, auth: Auth, text: unknown): Promise<void> {
+  const body = checkMessageText(text);
+  const at = now();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('messages')
+      .values({
+        conversation_id: access.conversation.id,
+        company_id: access.conversation.company_id,
+        user_id: auth.userId,
+        staff_id: access.member.staffId,
+        body,
+        created_at: at,
+      })
+      .execute();
+    await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', access.conversation.id).execute();
+  });
+}
+
+export const SENT = '发送成功';
+
+/** The task feed's list: `imId` must be the conversation of `bizId` (a task, or a project for the project chat). */
+export async function feedMessages(db: Db, auth: Auth, imId: unknown, bizId: unknown): Promise<ImMessage[]> {
+  const access = await requireConversation(db, auth, imId, { bizId, required: true });
+  return readMessages(db, access.conversation.id, 'newest-first');
+}
+
+/** The project chat's list: `imId` must be the conversation of the project `projectId`. */
+export async function projectChatMessages(db: Db, auth: Auth, imId: unknown, projectId: unknown): Promise<ImMessage[]> {
+  const access = await requireConversation(db, auth, imId, { bizId: projectId, required: true, bizType: 'project' });
+  return readMessages(db, access.conversation.id, 'oldest-first');
+}
+
+/** POST /task/chat/send: both ids are required and must pair. */
+export async function sendChat(db: Db, auth: Auth, body: { message?: unknown; imId?: unknown; bizId?: unknown }): Promise<string> {
+  const access = await requireConversation(db, auth, body.imId, { bizId: body.bizId, required: true });
+  await postMessage(db, access, auth, body.message);
+  return SENT;
+}
+
+/** GET /message/lists?im= */
+export async function conversationMessages(db: Db, auth: Auth, imId: unknown): Promise<MessageLists> {
+  const access = await requireConversation(db, auth, imId, { required: false });
+  return { data: await readMessages(db, access.conversation.id, 'oldest-first'), userId: auth.userId };
+}
+
+/** POST /message/chat/send: `id`, when sent, must name the conversation's task or project. */
+export async function sendMessage(db: Db, auth: Auth, body: { message?: unknown; imId?: unknown; id?: unknown }): Promise<string> {
+  const access = await requireConversation(db, auth, body.imId, { bizId: body.id, required: false });
+  await postMessage(db, access, auth, body.message);
+  return SENT;
+}

@@ -1,0 +1,296 @@
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/schema';
+import type { Auth } from '../http/types';
+import { PAGE_SIZE, type PagedList } from '../../contract/api';
+import {
+  ALL_STATUSES,
+  TASK_STATUS_MEMO,
+  type ArchiveFlags,
+  type ArchiveKey,
+  type ArchiveReply,
+  type BusyStaff,
+  type CompanyListKind,
+  type KanbanCounts,
+  type KanbanReply,
+  type TaskListRow,
+} from '../../contract/taskLists';
+import { requireMember } from './rights';
+import { formatTime, serverDate } from './time';
+
+/*
+ * What each list holds. "Live" means neither archived (archive 0) nor deleted (deleted_at null); a deleted
+ * task is in the recycle bins whatever its archive flag, and in no other list. Every list is newest task
+ * first (highest id first).
+ *
+ * The user's own lists (the user being a staff member of the session's company):
+ *   to-do, status s (1..6, or 0 and 7)  live tasks in status s that the user executes or accepts
+ *   to-do, status -2                    live tasks, any status, that the user executes or accepts
+ *   to-do, overtime=1                   live open tasks (status 0..5) the user executes or accepts whose
+ *                                       deadline has passed
+ *   to-do, staffCreate=1                live tasks, any status, that the user created
+ *   createMe / acceptMe / assignMe      archived, not deleted tasks that the user created / accepts / executes
+ *   copyMe                              archived, not deleted tasks on whose copy list the user is
+ *   recycle                             deleted tasks that the user created (only the creator deletes)
+ * Each of these lists only tasks the user takes part in, so they hold nothing a participants-only task
+ * would hide.
+ *
+ * The company's lists (any member):
+ *   lists    live tasks, any status
+ *   archive  archived, not deleted tasks
+ *   recycle  deleted tasks
+ * each narrowed to the tasks the viewer may see: visibility 1, or a task the viewer created, executes,
+ * accepts or is copied on.
+ *
+ * The board counts every live task of the company (counts reveal no titles), and calls busy the present
+ * staff who execute a live task in status 2, idle every other present member.
+ */
+
+/** Statuses in which a task is still under way; a passed deadline makes these overdue. */
+const OPEN_STATUSES = [0, 1, 2, 3, 4, 5];
+const IN_EXECUTION = 2;
+
+export type TodoFilter = { kind: 'status'; status: number } | { kind: 'overtime' } | { kind: 'staffCreate' };
+
+/** The filter in force: overdue wins over "published by me", which wins over the status. */
+export function todoFilter(query: { status?: number; overtime?: number; staffCreate?: number }): TodoFilter {
+  if (query.overtime === 1) return { kind: 'overtime' };
+  if (query.staffCreate === 1) return { kind: 'staffCreate' };
+  return { kind: 'status', status: query.status ?? ALL_STATUSES };
+}
+
+export function statusMemo(status: number): string {
+  return TASK_STATUS_MEMO[status] ?? '未知状态';
+}
+
+type TaskEb = ExpressionBuilder<Database & { t: Database['tasks'] }, 't'>;
+
+const live = (eb: TaskEb) => eb.and([eb('t.archive', '=', 0), eb('t.deleted_at', 'is', null)]);
+
+/**
+ * A deadline has passed. Deadlines are kept either as a full time or as a bare date; a bare date lasts to the
+ * end of its day. A bare date sorts before every time of its own day, so "before now" holds for every passed
+ * deadline and for today's bare date alone among those not passed: two plain comparisons that an index on
+ * the deadline can serve.
+ */
+function deadlinePassed(eb: TaskEb, at: Date) {
+  const nowText = formatTime(at);
+  return eb.and([eb('t.end_time', '<', nowText), eb('t.end_time', '<>', nowText.slice(0, 10))]);
+}
+
+const overdue = (eb: TaskEb, at: Date) => eb.and([eb('t.status', 'in', OPEN_STATUSES), deadlinePassed(eb, at)]);
+
+/**
+ * The tasks copied to the staff member, found from the copy list's side: a person is copied on few tasks,
+ * and a join would let the planner walk the company's tasks instead.
+ */
+const copiesOf = (eb: TaskEb, staffId: number) =>
+  eb('t.id', 'in', eb.selectFrom('task_copies as c').select('c.task_id').where('c.staff_id', '=', staffId));
+
+/** The task is on the staff member's copy list: for one task at hand. */
+const copiedTo = (eb: TaskEb, staffId: number) =>
+  eb.exists(
+    eb
+      .selectFrom('task_copies as c')
+      .select('c.task_id')
+      .whereRef('c.task_id', '=', 't.id')
+      .where('c.staff_id', '=', staffId),
+  );
+
+/** The viewer may see the task: it is visible to all, or the viewer takes part in it. */
+const mayView = (eb: TaskEb, staffId: number) =>
+  eb.or([
+    eb('t.visible', '=', 1),
+    eb('t.staff_create', '=', staffId),
+    eb('t.staff_assign', '=', staffId),
+    eb('t.staff_accept', '=', staffId),
+    copiedTo(eb, staffId),
+  ]);
+
+function rowsOf(db: Db, companyId: number) {
+  return db
+    .selectFrom('tasks as t')
+    .leftJoin('projects as p', (join) => join.onRef('p.id', '=', 't.project_id').onRef('p.company_id', '=', 't.company_id'))
+    .select([
+      't.id',
+      't.number',
+      't.names',
+      't.quantity',
+      't.status',
+      't.end_time',
+      'p.names as project_names',
+    ])
+    .where('t.company_id', '=', companyId);
+}
+
+type RowQuery = ReturnType<typeof rowsOf>;
+type RawRow = Awaited<ReturnType<RowQuery['execute']>>[number];
+
+function toRow(r: RawRow): TaskListRow {
+  return {
+    t_id: r.id,
+    t_number: r.number,
+    t_names: r.names,
+    t_quantity: r.quantity,
+    t_status: r.status,
+    statusMemo: statusMemo(r.status),
+    t_endTime: serverDate(r.end_time),
+    pNames: r.project_names ?? '',
+  };
+}
+
+const newestFirst = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.orderBy('t.id', 'desc') as Q;
+
+/** Rows of two queries as one list, newest first, each task once. */
+function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {
+  const byId = new Map<number, RawRow>();
+  for (const list of lists) for (const r of list) byId.set(r.id, r);
+  return [...byId.values()].sort((a, b) => b.id - a.id);
+}
+
+/** GET /task/todo/: the user's live tasks by the filter in force, whole. */
+export async function todoList(db: Db, auth: Auth, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
+  const { staffId, companyId } = await requireMember(db, auth);
+  if (filter.kind === 'staffCreate') {
+    const rows = await newestFirst(rowsOf(db, companyId).where('t.staff_create', '=', staffId).where(live)).execute();
+    return rows.map(toRow);
+  }
+  // Executor and acceptor are asked apart, each through the index that leads with that role: one query
+  // with both would be answered by walking all of the company's live tasks.
+  const byRole = (role: 'staff_assign' | 'staff_accept') => {
+    let q = rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live);
+    if (filter.kind === 'overtime') q = q.where((eb) => overdue(eb, at));
+    else if (filter.status !== ALL_STATUSES) q = q.where('t.status', '=', filter.status);
+    return q.execute();
+  };
+  const [executing, accepting] = await Promise.all([byRole('staff_assign'), byRole('staff_accept')]);
+  return mergeNewestFirst(executing, accepting).map(toRow);
+}
+
+async function archiveRows(db: Db, companyId: number, staffId: number, key: ArchiveKey): Promise<TaskListRow[]> {
+  let q: RowQuery;
+  if (key === 'recycle') {
+    q = rowsOf(db, companyId).where('t.deleted_at', 'is not', null).where('t.staff_create', '=', staffId);
+  } else {
+    q = rowsOf(db, companyId).where('t.archive', '=', 1).where('t.deleted_at', 'is', null);
+    if (key === 'createMe') q = q.where('t.staff_create', '=', staffId);
+    else if (key === 'acceptMe') q = q.where('t.staff_accept', '=', staffId);
+    else if (key === 'assignMe') q = q.where('t.staff_assign', '=', staffId);
+    else q = q.where((eb) => copiesOf(eb, staffId));
+  }
+  return (await newestFirst(q).execute()).map(toRow);
+}
+
+async function archiveFlags(db: Db, companyId: number, staffId: number): Promise<ArchiveFlags> {
+  const someLive = (role: 'staff_assign' | 'staff_accept', statuses: number[]) =>
+    db
+      .selectFrom('tasks as t')
+      .select('t.id')
+      .where('t.company_id', '=', companyId)
+      .where(`t.${role}`, '=', staffId)
+      .where('t.status', 'in', statuses)
+      .where(live)
+      .limit(1)
+      .executeTakeFirst();
+  const [check, startPause, confirm, copy] = await Promise.all([
+    someLive('staff_accept', [4]),
+    someLive('staff_assign', [2, 3]),
+    someLive('staff_assign', [5]),
+    // The copy list is offered while it would show something.
+    db
+      .selectFrom('tasks as t')
+      .select('t.id')
+      .where('t.company_id', '=', companyId)
+      .where('t.archive', '=', 1)
+      .where('t.deleted_at', 'is', null)
+      .where((eb) => copiesOf(eb, staffId))
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const flag = (found: unknown) => (found ? 1 : 0);
+  return { check: flag(check), copy: flag(copy), startPause: flag(startPause), confirm: flag(confirm) };
+}
+
+/** The five archive paths: one category's rows, the key served, and the user's flags. */
+export async function archiveList(db: Db, auth: Auth, key: ArchiveKey): Promise<ArchiveReply> {
+  const { staffId, companyId } = await requireMember(db, auth);
+  const [lists, status] = await Promise.all([
+    archiveRows(db, companyId, staffId, key),
+    archiveFlags(db, companyId, staffId),
+  ]);
+  return { list: { lists, active: key }, status };
+}
+
+/** One page of a company-wide list; pages count from 1, PAGE_SIZE rows each. */
+export async function companyList(
+  db: Db,
+  auth: Auth,
+  kind: CompanyListKind,
+  page: number,
+): Promise<PagedList<TaskListRow>> {
+  const { staffId, companyId } = await requireMember(db, auth);
+  let q = rowsOf(db, companyId);
+  if (kind === 'lists') q = q.where(live);
+  else if (kind === 'archive') q = q.where('t.archive', '=', 1).where('t.deleted_at', 'is', null);
+  else q = q.where('t.deleted_at', 'is not', null);
+  // One row past the page tells whether another page follows.
+  const rows = await newestFirst(q.where((eb) => mayView(eb, staffId)))
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return { data: rows.slice(0, PAGE_SIZE).map(toRow), page, infinite: rows.length > PAGE_SIZE };
+}
+
+/** GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. */
+export async function companyKanban(db: Db, auth: Auth, at: Date = new Date()): Promise<KanbanReply> {
+  const { companyId } = await requireMember(db, auth);
+  const liveTasks = (eb: ExpressionBuilder<Database, never>) =>
+    eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
+  const countWhere = (eb: ExpressionBuilder<Database, never>, filter: (eb: TaskEb) => Expression<SqlBool>) =>
+    liveTasks(eb).where(filter).select((e) => e.fn.countAll<number>().as('n'));
+  const byStatus = (status: number) => (eb: TaskEb) => eb('t.status', '=', status);
+  // One statement of counts, each a range of an index; a GROUP BY over all live tasks costs about twice this.
+  const [counts, executing, staff] = await Promise.all([
+    db
+      .selectNoFrom((eb) => [
+        countWhere(eb, (e) => overdue(e, at)).as('overtime'),
+        countWhere(eb, (e) => e('t.important', '=', 'A')).as('aTask'),
+        countWhere(eb, byStatus(0)).as('wait_approve'),
+        countWhere(eb, byStatus(1)).as('wait_execute'),
+        countWhere(eb, byStatus(3)).as('pause_ing'),
+        countWhere(eb, byStatus(4)).as('accepting'),
+        countWhere(eb, byStatus(5)).as('confirm'),
+        countWhere(eb, byStatus(6)).as('finish'),
+      ])
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('tasks as t')
+      .where('t.company_id', '=', companyId)
+      .where(live)
+      .where('t.status', '=', IN_EXECUTION)
+      .select((eb) => ['t.staff_assign', eb.fn.countAll<number>().as('n')])
+      .groupBy('t.staff_assign')
+      .execute(),
+    db
+      .selectFrom('staff')
+      .select(['id', 'full_name'])
+      .where('company_id', '=', companyId)
+      .where('removed_at', 'is', null)
+      .orderBy('id')
+      .execute(),
+  ]);
+  const running = new Map(executing.map((r) => [r.staff_assign, Number(r.n)]));
+  const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;
+  // The tasks in execution are those the executors' counts add up to: no second walk over them.
+  taskLists.execute_ing = [...running.values()].reduce((a, b) => a + b, 0);
+  const busy: BusyStaff[] = [];
+  const idle: KanbanReply['idleLists'] = [];
+  for (const s of staff) {
+    const n = running.get(s.id);
+    if (n) busy.push({ staffId: s.id, fullName: s.full_name, count: n });
+    else idle.push({ staffId: s.id, fullName: s.full_name });
+  }
+  // The busiest first; among equals, the order people joined.
+  busy.sort((a, b) => b.count - a.count);
+  return { data: busy, idleLists: idle, taskLists };
+}
