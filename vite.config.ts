@@ -46,6 +46,51 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Names for the controls Vant draws with an icon only, so that a screen reader can say what they do: the
+ * navigation bar's back arrow (a plain div with a click handler: it becomes a button named "返回" that the
+ * keyboard reaches), a pop-up's close icon and its closing overlay ("关闭"). The source is checked, so that a
+ * Vant update that moves these lines stops the build instead of silently dropping the names.
+ */
+function vantAccessibleNames(): Plugin {
+  const patches: { file: RegExp; from: RegExp; to: string }[] = [
+    {
+      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
+      from: /("onClick": onClickLeft)(\s*\}, \[renderLeft\(\)\]\))/,
+      to: `$1, ...(props.leftArrow && !slots.left ? { "role": "button", "tabindex": props.leftDisabled ? -1 : 0, "aria-label": props.leftText || "返回", "onKeydown": (event) => { if (event.key === "Enter" || event.key === " ") { event.preventDefault(); onClickLeft(event); } } } : {})$2`,
+    },
+    {
+      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
+      from: /("name": "arrow-left")(\s*\}, null\))/,
+      to: `$1, "aria-hidden": "true"$2`,
+    },
+    {
+      file: /[\\/]vant[\\/]es[\\/]popup[\\/]Popup\.mjs$/,
+      from: /("role": "button",\s*"tabindex": 0,\s*"name": props\.closeIcon,)/,
+      to: `$1 "aria-label": "关闭",`,
+    },
+    {
+      file: /[\\/]vant[\\/]es[\\/]popup[\\/]Popup\.mjs$/,
+      from: /(tabindex: props\.closeOnClickOverlay \? 0 : void 0)/,
+      to: `$1, "aria-label": props.closeOnClickOverlay ? "关闭" : void 0`,
+    },
+  ];
+  return {
+    name: 'tallyfin-vant-accessible-names',
+    enforce: 'pre',
+    transform(code, id) {
+      const mine = patches.filter((p) => p.file.test(id));
+      if (mine.length === 0) return null;
+      let out = code;
+      for (const p of mine) {
+        if (!p.from.test(out)) this.error(`${id} changed: review vantAccessibleNames (${p.from})`);
+        out = out.replace(p.from, p.to);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig({
   root: 'client',
@@ -53,6 +98,7 @@ export default defineConfig({
   plugins: [
     ownOriginOnly(),
     iconFontAsFile(),
+    vantAccessibleNames(),
     vue(),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -79,11 +125,11 @@ export default defineConfig({
               priority: 2,
             },
             {
-              // ...and the app's own shared modules and components (the small entry, client/main.ts with the
+              // ...and the app's own shared modules and components (those that five pages or more import; the small entry, client/main.ts with the
               // client/app modules it imports, stays out; so does the staff picker, which few forms place).
               name: 'common',
               test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff)/,
-              minShareCount: 2,
+              minShareCount: 5,
               priority: 1,
             },
           ],
