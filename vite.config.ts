@@ -1,7 +1,10 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { appShellWorker, precompress, preloadModules } from './client/app/shellPlugin.js';
 
 /**
  * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
@@ -19,21 +22,120 @@ function ownOriginOnly(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes as 25 kB of base64 inside the style sheet that nearly every page loads before it
+ * draws. As a file of its own it is fetched only when a page shows a Vant icon, after the page is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\)/;
+  return {
+    name: 'tallyfin-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let fontFile: string | undefined;
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;
+        const css = String(item.source);
+        const found = INLINE_WOFF2.exec(css);
+        if (!found) continue;
+        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[2], 'base64') }));
+        item.source = css.replace(found[0], `url(${path.posix.relative(path.posix.dirname(item.fileName), fontFile)})`);
+      }
+    },
+  };
+}
+
+/**
+ * Names for the controls Vant draws with an icon only, so that a screen reader can say what they do: the
+ * navigation bar's back arrow (a plain div with a click handler: it becomes a button named "返回" that the
+ * keyboard reaches), a pop-up's close icon and its closing overlay ("关闭"). The source is checked, so that a
+ * Vant update that moves these lines stops the build instead of silently dropping the names.
+ */
+function vantAccessibleNames(): Plugin {
+  const patches: { file: RegExp; from: RegExp; to: string }[] = [
+    {
+      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
+      from: /("onClick": onClickLeft)(\s*\}, \[renderLeft\(\)\]\))/,
+      to: `$1, ...(props.leftArrow && !slots.left ? { "role": "button", "tabindex": props.leftDisabled ? -1 : 0, "aria-label": props.leftText || "返回", "onKeydown": (event) => { if (event.key === "Enter" || event.key === " ") { event.preventDefault(); onClickLeft(event); } } } : {})$2`,
+    },
+    {
+      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
+      from: /("name": "arrow-left")(\s*\}, null\))/,
+      to: `$1, "aria-hidden": "true"$2`,
+    },
+    {
+      file: /[\\/]vant[\\/]es[\\/]popup[\\/]Popup\.mjs$/,
+      from: /("role": "button",\s*"tabindex": 0,\s*"name": props\.closeIcon,)/,
+      to: `$1 "aria-label": "关闭",`,
+    },
+    {
+      file: /[\\/]vant[\\/]es[\\/]popup[\\/]Popup\.mjs$/,
+      from: /(tabindex: props\.closeOnClickOverlay \? 0 : void 0)/,
+      to: `$1, "aria-label": props.closeOnClickOverlay ? "关闭" : void 0`,
+    },
+  ];
+  return {
+    name: 'tallyfin-vant-accessible-names',
+    enforce: 'pre',
+    transform(code, id) {
+      const mine = patches.filter((p) => p.file.test(id));
+      if (mine.length === 0) return null;
+      let out = code;
+      for (const p of mine) {
+        if (!p.from.test(out)) this.error(`${id} changed: review vantAccessibleNames (${p.from})`);
+        out = out.replace(p.from, p.to);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig({
   root: 'client',
   base: './',
   plugins: [
     ownOriginOnly(),
+    iconFontAsFile(),
+    vantAccessibleNames(),
     vue(),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The frame (Vue and the app root) downloads beside the small entry, which meanwhile asks for the first page.
+    preloadModules(['client/app/startup.ts']),
+    appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
+    precompress(),
   ],
   build: {
     outDir: process.env.CLIENT_OUT_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // What most pages need in as few files as possible: a phone on a slow link pays a round trip for
+              // each file, which costs more than the bytes. Vue and the parts of Vant that most pages draw...
+              name: 'frame',
+              test: /[\\/]node_modules[\\/](?:@vue|vue|vant|@vant)[\\/]/,
+              minShareCount: 10,
+              priority: 2,
+            },
+            {
+              // ...and the app's own shared modules and components (those that five pages or more import; the small entry, client/main.ts with the
+              // client/app modules it imports, stays out; so does the staff picker, which few forms place).
+              name: 'common',
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff)/,
+              minShareCount: 5,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

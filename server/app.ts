@@ -57,9 +57,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: clientDir,
       wildcard: true,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file; a browser that accepts one gets it.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        // Hashed assets never change under their name; the page itself must always be asked for anew.
+        // Hashed assets never change under their name. Everything else (the page, the app-shell worker sw.js,
+        // the manifest, the icons) must be asked for anew, or a phone would keep starting an old version.
         if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
       },

@@ -1,0 +1,176 @@
+#!/usr/bin/env node
+// Lighthouse (its default mobile settings: a mid-range phone on a slow 4G link, simulated) on three pages of a
+// production build served by the real server with the demo data: the welcome page, the activity home and the
+// task detail of a demo task. Each page is audited cold (Lighthouse clears the origin's storage, caches and
+// workers before each load) several times; the median of each figure is checked against the targets.
+//
+//   node bench/lighthouse.mjs                  build, 5 runs a page
+//   node bench/lighthouse.mjs --runs 3         fewer runs
+//   node bench/lighthouse.mjs --dist DIR       audit an existing build
+//   node bench/lighthouse.mjs --only welcome   only the pages whose name contains one of the words
+//
+// The signed-in pages get the demo member's session the way the sign-in page leaves it: a script that runs
+// before the page's own stores "TOKEN", "USERID" and "SID" in localStorage on every document the run opens.
+// Prints a table, writes bench/results/lighthouse.json, exits non-zero when a median misses its target.
+import fs from 'node:fs';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { buildClient, CHROMIUM, demoTaskId, median, sessionScript, signIn, startServer, writeResult } from './lighthouse.server.mjs';
+
+const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02 };
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+const runs = Number(option('runs', '5'));
+const only = option('only', '').split(',').filter(Boolean);
+const givenDist = option('dist', '');
+
+function chromeFlags() {
+  const flags = ['--headless=new', '--disable-gpu'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+/** A browser of its own for each load, as the Lighthouse command does: nothing carries over between runs. */
+async function withBrowser(work) {
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags() });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  try {
+    return await work(browser, chrome.port);
+  } finally {
+    await browser.disconnect().catch(() => {});
+    await chrome.kill();
+  }
+}
+
+async function audit(url, grant) {
+  return withBrowser(async (browser, port) => {
+  const page = await browser.newPage();
+  try {
+    if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse returned no result for ${url}`);
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const a = lhr.audits;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      warnings: lhr.runWarnings ?? [],
+    };
+  } finally {
+    await page.close().catch(() => {});
+  }
+  });
+}
+
+/** Lighthouse now and then fails to record a trace (NO_NAVSTART and the like); such a run is made again. */
+async function auditWithRetry(url, grant, attempts = 3) {
+  for (let i = 1; ; i++) {
+    try {
+      return await audit(url, grant);
+    } catch (err) {
+      if (i >= attempts) throw err;
+      console.error(`    run failed (${err.message.split('\n')[0]}), running it again`);
+    }
+  }
+}
+
+/**
+ * The page loaded once outside Lighthouse, with the browser's own observers: what it drew (a page still to be
+ * built says so), its largest paint's element and the layout shift it had, as a second opinion on the trace.
+ */
+async function lookAt(url, grant) {
+  return withBrowser(async (browser) => {
+    const page = await browser.newPage();
+    try {
+      await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      await page.evaluateOnNewDocument(`(() => {
+        window.__shift = 0;
+        new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value; }).observe({ type: 'layout-shift', buffered: true });
+        new PerformanceObserver((l) => { const e = l.getEntries().at(-1); window.__lcp = e && { ms: Math.round(e.startTime), element: e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).trim().split(/\\s+/).join('.') : '') + ' ' + JSON.stringify((e.element.textContent || '').trim().slice(0, 30)) : '?' }; }).observe({ type: 'largest-contentful-paint', buffered: true });
+      })()`);
+      if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
+      await page.goto(url, { waitUntil: 'networkidle0' });
+      await new Promise((r) => setTimeout(r, 1000));
+      return await page.evaluate(() => ({
+        text: document.querySelector('.tf-page:not([style*="display: none"])')?.textContent?.trim() ?? '',
+        lcp: window.__lcp,
+        cls: window.__shift,
+      }));
+    } finally {
+      await page.close().catch(() => {});
+    }
+  });
+}
+
+const fmt = {
+  score: (v) => String(Math.round(v)),
+  fcp: (v) => `${(v / 1000).toFixed(2)} s`,
+  lcp: (v) => `${(v / 1000).toFixed(2)} s`,
+  tbt: (v) => `${Math.round(v)} ms`,
+  cls: (v) => v.toFixed(3),
+};
+const meets = { score: (v) => v >= TARGETS.score, lcp: (v) => v <= TARGETS.lcp, tbt: (v) => v <= TARGETS.tbt, cls: (v) => v <= TARGETS.cls };
+
+async function main() {
+  const dist = await buildClient(givenDist);
+  const server = await startServer(dist);
+  const report = { when: new Date().toISOString(), runs, targets: TARGETS, pages: [] };
+  let failed = false;
+  try {
+    const grant = await signIn(server.baseUrl);
+    const taskId = await demoTaskId(server.baseUrl, grant.token);
+    const pages = [
+      { name: 'welcome', url: `${server.baseUrl}/`, grant: null },
+      { name: 'activity home', url: `${server.baseUrl}/#/pages/project/activity`, grant },
+      { name: `task detail (id ${taskId})`, url: `${server.baseUrl}/#/pages/task/detail?id=${taskId}`, grant },
+    ].filter((p) => only.length === 0 || only.some((w) => p.name.includes(w)));
+
+    for (const p of pages) {
+      const seen = await lookAt(p.url, p.grant);
+      const note = seen.text.includes('此页面即将开放') ? 'the page is still a placeholder' : '';
+      console.error(`${p.name}: largest paint ${seen.lcp?.element ?? '?'}, layout shift seen by the page ${seen.cls.toFixed(3)}`);
+      const samples = [];
+      for (let i = 0; i < runs; i++) {
+        const s = await auditWithRetry(p.url, p.grant);
+        samples.push(s);
+        console.error(`  ${p.name} run ${i + 1}/${runs}: score ${s.score}, LCP ${fmt.lcp(s.lcp)}, TBT ${fmt.tbt(s.tbt)}, CLS ${fmt.cls(s.cls)}`);
+        for (const w of s.warnings) console.error(`    warning: ${w}`);
+      }
+      const med = Object.fromEntries(['score', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(samples.map((s) => s[k]))]));
+      const pass = Object.fromEntries(Object.keys(meets).map((k) => [k, meets[k](med[k])]));
+      if (Object.values(pass).includes(false)) failed = true;
+      report.pages.push({ name: p.name, url: p.url.replace(server.baseUrl, ''), note, seen, median: med, pass, samples });
+    }
+  } finally {
+    await server.stop();
+    if (!givenDist) fs.rmSync(dist, { recursive: true, force: true });
+  }
+
+  const mark = (ok) => (ok ? 'ok' : 'MISSED');
+  console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile (default settings), median of ${runs} runs`);
+  console.log(`targets: score >= ${TARGETS.score}, LCP <= ${fmt.lcp(TARGETS.lcp)}, TBT <= ${fmt.tbt(TARGETS.tbt)}, CLS <= ${fmt.cls(TARGETS.cls)}\n`);
+  const head = ['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS'];
+  const rows = report.pages.map((p) => [
+    p.name + (p.note ? ` [${p.note}]` : ''),
+    `${fmt.score(p.median.score)} ${mark(p.pass.score)}`,
+    fmt.fcp(p.median.fcp),
+    `${fmt.lcp(p.median.lcp)} ${mark(p.pass.lcp)}`,
+    `${fmt.tbt(p.median.tbt)} ${mark(p.pass.tbt)}`,
+    `${fmt.cls(p.median.cls)} ${mark(p.pass.cls)}`,
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+  console.log(`\nwritten to ${writeResult('lighthouse', report)}`);
+  return failed ? 1 : 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,24 @@
+import { mayRegister } from './shellRules';
+
+/** How long after the page has loaded the worker is registered: its install fetches every built file. */
+const REGISTER_AFTER_MS = 3000;
+
+/**
+ * Registers the app-shell worker (sw.js, written by the build) a while after the page has loaded and when the
+ * browser is idle: the page's chunks arrive after the load event, and its first server requests after them,
+ * so the worker's fetching of every built file must not start at once.
+ */
+export function registerShellWorker(): void {
+  if (!mayRegister(location, 'serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(async (err: unknown) => {
+      // The debug log comes with the frame; the entry that registers does not wait for it.
+      const { log } = await import('../common/log');
+      log('service worker registration', err);
+    });
+  };
+  const later = () =>
+    setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 2000 }) : register()), REGISTER_AFTER_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}

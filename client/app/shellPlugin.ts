@@ -1,0 +1,171 @@
+/**
+ * Build-time pieces of the installable app (run by Vite in Node, never shipped):
+ * - `appShellWorker` writes sw.js, the app-shell worker, with the list of every built file and a version
+ *   that changes with any of them;
+ * - `precompress` writes a brotli and a gzip copy beside every text file, which the server sends to browsers
+ *   that accept them (phones on slow links gain most).
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import type { ShellManifest } from './shellRules';
+
+export const WORKER_FILE = 'sw.js';
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
+
+/** Every file under dir, relative to it, with forward slashes; dot folders (Vite's .vite/) are left out. */
+function listFiles(dir: string, under = ''): string[] {
+  if (!dir || !fs.existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(path.join(dir, under), { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const rel = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(dir, rel));
+    else out.push(rel);
+  }
+  return out;
+}
+
+/** The files the worker keeps: the whole build but itself, source maps and the compressed copies. */
+export function shellFiles(names: Iterable<string>): string[] {
+  const keep = [...new Set(names)].filter(
+    (f) => f !== WORKER_FILE && !f.startsWith('.') && !f.includes('/.') && !/\.(?:map|br|gz)$/.test(f),
+  );
+  return keep.sort();
+}
+
+/** A digest over the names and contents: any changed byte makes a new worker, and so a new cache. */
+export function shellVersion(files: readonly string[], read: (file: string) => string | Uint8Array): string {
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f).update('\0').update(read(f)).update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+async function buildWorker(entry: string, manifest: ShellManifest, root: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    envDir: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __TALLYFIN_SHELL__: JSON.stringify(manifest) },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      copyPublicDir: false,
+      lib: { entry, formats: ['iife'], name: 'tallyfinShell', fileName: () => WORKER_FILE },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('the app-shell worker build made no code');
+  return chunk.code;
+}
+
+/** The client's default server base (client/app/settings.ts), unless the build names another. */
+const DEFAULT_API_BASE = '/api';
+
+export function appShellWorker(options: { entry: string }): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tallyfin-app-shell-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async writeBundle(output, bundle) {
+      const outDir = output.dir ?? path.resolve(config.root, config.build.outDir);
+      const publicDir = config.publicDir && config.build.copyPublicDir ? config.publicDir : '';
+      const files = shellFiles([...Object.keys(bundle), ...listFiles(publicDir)]);
+      const version = shellVersion(files, (f) => {
+        const item = bundle[f];
+        if (item?.type === 'chunk') return item.code;
+        if (item?.type === 'asset') return item.source;
+        return fs.readFileSync(path.join(outDir, f));
+      });
+      const code = await buildWorker(options.entry, { version, files, apiBase: (config.env.VITE_API_BASE as string | undefined) || DEFAULT_API_BASE }, config.root);
+      fs.writeFileSync(path.join(outDir, WORKER_FILE), code);
+    },
+  };
+}
+
+/** Writes name.br and name.gz beside each text file of the build that compression makes smaller. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tallyfin-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      outDir = path.resolve(resolved.root, resolved.build.outDir);
+    },
+    // After the other plugins' writeBundle (the worker is written there), so that sw.js is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const f of listFiles(outDir)) {
+          if (!COMPRESSIBLE.test(f)) continue;
+          const file = path.join(outDir, f);
+          const raw = fs.readFileSync(file);
+          const br = zlib.brotliCompressSync(raw, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
+          const gz = zlib.gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Preloads the chunks (and style sheets) of modules the entry imports dynamically but every start needs, so
+ * that they download beside the entry instead of after it has run.
+ */
+export function preloadModules(modules: readonly string[]): Plugin {
+  let base = './';
+  return {
+    name: 'tallyfin-preload-modules',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return [];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const closure = (start: string, into: Set<string>) => {
+          if (into.has(start) || !chunks.has(start)) return into;
+          into.add(start);
+          for (const next of chunks.get(start)!.imports) closure(next, into);
+          return into;
+        };
+        const loaded = closure(ctx.chunk.fileName, new Set());
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const module of modules) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) continue;
+          for (const file of closure(chunk.fileName, new Set())) {
+            if (loaded.has(file)) continue;
+            scripts.add(file);
+            for (const css of chunks.get(file)!.viteMetadata?.importedCss ?? []) styles.add(css);
+          }
+        }
+        return [
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
