@@ -8,6 +8,7 @@ import type { SmsSender } from './sms';
 import { installErrorHandler } from './http/errorHandler';
 import { installGuard } from './http/guard';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { RequestLog } from './http/requestLog';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -22,6 +23,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
