@@ -18,6 +18,8 @@ export interface AppOptions {
   config: Config;
   sms: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** settles when every write so far is on disk (the database handle's); no reply leaves before it */
+  durable?: () => Promise<void>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -35,6 +37,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  const durable = options.durable;
+  if (durable) {
+    // SQLite commits writes in groups (server/db/sqlite.ts): a reply, whether it wrote or only read
+    // what others wrote, leaves once that is on disk.
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await durable();
+      return payload;
+    });
+  }
 
   await app.register(
     async (api) => {
