@@ -57,6 +57,8 @@ interface Measured {
   ok: number;
   failed: number;
   errors: number;
+  /** replies by status, when some were not 2xx */
+  statuses?: string;
   note?: string;
 }
 
@@ -66,6 +68,11 @@ const problems: string[] = [];
 const started = Date.now();
 
 /** Runs autocannon: a short warm-up first (not counted), then the measured run. */
+const statusesOf = (r: autocannon.Result) =>
+  Object.entries(r.statusCodeStats)
+    .map(([code, { count }]) => `${count} x ${code}`)
+    .join(', ');
+
 async function measure(name: string, engine: string, options: autocannon.Options): Promise<Measured> {
   await autocannon({ ...options, duration: WARMUP });
   const r = await autocannon({ ...options, duration: DURATION });
@@ -78,10 +85,11 @@ async function measure(name: string, engine: string, options: autocannon.Options
     ok: r['2xx'],
     failed: r.non2xx,
     errors: r.errors + r.timeouts,
+    statuses: statusesOf(r),
   };
   results.push(m);
   process.stderr.write(`  ${engine.padEnd(10)} ${name.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
-  if (m.failed || m.errors) problems.push(`${engine} ${name}: ${m.failed} replies not 2xx, ${m.errors} errors or time-outs`);
+  if (m.failed || m.errors) problems.push(`${engine} ${name}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
   return m;
 }
 
@@ -227,12 +235,13 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
       ok: r['2xx'],
       failed: r.non2xx,
       errors: r.errors + r.timeouts,
+      statuses: statusesOf(r),
       note: `${stored} changes stored`,
     };
     results.push(m);
     process.stderr.write(`  ${engine.padEnd(10)} ${WRITE_NAME.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
-    if (warm.non2xx) problems.push(`${engine} ${WRITE_NAME}: ${warm.non2xx} refused during the warm-up`);
-    if (m.failed || m.errors) problems.push(`${engine} ${WRITE_NAME}: ${m.failed} replies not 2xx, ${m.errors} errors or time-outs`);
+    if (warm.non2xx) problems.push(`${engine} ${WRITE_NAME}: ${warm.non2xx} refused during the warm-up (${statusesOf(warm)})`);
+    if (m.failed || m.errors) problems.push(`${engine} ${WRITE_NAME}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
     // Every answered change is in the log; a request cut off at the end may be stored and not counted.
     if (stored < m.ok || stored > m.ok + CONNECTIONS) problems.push(`${engine} ${WRITE_NAME}: ${m.ok} answered, ${stored} stored`);
   } finally {
