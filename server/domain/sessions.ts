@@ -43,9 +43,20 @@ export interface LiveSession {
 }
 
 /**
+ * How old `last_seen_at` may grow before a request writes it anew: a twentieth of the idle time, at least
+ * a minute and at most an hour. Every member's phone asks the server every few seconds, and a write per
+ * member per minute was most of what a busy server wrote; the price is that a session may end up to that
+ * much (5 % of the idle time) before its idle time since the very last request has passed.
+ */
+export function lastSeenRefreshMs(idleMinutes: number): number {
+  return Math.min(60, Math.max(1, idleMinutes / 20)) * 60_000;
+}
+
+/**
  * The live session of a token, or null. A session unused for longer than the idle time ends here.
- * `last_seen_at` is written at most once a minute, so reads do not each cost a write.
- * Every request asks this, so the user's membership of the session's company comes in the same query.
+ * `last_seen_at` is written only when it has grown older than `lastSeenRefreshMs`, so reads do not each
+ * cost a write. Every request asks this, so the user's membership of the session's company comes in the
+ * same query.
  */
 export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
   const row = await db
@@ -67,7 +78,7 @@ export async function findSession(db: Db, token: string, idleMinutes: number): P
     await endSession(db, row.id);
     return null;
   }
-  if (row.last_seen_at < formatTime(new Date(t - 60_000))) {
+  if (row.last_seen_at < formatTime(new Date(t - lastSeenRefreshMs(idleMinutes)))) {
     await db.updateTable('sessions').set({ last_seen_at: formatTime(new Date(t)) }).where('id', '=', row.id).execute();
   }
   return {
