@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { SessionGrant } from '../../contract/api';
 import { formatTime, now } from './time';
 
@@ -42,6 +43,21 @@ export interface LiveSession {
   isAdmin: boolean;
 }
 
+const sessionByToken = prepared((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('staff', (join) =>
+      join
+        .onRef('staff.company_id', '=', 'sessions.company_id')
+        .onRef('staff.user_id', '=', 'sessions.user_id')
+        .on('staff.removed_at', 'is', null),
+    )
+    .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.ended_at', 'is', null)
+    .limit(1),
+);
+
 /**
  * How old `last_seen_at` may grow before a request writes it anew: a twentieth of the idle time, at least
  * a minute and at most an hour. Every member's phone asks the server every few seconds, and a write per
@@ -59,18 +75,7 @@ export function lastSeenRefreshMs(idleMinutes: number): number {
  * same query.
  */
 export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('staff', (join) =>
-      join
-        .onRef('staff.company_id', '=', 'sessions.company_id')
-        .onRef('staff.user_id', '=', 'sessions.user_id')
-        .on('staff.removed_at', 'is', null),
-    )
-    .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.ended_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = (await sessionByToken(db, hashToken(token))).rows;
   if (!row) return null;
   const t = Date.now();
   const idleLimit = formatTime(new Date(t - idleMinutes * 60_000));
