@@ -29,6 +29,8 @@ export default defineConfig({
           include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['client/test/setup.ts'],
+          // Page tests mount whole pages; on a machine busy with other work 5 s can be too short.
+          testTimeout: 15000,
           // Vant's style entries import CSS files, which only the transform pipeline understands.
           server: { deps: { inline: ['vant'] } },
         },

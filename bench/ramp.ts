@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db';
 import { migrateToLatest } from '../server/db/migrate';
 import { populate, type Company, type Member } from './lib/population';
-import { makeClient, quantile, type Reply } from './lib/http';
+import { makeClient, quantile, type Reply } from './lib/loadClient';
 import { startTallyfin, tempDir } from './lib/servers';
 
 const { values: args } = parseArgs({

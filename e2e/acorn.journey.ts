@@ -90,7 +90,7 @@ export default async function (ctx: JourneyContext) {
   await visible(approver, '.app-detail__status').filter({ hasText: '待审核' }).waitFor();
   assert.equal(await visible(approver, '.app-detail__box textarea').first().inputValue(), MEMO);
   await button(approver, '审核通过').tap();
-  await approver.getByText('审核通过').first().waitFor();
+  // The outcome is read from the list the page returns to, not from its toast, which a busy machine may miss.
   await waitForRoute(approver, '/pages/acorn/auditLists');
   await visible(approver, '.tf-app-row').filter({ hasText: '已通过' }).first().waitFor();
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './test/app';
+import { newCompany, newMember, testApp, type TestApp } from './test/app';
 
 let t: TestApp;
 let dir: string;
@@ -46,5 +46,49 @@ describe('the built client', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/none.js' })).statusCode).toBe(404);
     const escape = await t.app.inject({ method: 'GET', url: '/../package.json' });
     expect(escape.body).not.toContain('"dependencies"');
+  });
+});
+
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['a broken escape', '/api/project/task/%'],
+    ['a cut multi-byte escape', '/api/task/chat/message/list/1/%E0%A4%A'],
+    ['a path piece beyond its length limit', `/api/acorn/cancel/${'9'.repeat(500)}`],
+  ])('are refused with a FAIL envelope: %s', async (_what, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    // Beside the client's catch-all route, an over-long piece simply names no endpoint.
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.json()).toEqual({ code: 'FAIL', info: expect.stringMatching(/请求地址|接口不存在/), data: null });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('numbers that are not finite', () => {
+  it.each([
+    ['a page of Infinity', '/api/acorn/dynamic?page=Infinity', 'page'],
+    ['a page past the largest number', '/api/task/company/archive?page=1e309', 'page'],
+    ['a path id of Infinity', '/api/project/survey/Infinity', 'id'],
+  ])('are refused before any rule sees them: %s', async (_what, url, member) => {
+    const { companyId } = await newCompany(t);
+    const m = await newMember(t, companyId);
+    const res = await m.get(url);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
+  });
+
+});
+
+describe('texts with a NUL character', () => {
+  it.each([
+    ['in a JSON body', 'POST', '/api/company/addCompany', { names: '新企业', province: 'a\u0000b' }, 'province'],
+    ['in a query', 'GET', '/api/project/ajax/save/memo/1?memo=a%00b', undefined, 'memo'],
+  ])('are refused before anything is stored: %s', async (_where, method, url, body, member) => {
+    const { companyId } = await newCompany(t);
+    const m = await newMember(t, companyId);
+    const companies = await t.db.selectFrom('companies').select('id').execute();
+    const res = method === 'GET' ? await m.get(url) : await m.post(url, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
+    expect(await t.db.selectFrom('companies').select('id').execute()).toEqual(companies);
   });
 });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
-import { installErrorHandler } from './http/errorHandler';
+import { frameworkErrors, installErrorHandler } from './http/errorHandler';
+import { installStorableInput } from './http/storableInput';
 import { installGuard } from './http/guard';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { RequestLog } from './http/requestLog';
@@ -20,6 +21,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** settles when every write so far is on disk (the database handle's); no reply leaves before it */
   durable?: () => Promise<void>;
+  /** told of every route as it is declared (tests that walk every endpoint read them from here) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -29,11 +32,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    frameworkErrors,
   });
   app.decorate('db', options.db);
   app.decorate('engine', options.engine);
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
+  if (options.onRoute) {
+    const observe = options.onRoute;
+    app.addHook('onRoute', (route) => observe(route));
+  }
 
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -46,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return payload;
     });
   }
+  installStorableInput(app);
 
   await app.register(
     async (api) => {

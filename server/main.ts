@@ -9,7 +9,7 @@ import { batchedStdout } from './http/requestLog';
 const config = loadConfig();
 const handle = await openDatabase(config.databaseUrl);
 await migrateToLatest(handle.db, handle.engine);
-const seeded = await seedDemo(handle.db, { password: config.demoPassword });
+const seeded = await seedDemo(handle.db, { password: config.demoPassword, engine: handle.engine });
 
 const sms = config.production ? new MissingSmsSender() : new DevelopmentSmsSender();
 const app = await buildApp({

@@ -1,56 +1,74 @@
-// A lean HTTP client for generating load from one process: keep-alive sockets shared by all simulated
-// phones (as a reverse proxy would share them), JSON bodies, the reply's status and envelope.
+/** A small JSON client over node:http for the benchmarks: keep-alive agents, a chosen source address, timings. */
 import http from 'node:http';
 
-export interface Reply {
-  status: number;
-  /** the envelope's code, "" when the body was not JSON */
+export interface Envelope<T = any> {
   code: string;
   info: string;
-  data: unknown;
-  /** 0 for a reply; otherwise the transport failed (reset, refused, time-out) */
-  transportError?: string;
+  data: T;
 }
 
-export function makeClient(base: string, options: { sockets?: number; timeoutMs?: number } = {}) {
-  const url = new URL(base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.sockets ?? 256, scheduling: 'fifo' });
-  const timeout = options.timeoutMs ?? 30_000;
-  function request(method: 'GET' | 'POST', path: string, token: string | undefined, body?: unknown): Promise<Reply> {
-    return new Promise((resolve) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = {};
-      if (token) headers.authorization = `Bearer ${token}`;
-      if (payload !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = String(Buffer.byteLength(payload));
-      }
-      const req = http.request({ host: url.hostname, port: url.port, method, path, headers, agent, timeout }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          let parsed: { code?: string; info?: string; data?: unknown } = {};
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            // not an envelope: code stays ""
-          }
-          resolve({ status: res.statusCode ?? 0, code: parsed.code ?? '', info: parsed.info ?? '', data: parsed.data });
-        });
-        res.on('error', (e) => resolve({ status: 0, code: '', info: '', data: null, transportError: e.message }));
-      });
-      req.on('timeout', () => req.destroy(new Error('time-out')));
-      req.on('error', (e) => resolve({ status: 0, code: '', info: '', data: null, transportError: e.message }));
-      if (payload !== undefined) req.write(payload);
-      req.end();
-    });
+export interface Answer<T = any> {
+  status: number;
+  body: Envelope<T> | null;
+  /** the raw text when the body was not a JSON envelope */
+  text: string;
+  ms: number;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  agent?: http.Agent;
+  timeoutMs?: number;
+}
+
+/** An agent that keeps its connections and opens them from `localAddress` (any 127.x.y.z works on Linux). */
+export function agent(options: { localAddress?: string; maxSockets?: number } = {}): http.Agent {
+  return new http.Agent({ keepAlive: true, maxSockets: options.maxSockets ?? 64, localAddress: options.localAddress });
+}
+
+/** One request. Rejects on a transport error (refused, reset, time-out); any HTTP status resolves. */
+export function call<T = any>(baseUrl: string, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Answer<T>> {
+  const url = new URL(`/api${path}`, baseUrl);
+  const payload = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
+  const headers: http.OutgoingHttpHeaders = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (payload !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = Buffer.byteLength(payload);
   }
-  return { request, close: () => agent.destroy() };
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent: options.agent, timeout: options.timeoutMs ?? 10_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: Envelope<T> | null = null;
+        try {
+          const parsed = JSON.parse(text);
+          if (parsed && typeof parsed.code === 'string') body = parsed;
+        } catch {
+          // not an envelope: left null, the text tells what came
+        }
+        resolve({ status: res.statusCode ?? 0, body, text, ms: performance.now() - started });
+      });
+    });
+    req.on('timeout', () => req.destroy(new Error(`time-out on ${method} ${path}`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
-/** The q-quantile (0..1) of numbers; sorts in place. */
-export function quantile(values: number[], q: number): number {
-  if (values.length === 0) return 0;
-  values.sort((a, b) => a - b);
-  return values[Math.min(values.length - 1, Math.floor(q * values.length))];
+/** True for a success envelope: HTTP 200 and a code other than "FAIL". */
+export function succeeded(a: Answer): boolean {
+  return a.status === 200 && a.body !== null && a.body.code !== 'FAIL';
+}
+
+/** Signs in with the number and password; resolves with the token or throws with the server's answer. */
+export async function signIn(baseUrl: string, phone: string, password: string, a?: http.Agent): Promise<{ token: string; userId: number; sid: number }> {
+  const res = await call(baseUrl, 'POST', '/login', { body: { userName: phone, password }, agent: a });
+  if (!succeeded(res)) throw new Error(`sign-in of ${phone} failed: ${res.status} ${res.text.slice(0, 200)}`);
+  return { token: res.body!.data.token, userId: res.body!.data.id, sid: res.body!.data.sid };
 }

@@ -20,6 +20,8 @@ export interface Handling {
   onFail?: string;
   /** ms between a "FAIL" reply and its toast */
   failDelay: number;
+  /** ms the screen waits after a successful reply, the indicator up, before it applies `data` */
+  successDelay?: number;
   /** typed error toast: "FAIL" shows `info` at once as an error on this element */
   typed?: TypedToast;
   /** failure redirect: the page replaced on "FAIL", at once or together with the toast */
@@ -42,6 +44,14 @@ export const shortDelay = (where: string, kind: Kind = 'read'): Handling => ({ w
 
 /** No indicator while sending; the indicator comes up with the reply and stays through the failure delay. */
 export const indicatorOnReply = (where: string, text = '加载中...', failDelay = 2000): Handling => ({ where, onReply: text, failDelay });
+
+/** No indicator while sending; the indicator comes up with any reply and the screen waits `wait` ms, then acts. */
+export const waitOnReply = (where: string, wait: number, text = '加载中...'): Handling => ({
+  where,
+  onReply: text,
+  failDelay: wait,
+  successDelay: wait,
+});
 
 /** No indicator while sending; on "FAIL" only, the page's own indicator is held for `delay` before the toast. */
 export const heldIndicator = (where: string, text: string, delay: number): Handling => ({ where, onFail: text, failDelay: delay });
@@ -97,8 +107,12 @@ export async function send<T>(
   const failed = !h.noCheck && reply.code === FAIL;
   if (h.onReply) showLoading(h.onReply);
   if (!failed) {
-    if (h.onReply) hideLoading();
-    if (onSuccess) guarded(h.where, () => onSuccess(reply.data, reply));
+    const apply = () => {
+      if (h.onReply) hideLoading();
+      if (onSuccess) guarded(h.where, () => onSuccess(reply.data, reply));
+    };
+    if (h.successDelay) setTimeout(apply, h.successDelay);
+    else apply();
     return;
   }
   const info = String(reply.info ?? '');

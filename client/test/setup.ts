@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { config } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { ROUTES } from '../app/routes';
@@ -21,3 +21,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
+
+// Vant measures some controls 100, 200 and 300 ms after they mount; those timers must run while the page
+// environment still exists, or they throw once the file's environment has been torn down.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));

@@ -20,6 +20,8 @@ import { refuse } from '../http/errors';
 import { requireMember, requireStaffOf, type Member } from './rights';
 import { categoriesOf, categoryByKey, seedCompanyStandards, standardOf, standardsOf } from './acornStandards';
 import { pageWindow, toPage } from './acornEntries';
+import { canSeeProject } from './projects';
+import { isStorableId } from './ids';
 import { now } from './time';
 
 export { seedCompanyStandards } from './acornStandards';
@@ -90,7 +92,7 @@ export function parseStaffIds(value: string | number | undefined | null, info: s
   for (const piece of String(value).split(',')) {
     const text = piece.trim();
     if (text === '') continue;
-    if (!/^\d{1,10}$/.test(text) || Number(text) === 0) throw refuse.bad(info);
+    if (!/^\d{1,10}$/.test(text) || Number(text) === 0 || !isStorableId(Number(text))) throw refuse.bad(info);
     const id = Number(text);
     if (!ids.includes(id)) ids.push(id);
   }
@@ -158,6 +160,8 @@ export async function apply(db: Db, auth: Auth, body: ApplyBody): Promise<number
       .where('company_id', '=', member.companyId)
       .executeTakeFirst();
     if (!project) throw refuse.bad('项目不存在');
+    // The form offers the projects the member can see; a private one of others is not theirs to name.
+    if (!(await canSeeProject(db, auth, projectId))) throw refuse.forbidden('您不是该项目的成员，不能以该项目申请积分');
   }
   const memo = checkMemo(body.memo, `备注不可超过${MEMO_LIMIT}字`);
 

@@ -5,6 +5,7 @@ import type { Auth } from '../http/types';
 import type { ImListRow, ProjectChatSettings } from '../../contract/message';
 import { refuse } from '../http/errors';
 import { requireMember, type Member } from './rights';
+import { isStorableId } from './ids';
 import { now, serverDate } from './time';
 
 export type BizType = 'task' | 'project';
@@ -42,11 +43,11 @@ export async function ensureConversation(db: Db, companyId: number, bizType: Biz
   return row.id;
 }
 
-/** An id as the client sends it (a number or its decimal text); 0 for anything else. */
+/** An id as the client sends it (a number or its decimal text); 0 for anything else, or too large to be stored. */
 export function wireId(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : 0;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
-  return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : 0;
+  // Beyond the largest stored id nothing can match, and PostgreSQL would refuse the comparison outright.
+  return isStorableId(n) ? n : 0;
 }
 
 type ConversationScope = ExpressionBuilder<
@@ -214,9 +215,14 @@ export async function projectChat(db: Db, auth: Auth, projectId: unknown): Promi
         .executeTakeFirst()
     : undefined;
   if (!project) throw refuse.notFound('项目不存在');
-  const im = await ensureConversation(db, member.companyId, 'project', project.id);
-  const conversation = { id: im, company_id: member.companyId, biz_type: 'project', biz_id: project.id };
-  if (!(await isMember(db, conversation, member.staffId))) throw refuse.forbidden('您不是该项目的成员，无法进入群聊');
+  // Membership is read through the conversation, which is made on first use: both in one transaction, so that
+  // a refused non-member leaves no conversation behind.
+  const im = await db.transaction().execute(async (trx) => {
+    const id = await ensureConversation(trx, member.companyId, 'project', project.id);
+    const conversation = { id, company_id: member.companyId, biz_type: 'project', biz_id: project.id };
+    if (!(await isMember(trx, conversation, member.staffId))) throw refuse.forbidden('您不是该项目的成员，无法进入群聊');
+    return id;
+  });
   return {
     im,
     user_id: auth.userId,

@@ -1,9 +1,12 @@
 /**
- * Counts attempts per key in fixed windows, in memory. Each server process keeps its own counts;
- * with several processes the limit holds per process.
+ * Lets at most `limit` attempts per key through in any stretch of `windowMs`, in memory. It keeps the times of
+ * the attempts it let through (at most `limit` per key), so a burst at the end of one period and another at the
+ * start of the next cannot pass twice the limit, as fixed counting periods would allow. Refused attempts are not
+ * kept: they cost nothing and do not lengthen the wait. Each server process keeps its own counts; with several
+ * processes the limit holds per process.
  */
 export class Limiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private readonly passed = new Map<string, number[]>();
 
   constructor(
     readonly limit: number,
@@ -11,20 +14,23 @@ export class Limiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Records one attempt; false when the key has used up its window. */
+  /** Records one attempt; false when the key has had `limit` attempts through in the last `windowMs`. */
   hit(key: string): boolean {
     const t = this.clock();
-    let entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= t) {
-      if (this.hits.size > 100_000) this.prune(t);
-      entry = { count: 0, resetAt: t + this.windowMs };
-      this.hits.set(key, entry);
+    const since = t - this.windowMs;
+    let times = this.passed.get(key);
+    if (!times) {
+      if (this.passed.size > 100_000) this.prune(since);
+      times = [];
+      this.passed.set(key, times);
     }
-    entry.count += 1;
-    return entry.count <= this.limit;
+    while (times.length > 0 && times[0] <= since) times.shift();
+    if (times.length >= this.limit) return false;
+    times.push(t);
+    return true;
   }
 
-  private prune(t: number): void {
-    for (const [k, v] of this.hits) if (v.resetAt <= t) this.hits.delete(k);
+  private prune(since: number): void {
+    for (const [k, times] of this.passed) if (times.length === 0 || times[times.length - 1] <= since) this.passed.delete(k);
   }
 }

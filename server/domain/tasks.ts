@@ -7,6 +7,7 @@ import type { TaskTable } from '../db/schema';
 import type { Auth } from '../http/types';
 import { refuse } from '../http/errors';
 import { requireMember, requireStaffOf, type Member } from './rights';
+import { isStorableId } from './ids';
 import { ensureConversation } from './conversations';
 import { isRealDate, now, serverDate } from './time';
 import {
@@ -61,7 +62,8 @@ export const MEMO_MAX = 2000;
 export function readId(value: unknown): number | undefined {
   if (value === null || value === undefined || value === '') return 0;
   const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(String(value)) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+  // Beyond the largest stored id a number names nothing, and PostgreSQL would refuse the comparison outright.
+  return isStorableId(n) ? n : undefined;
 }
 
 /** The copy list "3,5,8" as ids in their order, duplicates dropped; undefined when a part is no id. */

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope';
 import { Refusal } from './errors';
+import { setSecurityHeaders } from './securityHeaders';
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -50,4 +51,22 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (request.url.startsWith('/api')) return reply.status(404).send(failure('接口不存在'));
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
+}
+
+/**
+ * Requests the router cannot even read (a broken %-escape, a path piece beyond its length limit) never reach
+ * the error handler; Fastify hands them here, given to the app at its construction.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(reply);
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      reply.status(400).send(failure('请求地址不正确'));
+      return;
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      reply.status(400).send(failure('请求地址过长'));
+      return;
+    default:
+      reply.status(500).send(failure('服务器开小差了，请稍后再试'));
+  }
 }

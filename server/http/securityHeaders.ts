@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The client loads everything from its own origin; Vant's icon font and small drawings come inlined
 // as data: URLs, and Vue and Vant set styles through the DOM, which style-src does not govern.
@@ -20,10 +20,15 @@ export const CONTENT_SECURITY_POLICY = [
 /** Headers on every reply: the policy above, no type sniffing, no framing by other sites, no referrer. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    setSecurityHeaders(reply);
   });
+}
+
+/** For the few replies sent outside the hooks (requests the router cannot read). */
+export function setSecurityHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
 }

@@ -114,6 +114,8 @@ describe('POST /acorn/apply', () => {
     ['a score that differs from the fixed standard', () => ({ acorn: 50 }), '该积分标准的分数不可修改'],
     ['a memo over 200 characters', () => ({ memo: '字'.repeat(201) }), '备注不可超过200字'],
     ['an unknown project', () => ({ projectId: 987654 }), '项目不存在'],
+    ['a beneficiary id beyond what storage holds', (tm) => ({ toUser: `${tm.first.staffId},9999999999` }), '受让人不正确'],
+    ['an approver id beyond what storage holds', () => ({ auditor: '2147483648' }), '审批人不正确'],
   ];
 
   it.each(refusals)('refuses %s with its own info and stores nothing', async (_label, fields, info) => {
@@ -123,6 +125,16 @@ describe('POST /acorn/apply', () => {
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ code: 'FAIL', info, data: null });
     expect(await applications()).toHaveLength(0);
+  });
+
+  it('refuses a private project the applicant is not a member of, and takes one the applicant leads', async () => {
+    const closed = await newProject(team.companyId, { names: '保密项目', visible: 0 });
+    const refused = await team.applicant.post('/api/acorn/apply', applyForm(team, { projectId: closed }));
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ code: 'FAIL', info: '您不是该项目的成员，不能以该项目申请积分' });
+    expect(await applications()).toHaveLength(0);
+    const led = await newProject(team.companyId, { names: '自己的项目', visible: 0, leaderId: team.applicant.staffId });
+    expect((await team.applicant.post('/api/acorn/apply', applyForm(team, { projectId: led }))).body.code).toBe('OK');
   });
 
   it('refuses a removed colleague as beneficiary', async () => {

@@ -131,6 +131,14 @@ describe('GET /project/chat/:id', () => {
     expectFail(await copied.get(`/api/project/chat/${project.projectId}`), 403, '不是该项目的成员');
   });
 
+  it('leaves no conversation behind when it refuses a non-member of a project whose chat nobody opened', async () => {
+    const fresh = await newProject(t, companyId, { leaderId: executor.staffId });
+    await t.db.deleteFrom('conversations').where('id', '=', fresh.im).execute();
+    expectFail(await outsider.get(`/api/project/chat/${fresh.projectId}`), 403, '不是该项目的成员');
+    const stored = await t.db.selectFrom('conversations').select('id').where('biz_type', '=', 'project').where('biz_id', '=', fresh.projectId).execute();
+    expect(stored).toEqual([]);
+  });
+
   it('gives the conversation, the user id and the switches, making the conversation on first use', async () => {
     const fresh = await newProject(t, companyId, { leaderId: executor.staffId, chat: 0 });
     await t.db.deleteFrom('conversations').where('id', '=', fresh.im).execute();
@@ -224,6 +232,21 @@ describe('POST /message/chat/send', () => {
       ['无id', copied.userId],
       ['有id', copied.userId],
     ]);
+  });
+});
+
+// Ids are 32-bit columns: a larger one names nothing, and must not reach the database as a comparison.
+describe('ids beyond what storage holds', () => {
+  const huge = '13996711117';
+  it.each([
+    ['the task feed', () => feed(creator, huge, task.taskId), 404, '会话不存在'],
+    ['a task feed post', () => chatSend(creator, { message: '你好', imId: 2 ** 31, bizId: task.taskId }), 404, '会话不存在'],
+    ['the project chat', () => creator.get(`/api/project/chat/${huge}`), 404, '项目不存在'],
+    ['the project chat list', () => creator.get(`/api/project/chat/message/list/${huge}/${project.projectId}`), 404, '会话不存在'],
+    ['the message list', () => creator.get(`/api/message/lists?im=${huge}`), 404, '会话不存在'],
+    ['a message list post', () => creator.post('/api/message/chat/send', { message: '你好', imId: huge }), 404, '会话不存在'],
+  ] as const)('are refused by %s', async (_where, send, status, info) => {
+    expectFail(await send(), status, info);
   });
 });
 

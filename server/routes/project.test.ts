@@ -55,6 +55,12 @@ describe('GET /project/activity', () => {
     expect(res.body.data.map((r: { p_names: string }) => r.p_names)).toEqual([names]);
   });
 
+  it.each(['0', '7', '-1747573332054802', 'abc'])('refuses types %s, which is no state a project is in', async (types) => {
+    const res = await member.get(`/api/project/activity?types=${types}`);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 'FAIL', info: '参数不正确：types' });
+  });
+
   it('gives the row as the home draws it, and in-progress projects without types', async () => {
     await newProject(t, companyId, owner.staffId, { names: 'A&B?c=1#x', color: 'tf-bg-color7', icon: 'iconjifen_huaban', created_at: '2021-03-05 09:10:11' });
     const res = await member.get('/api/project/activity');

@@ -43,7 +43,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { types: number } }>(
     '/project/activity',
-    { schema: { querystring: { type: 'object', properties: { types: { type: 'integer', default: 1 } } } } },
+    // The three states a project lists under: in progress, archived, recycle bin.
+    { schema: { querystring: { type: 'object', properties: { types: { type: 'integer', enum: [1, -1, -2], default: 1 } } } } },
     async (req) => ok(await listProjects(db, req.auth, req.query.types)),
   );
 

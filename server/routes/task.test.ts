@@ -547,3 +547,18 @@ describe('POST /task/todo/archiving, /task/delete and /task/reactive', () => {
     expect((await team.outsider.post('/api/task/todo/archiving', { id, memo: '' })).status).toBe(404);
   });
 });
+
+// Ids are 32-bit columns: a larger one names nothing, and must not reach the database as a comparison.
+describe('ids beyond what storage holds', () => {
+  const huge = '99999999999';
+  it.each([
+    ['the detail', () => team.creator.get(`/api/task/detail/${huge}`), 404],
+    ['a status change', () => team.creator.post('/api/task/detail/change/status', { task_id: huge, status: 2 }), 404],
+    ['the project types', () => team.creator.get(`/api/task/get/project/types?project_id=${huge}`), 400],
+    ['an executor', () => team.creator.post('/api/task/create/save', taskBody(team, { staffAssign: huge })), 400],
+    ['a copy list', () => team.creator.post('/api/task/create/save', taskBody(team, { staffCopy: `1,${huge}` })), 400],
+  ] as const)('are refused in %s', async (_where, send, status) => {
+    const res = await send();
+    expect({ status: res.status, code: res.body.code }).toEqual({ status, code: 'FAIL' });
+  });
+});

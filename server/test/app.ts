@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ApiResponse, SessionGrant } from '../../contract/api';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
@@ -24,6 +24,8 @@ export interface TestApp {
   engine: Engine;
   config: Config;
   sms: DevelopmentSmsSender;
+  /** every route the app declared, as Fastify saw it (method, full url, schema, config) */
+  routes: RouteOptions[];
   /** one request; `token` goes into the Authorization header */
   call<T = any>(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown; ip?: string }): Promise<Reply<T>>;
   close(): Promise<void>;
@@ -36,7 +38,8 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   await migrateToLatest(handle.db, handle.engine);
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
-  const app = await buildApp({ ...handle, config, sms });
+  const routes: RouteOptions[] = [];
+  const app = await buildApp({ ...handle, config, sms, onRoute: (route) => routes.push(route) });
   await app.ready();
   return {
     app,
@@ -44,6 +47,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
     engine: handle.engine,
     config,
     sms,
+    routes,
     async call(method, url, options = {}) {
       const res = await app.inject({
         method,

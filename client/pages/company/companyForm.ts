@@ -1,8 +1,11 @@
-import { ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { areaList } from '@vant/area-data';
-import type { IndustryChoice, IndustryReply } from '../../../contract/company';
-import { fetchIndustry } from '../../common/api/company';
+import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../contract/company';
+import { addCompany, fetchIndustry } from '../../common/api/company';
+import { toast } from '../../common/feedback';
 import { indicatorOnReply, send } from '../../common/handling';
+import { HOME, replace } from '../../common/navigator';
+import { SessionStore } from '../../common/session';
 
 export { areaList };
 
@@ -36,4 +39,62 @@ export function useCompanyChoices(where: string) {
 export function regionLabels(selected: { selectedOptions?: ({ text?: string | number } | undefined)[] }): [string, string, string] {
   const [p, c, a] = (selected.selectedOptions ?? []).map((o) => String(o?.text ?? ''));
   return [p ?? '', c ?? '', a ?? ''];
+}
+
+/** What the industry, size and region pickers write into a company form. */
+export interface CompanyPickTarget {
+  industry?: number;
+  scales?: number | string;
+  province?: string;
+  city?: string;
+  area?: string;
+}
+
+/**
+ * The industry, size and region pickers of a company form: the texts shown for them (starting at
+ * `texts`), their pop-ups, the choices on offer and what a pick writes into the form `target()` gives.
+ */
+export function useCompanyPicks(where: string, target: () => CompanyPickTarget, texts: { industry: string; scale: string; address: string }) {
+  const choices = useCompanyChoices(where);
+  const picks = reactive({
+    industryText: texts.industry,
+    scaleText: texts.scale,
+    addressText: texts.address,
+    industryShow: false,
+    scaleShow: false,
+    areaShow: false,
+    industryRows: computed(() => choices.industries.value.map((i) => ({ key: i.id, text: i.names }))),
+    scales: choices.scales,
+    load: choices.load,
+    pickIndustry(c: ScaleChoice) {
+      target().industry = Number(c.key);
+      picks.industryText = c.text;
+      picks.industryShow = false;
+    },
+    pickScale(c: ScaleChoice) {
+      target().scales = c.key;
+      picks.scaleText = c.text;
+      picks.scaleShow = false;
+    },
+    confirmArea(selected: Parameters<typeof regionLabels>[0]) {
+      const [province, city, area] = regionLabels(selected);
+      picks.addressText = [province, city, area].join('-');
+      Object.assign(target(), { province, city, area });
+      picks.areaShow = false;
+    },
+  });
+  return picks;
+}
+
+export type CompanyPicks = ReturnType<typeof useCompanyPicks>;
+
+/** Creates the company; the new company's session takes over and the home page opens a second later. */
+export function createCompany(body: AddCompanyBody, where: string): void {
+  send(() => addCompany(body), indicatorOnReply(where, '提交中...', 1000), (grant) => {
+    toast('创建成功', { success: true, duration: 2000 });
+    setTimeout(() => {
+      SessionStore.overwrite(grant);
+      replace(HOME);
+    }, 1000);
+  });
 }

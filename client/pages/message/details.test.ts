@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { seen, typeAndSend, useLoggedClock } from '../../test/feedbackLog';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { mountPage, screenText, settle } from '../../test/page';
 
-const seen: string[] = [];
-vi.mock('../../common/feedback', () => ({
-  showLoading: (text: string) => seen.push(`${Date.now()} loading ${text}`),
-  hideLoading: () => seen.push(`${Date.now()} hide`),
-  flashLoading: (text: string, ms: number) => {
-    seen.push(`${Date.now()} loading ${text}`);
-    setTimeout(() => seen.push(`${Date.now()} hide`), ms);
-  },
-  toast: (text: string) => seen.push(`${Date.now()} toast ${text}`),
-}));
+vi.mock('../../common/feedback', async () => (await import('../../test/feedbackLog')).loggedFeedback());
 const { default: Details } = await import('./details.vue');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-  seen.splice(0);
-});
-afterEach(() => vi.useRealTimers());
+useLoggedClock();
 
 const LIST = '/message/lists?im=5';
 const msg = (id: number, userId: number, text: string) => ({ im_id: id, im_userId: userId, im_userFullName: '张伟', im_message: text, im_addTime: null });
@@ -30,11 +18,6 @@ async function openTalk(args: Record<string, string> = { im: '5' }) {
   return w;
 }
 const sides = (w: Awaited<ReturnType<typeof openTalk>>) => w.findAll('li').map((li) => [li.find('.talk__bubble').text(), li.classes('talk__row--own')]);
-async function typeAndSend(w: Awaited<ReturnType<typeof openTalk>>, text: string) {
-  await w.find('.talk__footer input').setValue(text);
-  await w.find('form').trigger('submit');
-  await settle();
-}
 
 describe('conversation', () => {
   it('shows the assistant title and the messages, its own on the right; the indicator stays 1000 ms after the reply', async () => {
@@ -75,7 +58,7 @@ describe('conversation', () => {
     const w = await openTalk(args);
     await typeAndSend(w, '你好');
     expect(Object.entries(f.sent('POST', '/message/chat/send')[0].body)).toEqual(body);
-    expect((w.find('.talk__footer input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
   });
@@ -87,7 +70,7 @@ describe('conversation', () => {
     const f = fakeServer().on('GET', LIST, REPLY).on('POST', '/message/chat/send', reply);
     const w = await openTalk();
     await typeAndSend(w, '未发出');
-    expect((w.find('.talk__footer input').element as HTMLInputElement).value).toBe(left);
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
     expect(f.sent('GET', LIST)).toHaveLength(loads);
   });
 
@@ -95,6 +78,6 @@ describe('conversation', () => {
     fakeServer().on('GET', LIST, ok({ data: [], userId: 9 }));
     const w = await openTalk();
     expect(w.findAll('li')).toHaveLength(0);
-    expect(w.find('.talk__footer input').attributes('placeholder')).toBe('请输入消息');
+    expect(w.find('.chat-footer input').attributes('placeholder')).toBe('请输入消息');
   });
 });

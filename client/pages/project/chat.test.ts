@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { seen, typeAndSend, useLoggedClock } from '../../test/feedbackLog';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { mountPage, screenText, settle } from '../../test/page';
 
-const seen: string[] = [];
-vi.mock('../../common/feedback', () => ({
-  showLoading: (text: string) => seen.push(`${Date.now()} loading ${text}`),
-  hideLoading: () => seen.push(`${Date.now()} hide`),
-  flashLoading: (text: string, ms: number) => {
-    seen.push(`${Date.now()} loading ${text}`);
-    setTimeout(() => seen.push(`${Date.now()} hide`), ms);
-  },
-  toast: (text: string) => seen.push(`${Date.now()} toast ${text}`),
-}));
+vi.mock('../../common/feedback', async () => (await import('../../test/feedbackLog')).loggedFeedback());
 const { default: Chat } = await import('./chat.vue');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-  seen.splice(0);
-});
-afterEach(() => vi.useRealTimers());
+useLoggedClock();
 
 const SETTINGS = ok({ im: 55, user_id: 9, assemblyArray: { detail: 1, acorn: '0', file: 0, chat: 1 } });
 const LIST = '/project/chat/message/list/55/7';
@@ -33,11 +21,6 @@ async function openChat() {
   const w = mountPage(Chat, 'pages/project/chat', { id: '7' });
   await settle();
   return w;
-}
-async function typeAndSend(w: Awaited<ReturnType<typeof openChat>>, text: string) {
-  await w.find('.chat__footer input').setValue(text);
-  await w.find('form').trigger('submit');
-  await settle();
 }
 
 describe('project group chat', () => {
@@ -84,7 +67,7 @@ describe('project group chat', () => {
     const w = await openChat();
     await typeAndSend(w, '周五开会');
     expect(Object.entries(f.sent('POST', '/task/chat/send')[0].body)).toEqual([['message', '周五开会'], ['imId', '55'], ['bizId', '7']]);
-    expect((w.find('.chat__footer input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
   });
@@ -96,7 +79,7 @@ describe('project group chat', () => {
     const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([])).on('POST', '/task/chat/send', reply);
     const w = await openChat();
     await typeAndSend(w, '草稿');
-    expect((w.find('.chat__footer input').element as HTMLInputElement).value).toBe(left);
+    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
     expect(f.sent('GET', LIST)).toHaveLength(loads);
   });
 });

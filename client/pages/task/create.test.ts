@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import type { ApiResponse } from '../../../contract/api';
 import { fail, fakeServer, ok, type FakeServer } from '../../test/fakeServer';
+import { tapStaff } from '../../test/picker';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import Create from './create.vue';
 
@@ -66,11 +67,7 @@ async function pick(text: string) {
   await settle();
 }
 
-async function tapPerson(name: string, nth = 0) {
-  const people = [...document.querySelectorAll('.tf-picker__person')].filter((p) => p.querySelector('.tf-picker__name')?.textContent === name);
-  (people[nth] as HTMLElement).click();
-  await settle();
-}
+const tapPerson = (name: string, nth = 0) => tapStaff(name, { nth });
 
 async function open(f: FakeServer, args: Record<string, string> = {}) {
   const w = mountPage(Create, 'pages/task/create', args);

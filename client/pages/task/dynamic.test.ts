@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { seen, typeAndSend, useLoggedClock } from '../../test/feedbackLog';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { mountPage, screenText, settle } from '../../test/page';
 
-// The loading indicator as the user sees it, with the fake clock's time of each change.
-const seen: string[] = [];
-vi.mock('../../common/feedback', () => ({
-  showLoading: (text: string) => seen.push(`${Date.now()} loading ${text}`),
-  hideLoading: () => seen.push(`${Date.now()} hide`),
-  flashLoading: (text: string, ms: number) => {
-    seen.push(`${Date.now()} loading ${text}`);
-    setTimeout(() => seen.push(`${Date.now()} hide`), ms);
-  },
-  toast: (text: string) => seen.push(`${Date.now()} toast ${text}`),
-}));
+vi.mock('../../common/feedback', async () => (await import('../../test/feedbackLog')).loggedFeedback());
 const { default: Dynamic } = await import('./dynamic.vue');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-  seen.splice(0);
-});
-afterEach(() => vi.useRealTimers());
+useLoggedClock();
 
 const LIST = '/task/chat/message/list/12/34';
 const msg = (id: number, name: string, text: string) => ({
@@ -30,11 +17,6 @@ async function openFeed(args: Record<string, string> = { im: '12', bizId: '34' }
   const w = mountPage(Dynamic, 'pages/task/dynamic', args);
   await settle();
   return w;
-}
-async function typeAndSend(w: Awaited<ReturnType<typeof openFeed>>, text: string) {
-  await w.find('input').setValue(text);
-  await w.find('form').trigger('submit');
-  await settle();
 }
 
 describe('task activity feed', () => {

@@ -14,8 +14,10 @@ describe('the demo seed of the account area', () => {
     const login = await t.call('POST', '/api/login', { body: { userName: DEMO_PHONE, password } });
     const token = login.body.data.token;
     const companies = (await t.call('GET', '/api/company/lists', { token })).body.data;
+    // The organisation seed adds members of its own: count them rather than fix a number here.
+    const members = await t.db.selectFrom('staff').select('id').where('company_id', '=', login.body.data.sid).where('removed_at', 'is', null).execute();
     expect(companies).toMatchObject([
-      { names: '星河示范科技有限公司', sort: 1, memo: '管理员 · 6名成员' },
+      { names: '星河示范科技有限公司', sort: 1, memo: `管理员 · ${members.length}名成员` },
       { names: '云帆设计工作室', sort: 0 },
     ]);
     const invites = (await t.call('GET', '/api/company/inviteLists', { token })).body.data;

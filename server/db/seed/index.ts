@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../index';
+import { sql, type Db, type Engine } from '../index';
 import { hashPassword } from '../../domain/passwords';
 import { now } from '../../domain/time';
 import type { SeedContext } from './context';
@@ -29,8 +29,27 @@ const PEOPLE: [name: string, phone: string, department: number][] = [
   ['杨磊', '13800000005', 2],
 ];
 
-/** Seeds the demo company when the database holds no company yet; returns null when it already had data. */
-export async function seedDemo(db: Db, options: { password?: string } = {}): Promise<SeedResult | null> {
+// An arbitrary fixed key, beside the migrations' one: every server process that starts on one PostgreSQL takes it.
+const PG_SEED_LOCK = 7_355_608_102;
+
+/**
+ * Seeds the demo company when the database holds no company yet; returns null when it already had data.
+ * Several server processes may start together on one PostgreSQL: there the seeding runs on one connection that
+ * holds an advisory lock throughout, so one process seeds and the others wait for it and then find its company.
+ */
+export async function seedDemo(db: Db, options: { password?: string; engine?: Engine } = {}): Promise<SeedResult | null> {
+  if (options.engine !== 'postgres') return seedOnce(db, options);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PG_SEED_LOCK})`.execute(conn);
+    try {
+      return await seedOnce(conn, options);
+    } finally {
+      await sql`select pg_advisory_unlock(${PG_SEED_LOCK})`.execute(conn);
+    }
+  });
+}
+
+async function seedOnce(db: Db, options: { password?: string }): Promise<SeedResult | null> {
   const existing = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
   if (existing) return null;
   const password = options.password || randomBytes(9).toString('base64url');

@@ -1,0 +1,32 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { stack } from '../../../common/navigator';
+
+type W = VueWrapper<any>;
+
+/** The row (a cell) whose title is `title`, the last one drawn when several are (sheets come after the page). */
+export function cell(w: W, title: string) {
+  const found = w.findAll('.van-cell').filter((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text() === title);
+  if (!found.length) throw new Error(`no row "${title}" in: ${w.findAll('.van-cell__title').map((c) => c.text()).join(', ')}`);
+  return found[found.length - 1];
+}
+
+/** The shown value of the row titled `title`. */
+export const cellValue = (w: W, title: string) => cell(w, title).find('.van-cell__value').text();
+
+export function button(w: W, text: string) {
+  const b = w.findAll('button').filter((x) => x.text() === text);
+  if (!b.length) throw new Error(`no button "${text}"`);
+  return b[b.length - 1];
+}
+
+export function field(w: W, placeholder: string) {
+  const f = w.find(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
+  if (!f.exists()) throw new Error(`no field "${placeholder}"`);
+  return f;
+}
+
+/** Rows titled in a list block, in order. */
+export const titles = (w: W, selector = '.van-cell__title') => w.findAll(selector).map((c) => c.text());
+
+/** How many pages the navigator holds: an open adds one, a replace keeps the number. */
+export const depth = () => stack.length;

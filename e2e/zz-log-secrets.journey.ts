@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import type { JourneyContext } from './lib/types';
+import { button, signIn, storage, waitForRoute } from './lib/app';
+
+const NEW_PASSWORD = 'Nw-7secret-q';
+
+// The server's console over a day's use holds no secret: not the password signed in with, not the one changed
+// to, not the session token, whatever the requests carried in their bodies and headers.
+export default async function (ctx: JourneyContext) {
+  const { page, baseUrl, demo } = ctx;
+  await signIn(ctx, page);
+  const { TOKEN: token } = await storage(page);
+  assert.ok(token, 'a token is stored after sign-in');
+
+  // The staff tree, through the owner picker of a new project.
+  await page.locator('.tf-more').filter({ visible: true }).tap();
+  await page.locator('.tf-activity__entry', { hasText: '新建项目' }).filter({ visible: true }).tap();
+  await waitForRoute(page, '/pages/project/template');
+  await page.locator('.tf-tpl__row').first().tap();
+  await button(page, '下一步').tap();
+  await page.waitForURL((u) => u.hash.startsWith('#/pages/project/create?id='));
+  await page.locator('.tf-pform__row', { hasText: '负责人' }).filter({ visible: true }).tap();
+  await page.locator('.tf-picker__person').filter({ visible: true }).first().waitFor();
+
+  // A password change: both passwords travel in a request body.
+  await page.goto(`${baseUrl}/#/pages/user/user`);
+  await page.getByText('密码').filter({ visible: true }).first().tap();
+  await waitForRoute(page, '/pages/user/modifyPwd');
+  await page.getByPlaceholder('请输入旧密码').filter({ visible: true }).fill(demo.password);
+  await page.getByPlaceholder('请输入新密码').filter({ visible: true }).fill(NEW_PASSWORD);
+  await page.getByPlaceholder('请确认密码').filter({ visible: true }).fill(NEW_PASSWORD);
+  await button(page, '保存').tap();
+  await waitForRoute(page, '/pages/user/user');
+
+  // Sign-out sends the token in the body as well as in the header.
+  await button(page, '退出登录').tap();
+  await page.getByText('退出成功').waitFor();
+  await waitForRoute(page, '/pages/login/startover');
+
+  const log = ctx.serverLog();
+  // The log is the real one, request by request, or finding nothing in it would prove nothing.
+  for (const url of ['/api/login', '/api/department/staffLists', '/api/user/modify/password', '/api/logout']) {
+    assert.ok(log.includes(url), `the server log records the request to ${url}`);
+  }
+  for (const [what, secret] of [
+    ['the password signed in with', demo.password],
+    ['the new password', NEW_PASSWORD],
+    ['the session token', token],
+  ] as const) {
+    assert.ok(!log.includes(secret), `the server log holds ${what}`);
+  }
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { Limiter } from './limiter';
+
+function limiterAt(limit: number, windowMs: number) {
+  let now = 0;
+  const limiter = new Limiter(limit, windowMs, () => now);
+  /** the attempts at time t: how many of n got through */
+  const at = (t: number, n = 1, key = 'k') => {
+    now = t;
+    let through = 0;
+    for (let i = 0; i < n; i++) if (limiter.hit(key)) through += 1;
+    return through;
+  };
+  return at;
+}
+
+describe('Limiter', () => {
+  it('lets no more than the limit through in any stretch of one window, across the end of a counting period', () => {
+    const at = limiterAt(10, 60_000);
+    expect(at(0)).toBe(1);
+    expect(at(59_000, 100)).toBe(9);
+    // The first attempt has left the window, the nine of 59 s have not.
+    expect(at(60_001, 100)).toBe(1);
+    expect(at(118_999, 100)).toBe(0);
+    expect(at(119_001, 100)).toBe(9);
+  });
+
+  it('does not keep refused attempts: the wait ends a window after the last attempt let through', () => {
+    const at = limiterAt(2, 1000);
+    expect(at(0, 2)).toBe(2);
+    for (let t = 100; t < 1000; t += 100) expect(at(t)).toBe(0);
+    expect(at(1000)).toBe(1);
+  });
+
+  it('counts each key on its own', () => {
+    const at = limiterAt(1, 1000);
+    expect(at(0, 3, 'a')).toBe(1);
+    expect(at(0, 3, 'b')).toBe(1);
+  });
+});

@@ -1,0 +1,231 @@
+import type { Db } from '../db';
+import type { Auth } from '../http/types';
+import type { SmsSender } from '../sms';
+import type { StaffAddChoices, StaffModifyReply, StationChoice } from '../../contract/org';
+import { refuse } from '../http/errors';
+import { companyDepartments, departmentChoices, lockCompany } from './org';
+import { isMobile, phoneDigits } from './phone';
+import { requireAdmin, requireMember } from './rights';
+import { now } from './time';
+
+const NAME_MAX = 30;
+
+/** Status of an invitation withdrawn because its staff row was removed before the person answered. */
+export const INVITATION_WITHDRAWN = 2;
+
+export async function stationChoices(db: Db, companyId: number): Promise<StationChoice[]> {
+  return db.selectFrom('stations').select(['id', 'names']).where('company_id', '=', companyId).orderBy('id').execute();
+}
+
+export async function staffAddChoices(db: Db, auth: Auth, sid?: number): Promise<StaffAddChoices> {
+  const member = await requireMember(db, auth, sid);
+  const [departments, stations] = await Promise.all([companyDepartments(db, member.companyId), stationChoices(db, member.companyId)]);
+  return { deps: departmentChoices(departments), stations };
+}
+
+export interface StaffInput {
+  phone?: string;
+  fullName?: string;
+  department?: number;
+  station?: number;
+}
+
+interface CleanStaff {
+  phone: string;
+  fullName: string;
+  departmentId: number;
+  stationId: number;
+}
+
+/** Checks a member's form inside the write's transaction; `self` is the member being edited. */
+async function checkStaff(trx: Db, companyId: number, input: StaffInput, self?: number): Promise<CleanStaff> {
+  const fullName = (input.fullName ?? '').trim();
+  if (!fullName) throw refuse.bad('请输入姓名');
+  if ([...fullName].length > NAME_MAX) throw refuse.bad(`姓名不能超过${NAME_MAX}个字`);
+  const phone = phoneDigits(input.phone ?? '');
+  if (!phone) throw refuse.bad('请输入电话');
+  if (!isMobile(phone)) throw refuse.bad('请输入正确的手机号码');
+  const departmentId = input.department ?? 0;
+  const stationId = input.station ?? 0;
+  const [department, station, twin] = await Promise.all([
+    departmentId
+      ? trx.selectFrom('departments').select('id').where('id', '=', departmentId).where('company_id', '=', companyId).executeTakeFirst()
+      : { id: 0 },
+    stationId
+      ? trx.selectFrom('stations').select('id').where('id', '=', stationId).where('company_id', '=', companyId).executeTakeFirst()
+      : { id: 0 },
+    trx
+      .selectFrom('staff')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('phone', '=', phone)
+      .where('removed_at', 'is', null)
+      .$if(self !== undefined, (q) => q.where('id', '!=', self!))
+      .executeTakeFirst(),
+  ]);
+  if (!department || departmentId < 0) throw refuse.bad('所选部门不存在');
+  if (!station || stationId < 0) throw refuse.bad('所选职位不存在');
+  if (twin) throw refuse.conflict('该手机号已是本企业的员工');
+  return { phone, fullName, departmentId, stationId };
+}
+
+function noticeText(inviter: string, company: string): string {
+  return `【Tallyfin】${inviter}已将您添加为“${company}”的成员。请用本手机号登录 Tallyfin（未注册请先注册），在“我的企业”中接受邀请。`;
+}
+
+/**
+ * Adds a member by phone. The row has no account yet: a pending invitation for the number is left, and the
+ * person joins (the staff row gets their account) when they accept it, also if the number already has an
+ * account. The SMS notice goes out after the commit; a failed send keeps the member and says so.
+ */
+export async function addStaff(
+  db: Db,
+  sms: SmsSender,
+  auth: Auth,
+  sid: number | undefined,
+  input: StaffInput,
+  log: (err: unknown) => void,
+): Promise<string> {
+  const admin = await requireAdmin(db, auth, sid);
+  const { phone, company, inviter } = await db.transaction().execute(async (trx) => {
+    await lockCompany(trx, admin.companyId);
+    const s = await checkStaff(trx, admin.companyId, input);
+    const t = now();
+    const row = await trx
+      .insertInto('staff')
+      .values({
+        company_id: admin.companyId, user_id: null, full_name: s.fullName, phone: s.phone, email: '',
+        department_id: s.departmentId, station_id: s.stationId, is_admin: 0, created_at: t, removed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // An invitation of the number that names no staff row yet (sent from the invitation screen) becomes this one.
+    const adopted = await trx
+      .updateTable('invitations')
+      .set({ staff_id: row.id })
+      .where('company_id', '=', admin.companyId)
+      .where('phone', '=', s.phone)
+      .where('status', '=', 0)
+      .where('staff_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(adopted.numUpdatedRows) === 0) {
+      await trx
+        .insertInto('invitations')
+        .values({
+          company_id: admin.companyId, phone: s.phone, inviter_staff_id: admin.staffId, staff_id: row.id, status: 0,
+          created_at: t, answered_at: null,
+        })
+        .execute();
+    }
+    const [companyRow, inviterRow] = await Promise.all([
+      trx.selectFrom('companies').select('names').where('id', '=', admin.companyId).executeTakeFirstOrThrow(),
+      trx.selectFrom('staff').select('full_name').where('id', '=', admin.staffId).executeTakeFirstOrThrow(),
+    ]);
+    return { phone: s.phone, company: companyRow.names, inviter: inviterRow.full_name };
+  });
+  try {
+    await sms.send(phone, noticeText(inviter, company));
+  } catch (err) {
+    log(err);
+    return '员工已添加，但短信通知发送失败';
+  }
+  return '添加成功';
+}
+
+async function findStaff(db: Db, companyId: number, staffId: number) {
+  const row = await db
+    .selectFrom('staff')
+    .select(['id', 'company_id', 'full_name', 'phone', 'department_id', 'station_id', 'is_admin'])
+    .where('id', '=', staffId)
+    .where('company_id', '=', companyId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw refuse.notFound('员工不存在或已被删除');
+  return row;
+}
+
+export async function staffRecord(db: Db, auth: Auth, sid: number | undefined, staffId: number): Promise<StaffModifyReply> {
+  const member = await requireMember(db, auth, sid);
+  const s = await findStaff(db, member.companyId, staffId);
+  const [department, stations] = await Promise.all([
+    s.department_id
+      ? db.selectFrom('departments').select('names').where('id', '=', s.department_id).where('company_id', '=', member.companyId).executeTakeFirst()
+      : undefined,
+    stationChoices(db, member.companyId),
+  ]);
+  const station = stations.find((st) => st.id === s.station_id);
+  return {
+    data: {
+      department: department ? s.department_id : 0,
+      departmentNames: department?.names ?? '',
+      fullName: s.full_name,
+      phone: s.phone,
+      station: station ? s.station_id : 0,
+      stationNames: station?.names ?? '',
+    },
+    stations,
+  };
+}
+
+export async function modifyStaff(db: Db, auth: Auth, sid: number | undefined, staffId: number, input: StaffInput): Promise<void> {
+  const admin = await requireAdmin(db, auth, sid);
+  await db.transaction().execute(async (trx) => {
+    await lockCompany(trx, admin.companyId);
+    const before = await findStaff(trx, admin.companyId, staffId);
+    const s = await checkStaff(trx, admin.companyId, input, staffId);
+    await trx
+      .updateTable('staff')
+      .set({ full_name: s.fullName, phone: s.phone, department_id: s.departmentId, station_id: s.stationId })
+      .where('id', '=', staffId)
+      .execute();
+    // A corrected number moves the person's unanswered invitation with it.
+    if (before.phone !== s.phone) {
+      await trx
+        .updateTable('invitations')
+        .set({ phone: s.phone })
+        .where('staff_id', '=', staffId)
+        .where('company_id', '=', admin.companyId)
+        .where('status', '=', 0)
+        .execute();
+    }
+  });
+}
+
+/**
+ * Removes a member from the company: the row stays (with `removed_at`) so that tasks and points keep their names.
+ * Nobody removes themselves here, and the company always keeps an administrator.
+ */
+export async function removeStaff(db: Db, auth: Auth, sid: number | undefined, staffId: number): Promise<void> {
+  const admin = await requireAdmin(db, auth, sid);
+  if (staffId === admin.staffId) throw refuse.bad('不能删除自己');
+  await db.transaction().execute(async (trx) => {
+    await lockCompany(trx, admin.companyId);
+    // Read again under the lock: another administrator may have removed this one meanwhile.
+    await requireAdmin(trx, { ...auth, staffId: null }, admin.companyId);
+    const target = await findStaff(trx, admin.companyId, staffId);
+    if (target.is_admin === 1) {
+      const admins = await trx
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('company_id', '=', admin.companyId)
+        .where('is_admin', '=', 1)
+        .where('removed_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (Number(admins.n) <= 1) throw refuse.conflict('不能删除企业的最后一位管理员');
+    }
+    const t = now();
+    await trx.updateTable('staff').set({ removed_at: t }).where('id', '=', staffId).where('removed_at', 'is', null).execute();
+    await trx
+      .updateTable('departments')
+      .set({ director_id: 0 })
+      .where('company_id', '=', admin.companyId)
+      .where('director_id', '=', staffId)
+      .execute();
+    await trx
+      .updateTable('invitations')
+      .set({ status: INVITATION_WITHDRAWN, answered_at: t })
+      .where('staff_id', '=', staffId)
+      .where('status', '=', 0)
+      .execute();
+  });
+}

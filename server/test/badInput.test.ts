@@ -1,0 +1,328 @@
+import fc from 'fast-check';
+import type { RouteOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { PROFILE_FIELDS } from '../../contract/account';
+import { SETTING_CODES } from '../../contract/task';
+import { DEFAULT_STANDARDS } from '../domain/acornStandards';
+import { TEST_PASSWORD, testApp, type TestApp, type TestMember } from './app';
+import { snapshotStorage, storageChanges, type StorageState } from './storage';
+import { HIDDEN, companyWorld, idsOf, pendingInvitation, restoreMember } from './world';
+
+// Every endpoint the app declares, fed malformed, missing, oversized and wrongly typed members by a real member
+// of a small company. Whatever arrives, the reply is an envelope, a refusal is a "FAIL" with a 4xx status and a
+// Chinese message that gives nothing of the server's insides away, a refusal changes nothing in storage, and no
+// request of this member touches or shows another company's data or what its own company hides from it.
+//
+// The endpoints come from Fastify itself, so one added later is fuzzed without anybody listing it here.
+// Reproduce a failure with the seed it prints: FUZZ_SEED=<seed> npx vitest run --project server server/test/badInput.test.ts
+
+const SEED = Number(process.env.FUZZ_SEED ?? 20260301);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 15);
+
+/** Addresses that answer a browser rather than the API: a page or a redirect, never an envelope. */
+const BROWSER_PAGES: Record<string, string> = {
+  'GET /api/invite/:code': 'the address an invitation link opens: a redirect into the app, or a page saying the link is dead',
+};
+
+/** Member names tried on every endpoint besides those its schema declares. */
+const COMMON_MEMBERS = ['id', 'sid', 'names', 'memo', 'phone', 'page', 'types', 'status', 'userId', 'bizId', 'imId', 'projectId', 'task_id'];
+
+/** What a reply must never show: a stack, a file of ours, the database's own words. */
+const INTERNALS = /\bat |Error:|\.ts\b|sqlite|relation|syntax/i;
+const CHINESE = /[\u4e00-\u9fff]/;
+/** The other company's tag; every text it holds carries it. */
+const FOREIGN = '乙方';
+
+type JsonSchema = { type?: string | string[]; enum?: unknown[]; anyOf?: JsonSchema[]; properties?: Record<string, JsonSchema> };
+
+interface Endpoint {
+  key: string;
+  method: 'GET' | 'POST';
+  url: string;
+  params: string[];
+  query: Record<string, JsonSchema>;
+  body: Record<string, JsonSchema>;
+}
+
+function endpointsOf(routes: RouteOptions[]): Endpoint[] {
+  const out: Endpoint[] = [];
+  for (const r of routes) {
+    for (const verb of [r.method].flat()) {
+      const method = String(verb);
+      if (method !== 'GET' && method !== 'POST') continue;
+      const schema = (r.schema ?? {}) as { querystring?: JsonSchema; body?: JsonSchema };
+      out.push({
+        key: `${method} ${r.url}`,
+        method,
+        url: r.url,
+        params: [...r.url.matchAll(/:(\w+)/g)].map((m) => m[1]),
+        query: schema.querystring?.properties ?? {},
+        body: schema.body?.properties ?? {},
+      });
+    }
+  }
+  return out;
+}
+
+const listing = await testApp();
+const endpoints = endpointsOf(listing.routes);
+await listing.close();
+
+// ---- what is sent ---------------------------------------------------------------------------------------------
+
+const LONG = 10_000;
+const HOSTILE_TEXTS = [
+  '', ' ', '\t\n', 'x'.repeat(LONG), '长'.repeat(LONG), '<script>alert(1)</script>', '<img src=x onerror=alert(1)>',
+  '"><svg onload=alert(1)>', "' OR 1=1 --", "'; DROP TABLE users; --", '1; DROP TABLE users', '1 UNION SELECT * FROM users',
+  '\u0000', 'a\u0000b', '\uFEFF', '\u202Eabc', '\u200B', 'e\u0301', '👩‍👩‍👧‍👦', '𠮷野家', '\uD800', '１２３', '٣', '%00', '%', '%zz',
+  '../../etc/passwd', '${7*7}', '{{7*7}}', '__proto__', 'constructor', 'NaN', 'Infinity', '-Infinity', '1e309', '-1', '0', '1.5',
+  '1e3', '0x10', ' 7 ', '007', '+1', '9007199254740993', 'true', 'null', 'undefined', '[]', '{}', '2026-02-30', '2026-13-01',
+  '0000-00-00', '9999-12-31 23:59:59', '1,2,3', ',', '1,,2', '1,a', '-1,2',
+];
+const HOSTILE_NUMBERS = [0, -1, -0, 0.5, 1.5, -2147483649, 2147483648, 4294967296, 9007199254740993, 1e21, 1e308, -1e308];
+const HOSTILE_SHAPES = [null, true, false, [], [1], ['a', 'b'], [[[]]], {}, { a: 1 }, { id: 1 }, { date: '2026-03-01' }, { __proto__: { x: 1 } }];
+/** Raw path pieces that only mean something unencoded. */
+const RAW_PATH_PIECES = ['%', '%zz', '%E0%A4%A', '%00', '..%2F..%2F', '%2e%2e', '%20', '%F0%9F%98', 'a%2Fb', '1%0A2'];
+/** Whole bodies that are not a JSON object, each with the content type it is sent as. */
+const RAW_BODIES: { payload: string; type: string }[] = [
+  { payload: '{"names": ', type: 'application/json' },
+  { payload: '[]', type: 'application/json' },
+  { payload: '[{"id": 1}]', type: 'application/json' },
+  { payload: '"text"', type: 'application/json' },
+  { payload: '123', type: 'application/json' },
+  { payload: 'null', type: 'application/json' },
+  { payload: 'true', type: 'application/json' },
+  { payload: '', type: 'application/json' },
+  { payload: '{"__proto__": {"isAdmin": true}}', type: 'application/json' },
+  { payload: '{"constructor": {"prototype": {"isAdmin": true}}}', type: 'application/json' },
+  { payload: `${'['.repeat(5000)}${']'.repeat(5000)}`, type: 'application/json' },
+  { payload: `{"memo": "${'x'.repeat(1_100_000)}"}`, type: 'application/json' },
+  { payload: 'id=1&names=x', type: 'application/x-www-form-urlencoded' },
+  { payload: 'id=1', type: 'text/plain' },
+  { payload: '<a>1</a>', type: 'application/xml' },
+  { payload: '{"id": 1}', type: 'application/json; charset=latin1' },
+];
+
+interface Pools {
+  own: number[];
+  foreign: number[];
+  texts: string[];
+}
+
+function typesOf(schema: JsonSchema | undefined): string[] {
+  if (!schema) return [];
+  if (schema.anyOf) return schema.anyOf.flatMap(typesOf);
+  return [schema.type ?? []].flat();
+}
+
+/** Values a page could send for the member: the company's own ids, small numbers, short texts, the schema's choices. */
+function plausible(schema: JsonSchema | undefined, pools: Pools): fc.Arbitrary<unknown> {
+  if (schema?.enum?.length) return fc.constantFrom(...schema.enum);
+  const types = typesOf(schema);
+  const numbers = fc.oneof(fc.constantFrom(...pools.own), fc.integer({ min: 0, max: 8 }));
+  const texts = fc.oneof(fc.constantFrom(...pools.own).map(String), fc.constantFrom(...pools.texts), fc.string({ maxLength: 8 }));
+  if (types.length === 0) return fc.oneof(numbers, texts);
+  const choices: fc.Arbitrary<unknown>[] = [];
+  if (types.includes('integer') || types.includes('number')) choices.push(numbers);
+  if (types.includes('string')) choices.push(texts);
+  if (types.includes('null')) choices.push(fc.constant(null));
+  return choices.length ? fc.oneof(...choices) : fc.oneof(numbers, texts);
+}
+
+function hostile(pools: Pools): fc.Arbitrary<unknown> {
+  return fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...HOSTILE_TEXTS) },
+    { weight: 2, arbitrary: fc.constantFrom(...HOSTILE_NUMBERS) },
+    { weight: 2, arbitrary: fc.constantFrom(...HOSTILE_SHAPES) },
+    { weight: 3, arbitrary: fc.oneof(fc.constantFrom(...pools.foreign), fc.constantFrom(...pools.foreign).map(String)) },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 24 }) },
+    { weight: 1, arbitrary: fc.double() },
+    { weight: 1, arbitrary: fc.integer() },
+  );
+}
+
+const memberValue = (schema: JsonSchema | undefined, pools: Pools) =>
+  fc.oneof({ weight: 3, arbitrary: plausible(schema, pools) }, { weight: 4, arbitrary: hostile(pools) });
+
+/** Some of the members, each with a value: the schema's own members and the common ones. */
+function members(declared: Record<string, JsonSchema>, pools: Pools, common: boolean): fc.Arbitrary<Record<string, unknown>> {
+  const names = [...new Set([...Object.keys(declared), ...(common ? COMMON_MEMBERS : [])])];
+  return fc.record(Object.fromEntries(names.map((n) => [n, memberValue(declared[n], pools)])), { requiredKeys: [] });
+}
+
+type PathPiece = { raw: string } | { value: unknown };
+
+interface Attempt {
+  params: PathPiece[];
+  query: Record<string, unknown>;
+  body: { json: Record<string, unknown> } | { raw: (typeof RAW_BODIES)[number] } | null;
+}
+
+function attemptsFor(ep: Endpoint, pools: Pools): fc.Arbitrary<Attempt> {
+  const piece: fc.Arbitrary<PathPiece> = fc.oneof(
+    { weight: 4, arbitrary: plausible(undefined, pools).map((value) => ({ value })) },
+    { weight: 4, arbitrary: hostile(pools).map((value) => ({ value })) },
+    { weight: 1, arbitrary: fc.constantFrom(...RAW_PATH_PIECES).map((raw) => ({ raw })) },
+    // Names the schema knows are the likeliest values of a named piece, as the profile fields of /user/modify/:field.
+    ...(Object.keys(ep.body).length ? [{ weight: 2, arbitrary: fc.constantFrom(...Object.keys(ep.body)).map((value) => ({ value })) }] : []),
+  );
+  const body =
+    ep.method === 'POST'
+      ? fc.oneof(
+          { weight: 7, arbitrary: members(ep.body, pools, true).map((json) => ({ json })) },
+          { weight: 1, arbitrary: fc.constantFrom(...RAW_BODIES).map((raw) => ({ raw })) },
+        )
+      : fc.constant(null);
+  return fc.record({
+    params: fc.tuple(...ep.params.map(() => piece)),
+    query: members(ep.query, pools, ep.method === 'GET'),
+    body,
+  });
+}
+
+const wellFormed = (s: string) => s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+const asText = (v: unknown) => (typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+function urlOf(ep: Endpoint, a: Attempt): string {
+  let i = 0;
+  const path = ep.url.replace(/:(\w+)/g, () => {
+    const p = a.params[i++];
+    return 'raw' in p ? p.raw : encodeURIComponent(wellFormed(asText(p.value)));
+  });
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(a.query)) {
+    for (const v of Array.isArray(value) && value.length ? value : [value]) {
+      parts.push(`${encodeURIComponent(name)}=${v === null ? '' : encodeURIComponent(wellFormed(asText(v)))}`);
+    }
+  }
+  return parts.length ? `${path}?${parts.join('&')}` : path;
+}
+
+/** The request in a line, long texts cut, for the failure message. */
+function describeAttempt(ep: Endpoint, a: Attempt): string {
+  const cut = (s: string) => (s.length > 120 ? `${s.slice(0, 60)}…(${s.length} chars)` : s);
+  const body = !a.body ? '' : 'json' in a.body ? ` body ${cut(JSON.stringify(a.body.json))}` : ` raw body (${a.body.raw.type}) ${cut(a.body.raw.payload)}`;
+  return `${ep.method} ${cut(urlOf(ep, a))}${body}`;
+}
+
+async function send(t: TestApp, token: string, ep: Endpoint, a: Attempt) {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  let payload: string | undefined;
+  if (a.body && 'json' in a.body) {
+    payload = JSON.stringify(a.body.json);
+    headers['content-type'] = 'application/json';
+  } else if (a.body) {
+    payload = a.body.raw.payload;
+    headers['content-type'] = a.body.raw.type;
+  }
+  return t.app.inject({ method: ep.method, url: urlOf(ep, a), headers, ...(payload !== undefined ? { payload } : {}) });
+}
+
+// ---- what is judged -------------------------------------------------------------------------------------------
+
+interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+/** Everything wrong with a reply, [] when nothing is. */
+function faultsOf(ep: Endpoint, reply: Reply): { faults: string[]; refused: boolean } {
+  const faults: string[] = [];
+  if (reply.status >= 500) faults.push(`status ${reply.status}`);
+  if (reply.headers['x-content-type-options'] !== 'nosniff') faults.push('a reply without the security headers');
+  if (reply.text.includes(FOREIGN)) faults.push("the reply shows the other company's data");
+  if (reply.text.includes(HIDDEN)) faults.push('the reply shows what the company hides from this member');
+  if (BROWSER_PAGES[ep.key]) {
+    if (INTERNALS.test(reply.text)) faults.push('the page shows internals');
+    return { faults, refused: reply.status >= 400 };
+  }
+  let body: { code?: unknown; info?: unknown; data?: unknown };
+  try {
+    body = JSON.parse(reply.text);
+  } catch {
+    faults.push(`not a JSON envelope (${String(reply.headers['content-type'])}): ${reply.text.slice(0, 120)}`);
+    return { faults, refused: reply.status >= 400 };
+  }
+  if (typeof body !== 'object' || body === null || typeof body.code !== 'string' || typeof body.info !== 'string' || !('data' in body)) {
+    faults.push(`not an envelope: ${reply.text.slice(0, 120)}`);
+    return { faults, refused: reply.status >= 400 };
+  }
+  const refused = body.code === 'FAIL';
+  if (INTERNALS.test(body.info)) faults.push(`info shows internals: ${body.info.slice(0, 120)}`);
+  if (refused) {
+    if (reply.status < 400 || reply.status > 499) faults.push(`refused with status ${reply.status}`);
+    if (!CHINESE.test(body.info)) faults.push(`refusal without a Chinese message: ${JSON.stringify(body.info)}`);
+    if (INTERNALS.test(reply.text)) faults.push(`refusal shows internals: ${reply.text.slice(0, 120)}`);
+  } else if (reply.status !== 200) {
+    faults.push(`success with status ${reply.status}`);
+  }
+  return { faults, refused: refused || reply.status >= 400 };
+}
+
+// ---- the property, endpoint by endpoint ---------------------------------------------------------------------------
+
+/** A seed of its own for each endpoint, so that adding an endpoint leaves the others' runs as they were. */
+function seedFor(key: string): number {
+  let h = SEED | 0;
+  for (const ch of key) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+  return h;
+}
+
+describe('every endpoint under bad input', () => {
+  it('finds the endpoints from the app itself', () => {
+    expect(endpoints.map((ep) => ep.key)).toContain('POST /api/login');
+  });
+
+  it.each(endpoints.map((ep) => [ep.key, ep] as const))('%s', async (_key, ep) => {
+    const t = await testApp();
+    try {
+      const a = await companyWorld(t, '甲方');
+      const b = await companyWorld(t, FOREIGN);
+      const invitation = await pendingInvitation(t, a.admin);
+      // An administrator reaches the most rules; a plain member meets the refusals of rights as well.
+      const actors: Record<'admin' | 'plain', TestMember> = { admin: a.admin, plain: a.plain };
+      const pools: Pools = {
+        own: [...idsOf(a), invitation],
+        foreign: idsOf(b),
+        // Words the app itself knows, so that some requests get past the first check.
+        texts: [
+          '测试', '2026-03-01', '2026-03-01 09:30:00', a.admin.phone, a.plain.phone, b.admin.phone, TEST_PASSWORD, 'password', 'hours', 'counts',
+          ...PROFILE_FIELDS, ...SETTING_CODES, ...DEFAULT_STANDARDS.map((c) => c.namesEn),
+        ],
+      };
+      const foreignRows = (key: string) => key.endsWith(`#${b.companyId}`);
+      let before: StorageState = await snapshotStorage(t);
+      const property = fc.asyncProperty(fc.constantFrom('admin', 'plain'), attemptsFor(ep, pools), async (who, attempt) => {
+        const actor = actors[who];
+        if (await restoreMember(t, actor, who === 'admin')) before = await snapshotStorage(t);
+        const res = await send(t, actor.token, ep, attempt);
+        const { faults, refused } = faultsOf(ep, { status: res.statusCode, headers: res.headers, text: res.body });
+        const after = await snapshotStorage(t);
+        if (refused) {
+          const changed = storageChanges(before, after);
+          if (changed.length) faults.push(`refused, yet storage changed: ${changed.join(', ')}`);
+        }
+        const touched = storageChanges(before, after, foreignRows);
+        if (touched.length) faults.push(`the other company's rows changed: ${touched.join(', ')}`);
+        before = after;
+        if (faults.length) {
+          throw new Error(`${faults.join('; ')}\n  request by the ${who}: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`);
+        }
+      });
+      await fc.assert(property, {
+        seed: seedFor(ep.key),
+        numRuns: RUNS,
+        reporter(details) {
+          if (!details.failed) return;
+          const error = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);
+          throw new Error(
+            `${ep.key}: ${error}\n  reproduce: FUZZ_SEED=${SEED} (run seed ${details.seed}, path "${details.counterexamplePath}", shrunk ${details.numShrinks} times)`,
+          );
+        },
+      });
+    } finally {
+      await t.close();
+    }
+  });
+});
