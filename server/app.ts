@@ -9,6 +9,7 @@ import { frameworkErrors, installErrorHandler } from './http/errorHandler';
 import { installStorableInput } from './http/storableInput';
 import { installGuard } from './http/guard';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { RequestLog } from './http/requestLog';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -18,6 +19,8 @@ export interface AppOptions {
   config: Config;
   sms: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** settles when every write so far is on disk (the database handle's); no reply leaves before it */
+  durable?: () => Promise<void>;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -25,6 +28,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
@@ -41,6 +45,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  const durable = options.durable;
+  if (durable) {
+    // SQLite commits writes in groups (server/db/sqlite.ts): a reply, whether it wrote or only read
+    // what others wrote, leaves once that is on disk.
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await durable();
+      return payload;
+    });
+  }
   installStorableInput(app);
 
   await app.register(

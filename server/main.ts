@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { DevelopmentSmsSender, MissingSmsSender } from './sms';
+import { batchedStdout } from './http/requestLog';
 
 const config = loadConfig();
 const handle = await openDatabase(config.databaseUrl);
@@ -18,6 +19,7 @@ const app = await buildApp({
   logger: {
     level: config.logLevel,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
+    stream: batchedStdout(),
   },
 });
 

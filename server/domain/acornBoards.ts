@@ -9,7 +9,7 @@ import {
 } from '../../contract/acorn';
 import { requireMember } from './rights';
 import { PERIODS, competitionRanks, periodRange } from './acornPeriods';
-import { describeEntries, memberTotals } from './acornEntries';
+import { describedEntries, memberTotals, toPointsEntry } from './acornEntries';
 
 /** A department and every department below it. */
 export async function departmentAndBelow(db: Db, companyId: number, departmentId: number): Promise<number[]> {
@@ -62,25 +62,28 @@ export async function companyBoard(db: Db, auth: Auth, query: { depId?: number; 
   const member = await requireMember(db, auth);
   const period = periodRange(Number(query.times ?? 1));
   const range = await rangeStaff(db, member.companyId, Number(query.depId ?? 0));
-  const inRange = () => {
-    let q = db
-      .selectFrom('acorn_entries as e')
-      .where('e.company_id', '=', member.companyId)
-      .where('e.created_at', '>=', period.start)
-      .where('e.created_at', '<', period.end);
-    if (range.staffIds) q = q.where('e.staff_id', 'in', range.staffIds.length ? range.staffIds : [0]);
-    return q;
-  };
+  const staffInRange = range.staffIds && (range.staffIds.length ? range.staffIds : [0]);
+  let sumsQuery = db
+    .selectFrom('acorn_entries as e')
+    .where('e.company_id', '=', member.companyId)
+    .where('e.created_at', '>=', period.start)
+    .where('e.created_at', '<', period.end);
+  let latestQuery = describedEntries(db, member.companyId, member.staffId)
+    .where('e.created_at', '>=', period.start)
+    .where('e.created_at', '<', period.end);
+  if (staffInRange) {
+    sumsQuery = sumsQuery.where('e.staff_id', 'in', staffInRange);
+    latestQuery = latestQuery.where('e.staff_id', 'in', staffInRange);
+  }
   const [sums, latest, departments] = await Promise.all([
-    inRange()
+    sumsQuery
       .select((eb) => [
         eb.fn.sum<number>(eb.case().when('e.acorn', '>', 0).then(eb.ref('e.acorn')).else(0).end()).as('plus'),
         eb.fn.sum<number>(eb.case().when('e.acorn', '<', 0).then(eb.ref('e.acorn')).else(0).end()).as('minus'),
       ])
       .executeTakeFirst(),
     // The board writes "+" before every entry, so it lists the rewards; deductions count in the totals.
-    inRange()
-      .select(['e.id', 'e.staff_id', 'e.acorn', 'e.types', 'e.atypes', 'e.biz_id', 'e.memo', 'e.created_at', 'e.reverses_id'])
+    latestQuery
       .where('e.acorn', '>', 0)
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
@@ -96,7 +99,7 @@ export async function companyBoard(db: Db, auth: Auth, query: { depId?: number; 
   ]);
   const plus = Number(sums?.plus ?? 0);
   const minus = -Number(sums?.minus ?? 0);
-  const rows = await describeEntries(db, member.staffId, latest);
+  const rows = latest.map(toPointsEntry);
   return {
     totalAcorn: plus - minus,
     minusStAcorn: minus,

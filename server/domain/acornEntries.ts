@@ -12,19 +12,6 @@ import type { Member } from './rights';
 import { competitionRanks, yesterdayRange } from './acornPeriods';
 import { now } from './time';
 
-/** An entry as stored, the columns every view of entries reads. */
-export interface EntryRecord {
-  id: number;
-  staff_id: number;
-  acorn: number;
-  types: number;
-  atypes: number;
-  biz_id: number;
-  memo: string;
-  created_at: string;
-  reverses_id: number | null;
-}
-
 const ENTRY_COLUMNS = ['e.id', 'e.staff_id', 'e.acorn', 'e.types', 'e.atypes', 'e.biz_id', 'e.memo', 'e.created_at', 'e.reverses_id'] as const;
 
 /** The entry's points as the screens write them: "+5", "-3". */
@@ -44,90 +31,69 @@ export function toPage<T>(rows: T[], page: number): PagedList<T> {
 }
 
 /**
- * Entries as the feeds, the log and the project points screens show them: the owner's name, what the entry
- * came from (the application's category and standard, or the task) and whether the viewer likes it.
- * A few batched look-ups rather than one wide join, so each view picks its entries with its own query.
+ * The company's entries as the feeds, the log and the boards show them, one row per entry with what
+ * describing it needs joined on: the owner's name, what the entry came from (the application's category
+ * and standard, or the task) and whether the viewer likes it. Each view adds its own conditions, order and
+ * page. Every join is on a key, so an entry stays one row, and a page is one query however many it holds.
  */
-export async function describeEntries(db: Db, viewerStaffId: number, entries: EntryRecord[]): Promise<PointsEntry[]> {
-  if (entries.length === 0) return [];
-  const ids = entries.map((e) => e.id);
-  const staffIds = [...new Set(entries.map((e) => e.staff_id))];
-  const applicationIds = [...new Set(entries.filter((e) => e.atypes === ENTRY_FROM_APPLICATION).map((e) => e.biz_id))];
-  const taskIds = [...new Set(entries.filter((e) => e.atypes === ENTRY_FROM_TASK).map((e) => e.biz_id))];
-  const [people, applications, tasks, likes] = await Promise.all([
-    db.selectFrom('staff').select(['id', 'full_name']).where('id', 'in', staffIds).execute(),
-    applicationIds.length
-      ? db.selectFrom('acorn_applications').select(['id', 'class_names', 'stand_names']).where('id', 'in', applicationIds).execute()
-      : Promise.resolve([]),
-    taskIds.length ? db.selectFrom('tasks').select(['id', 'names']).where('id', 'in', taskIds).execute() : Promise.resolve([]),
-    db
-      .selectFrom('acorn_likes')
-      .select('entry_id')
-      .where('entry_id', 'in', ids)
-      .where('staff_id', '=', viewerStaffId)
-      .where('liked', '=', 1)
-      .execute(),
-  ]);
-  const nameOf = new Map(people.map((p) => [p.id, p.full_name]));
-  const applicationOf = new Map(applications.map((a) => [a.id, a]));
-  const taskOf = new Map(tasks.map((t) => [t.id, t.names]));
-  const liked = new Set(likes.map((l) => l.entry_id));
-  return entries.map((e) => {
-    let names = '其他';
-    let sNames = '';
-    if (e.atypes === ENTRY_FROM_APPLICATION) {
-      const a = applicationOf.get(e.biz_id);
-      names = a?.class_names || '积分申请';
-      sNames = a?.stand_names ?? '';
-    } else if (e.atypes === ENTRY_FROM_TASK) {
-      names = '任务';
-      sNames = taskOf.get(e.biz_id) ?? '';
-    }
-    if (e.reverses_id !== null) names = '撤回';
-    return {
-      a_id: e.id,
-      uName: nameOf.get(e.staff_id) ?? '',
-      a_memo: e.memo,
-      addTime: e.created_at.slice(0, 16),
-      a_types: e.types,
-      a_acorn: e.acorn,
-      likes: liked.has(e.id) ? 1 : 0,
-      names,
-      sNames,
-      a_atypes: e.atypes,
-      a_bizId: e.biz_id,
-      statusMemo: `${signedPoints(e.acorn)}分 · ${e.created_at.slice(0, 16)}`,
-    };
-  });
-}
-
-function entriesQuery(db: Db, companyId: number) {
+export function describedEntries(db: Db, companyId: number, viewerStaffId: number) {
   return db
     .selectFrom('acorn_entries as e')
-    .select(ENTRY_COLUMNS)
-    .where('e.company_id', '=', companyId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc');
+    .leftJoin('staff as s', 's.id', 'e.staff_id')
+    .leftJoin('acorn_applications as a', (j) => j.onRef('a.id', '=', 'e.biz_id').on('e.atypes', '=', ENTRY_FROM_APPLICATION))
+    .leftJoin('tasks as t', (j) => j.onRef('t.id', '=', 'e.biz_id').on('e.atypes', '=', ENTRY_FROM_TASK))
+    .leftJoin('acorn_likes as l', (j) => j.onRef('l.entry_id', '=', 'e.id').on('l.staff_id', '=', viewerStaffId).on('l.liked', '=', 1))
+    .select([...ENTRY_COLUMNS, 's.full_name as owner_name', 'a.class_names', 'a.stand_names', 't.names as task_names', 'l.entry_id as liked'])
+    .where('e.company_id', '=', companyId);
+}
+
+type DescribedEntry = Awaited<ReturnType<ReturnType<typeof describedEntries>['execute']>>[number];
+
+export function toPointsEntry(e: DescribedEntry): PointsEntry {
+  let names = '其他';
+  let sNames = '';
+  if (e.atypes === ENTRY_FROM_APPLICATION) {
+    names = e.class_names || '积分申请';
+    sNames = e.stand_names ?? '';
+  } else if (e.atypes === ENTRY_FROM_TASK) {
+    names = '任务';
+    sNames = e.task_names ?? '';
+  }
+  if (e.reverses_id !== null) names = '撤回';
+  return {
+    a_id: e.id,
+    uName: e.owner_name ?? '',
+    a_memo: e.memo,
+    addTime: e.created_at.slice(0, 16),
+    a_types: e.types,
+    a_acorn: e.acorn,
+    likes: e.liked === null ? 0 : 1,
+    names,
+    sNames,
+    a_atypes: e.atypes,
+    a_bizId: e.biz_id,
+    statusMemo: `${signedPoints(e.acorn)}分 · ${e.created_at.slice(0, 16)}`,
+  };
+}
+
+function newestFirst(db: Db, member: Member) {
+  return describedEntries(db, member.companyId, member.staffId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc');
 }
 
 /** The company's entries, newest first, a page at a time (the points feed). */
 export async function companyFeed(db: Db, member: Member, page?: number): Promise<PagedList<PointsEntry>> {
   const w = pageWindow(page);
-  const rows = await entriesQuery(db, member.companyId).limit(w.limit).offset(w.offset).execute();
+  const rows = await newestFirst(db, member).limit(w.limit).offset(w.offset).execute();
   const paged = toPage(rows, w.page);
-  return { ...paged, data: await describeEntries(db, member.staffId, paged.data) };
+  return { ...paged, data: paged.data.map(toPointsEntry) };
 }
 
 /** The member's own entries, newest first (the points log). */
 export async function memberLog(db: Db, member: Member, page?: number): Promise<PagedList<PointsEntry>> {
   const w = pageWindow(page);
-  const rows = await entriesQuery(db, member.companyId)
-    .where('e.staff_id', '=', member.staffId)
-    .limit(w.limit)
-    .offset(w.offset)
-    .execute();
+  const rows = await newestFirst(db, member).where('e.staff_id', '=', member.staffId).limit(w.limit).offset(w.offset).execute();
   const paged = toPage(rows, w.page);
-  return { ...paged, data: await describeEntries(db, member.staffId, paged.data) };
+  return { ...paged, data: paged.data.map(toPointsEntry) };
 }
 
 /**
@@ -179,14 +145,14 @@ export const HOME_ENTRIES = 10;
 /** The points home: the member's total, place in the company and yesterday's points, and the latest entries. */
 export async function accountSummary(db: Db, member: Member): Promise<AccountReply> {
   const [latest, totals, yesterday] = await Promise.all([
-    entriesQuery(db, member.companyId).limit(HOME_ENTRIES).execute(),
+    newestFirst(db, member).limit(HOME_ENTRIES).execute(),
     memberTotals(db, member.companyId),
     memberSum(db, member, yesterdayRange()),
   ]);
   const ranks = competitionRanks(totals.map((t) => t.acorn));
   const at = totals.findIndex((t) => t.staffId === member.staffId);
   return {
-    data: await describeEntries(db, member.staffId, latest),
+    data: latest.map(toPointsEntry),
     staff: { acorn: totals[at]?.acorn ?? 0 },
     ranking: { total: ranks[at] ?? totals.length + 1, yesterday },
   };

@@ -55,33 +55,38 @@ type ConversationScope = ExpressionBuilder<
   'c' | 't' | 'p'
 >;
 
+/** The company's tasks the staff member created, carries out, accepts or is copied on. */
+function tasksOf(db: Db, companyId: number, staffId: number) {
+  const role = (column: 'staff_create' | 'staff_assign' | 'staff_accept') =>
+    db.selectFrom('tasks').select('id').where('company_id', '=', companyId).where(column, '=', staffId);
+  return role('staff_create')
+    .union(role('staff_assign'))
+    .union(role('staff_accept'))
+    // A copy names a task by id alone; the callers keep to the company's tasks.
+    .union(db.selectFrom('task_copies').select('task_id as id').where('staff_id', '=', staffId));
+}
+
+/** The company's projects the staff member leads or is a member of. */
+function projectsOf(db: Db, companyId: number, staffId: number) {
+  return db
+    .selectFrom('projects')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('leader_id', '=', staffId)
+    .union(db.selectFrom('project_members').select('project_id as id').where('staff_id', '=', staffId));
+}
+
 /**
  * The one definition of who belongs to a conversation: a task's creator, executor, acceptor and copy list, a
  * project's owner and members. It is read from those tables on every request, so a member added to or dropped
- * from a task or project gains or loses the conversation at once.
+ * from a task or project gains or loses the conversation at once. It starts from the member's own tasks and
+ * projects (each found through an index that leads with the role), so that the message list costs what the
+ * member takes part in, not what the whole company talks about.
  */
-function memberOf(eb: ConversationScope, staffId: number) {
+function memberOf(eb: ConversationScope, db: Db, companyId: number, staffId: number) {
   return eb.or([
-    eb.and([
-      eb('c.biz_type', '=', 'task'),
-      eb.or([
-        eb('t.staff_create', '=', staffId),
-        eb('t.staff_assign', '=', staffId),
-        eb('t.staff_accept', '=', staffId),
-        eb.exists(
-          eb.selectFrom('task_copies as tc').select('tc.task_id').whereRef('tc.task_id', '=', 't.id').where('tc.staff_id', '=', staffId),
-        ),
-      ]),
-    ]),
-    eb.and([
-      eb('c.biz_type', '=', 'project'),
-      eb.or([
-        eb('p.leader_id', '=', staffId),
-        eb.exists(
-          eb.selectFrom('project_members as pm').select('pm.project_id').whereRef('pm.project_id', '=', 'p.id').where('pm.staff_id', '=', staffId),
-        ),
-      ]),
-    ]),
+    eb.and([eb('c.biz_type', '=', 'task'), eb('c.biz_id', 'in', tasksOf(db, companyId, staffId))]),
+    eb.and([eb('c.biz_type', '=', 'project'), eb('c.biz_id', 'in', projectsOf(db, companyId, staffId))]),
   ]);
 }
 
@@ -100,7 +105,7 @@ async function isMember(db: Db, conversation: Conversation, staffId: number): Pr
   const row = await conversationsOf(db, conversation.company_id)
     .select('c.id')
     .where('c.id', '=', conversation.id)
-    .where((eb) => memberOf(eb, staffId))
+    .where((eb) => memberOf(eb, db, conversation.company_id, staffId))
     .executeTakeFirst();
   return Boolean(row);
 }
@@ -141,36 +146,60 @@ export async function requireConversation(
   return { conversation, member };
 }
 
-/** The conversations the member belongs to that have messages, the most recently active first. */
+/**
+ * The conversations the member belongs to that have messages, the most recently active first. Read from the
+ * member's own tasks and projects towards their conversations, through the unique index on the pair, in
+ * two queries, one per kind (SQLite keeps the tables of a cross join in the order written, and would
+ * otherwise walk every active conversation of the company).
+ */
 export async function listConversations(db: Db, auth: Auth): Promise<ImListRow[]> {
   const member = await requireMember(db, auth);
-  const rows = await conversationsOf(db, member.companyId)
-    .where('c.last_message_at', 'is not', null)
-    .where((eb) => memberOf(eb, member.staffId))
-    .select((eb) => [
-      'c.id',
-      'c.biz_type',
-      'c.biz_id',
-      'c.last_message_at',
-      't.names as task_names',
-      't.number as task_number',
-      'p.names as project_names',
-      // Message ids grow with every post, so the newest one orders conversations even within one second.
-      eb.selectFrom('messages as m').select((m) => m.fn.max('m.id').as('n')).whereRef('m.conversation_id', '=', 'c.id').as('last_id'),
-    ])
-    .orderBy('last_id', 'desc')
-    .execute();
-  return rows.map((r) => {
-    const row: ImListRow = {
+  const { companyId, staffId } = member;
+  // Message ids grow with every post, so the newest one orders conversations even within one second.
+  const lastId = (eb: ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>) =>
+    eb.selectFrom('messages as m').select((m) => m.fn.max('m.id').as('n')).whereRef('m.conversation_id', '=', 'c.id').as('last_id');
+  const [tasks, projects] = await Promise.all([
+    db
+      .selectFrom(tasksOf(db, companyId, staffId).as('mine'))
+      .crossJoin('conversations as c')
+      .whereRef('c.biz_id', '=', 'mine.id')
+      .where('c.biz_type', '=', 'task')
+      .innerJoin('tasks as t', (j) => j.onRef('t.id', '=', 'c.biz_id').on('t.company_id', '=', companyId))
+      .where('c.company_id', '=', companyId)
+      .where('c.last_message_at', 'is not', null)
+      .select((eb) => ['c.id', 'c.biz_id', 'c.last_message_at', 't.names', 't.number', lastId(eb)])
+      .execute(),
+    db
+      .selectFrom(projectsOf(db, companyId, staffId).as('mine'))
+      .crossJoin('conversations as c')
+      .whereRef('c.biz_id', '=', 'mine.id')
+      .where('c.biz_type', '=', 'project')
+      .innerJoin('projects as p', (j) => j.onRef('p.id', '=', 'c.biz_id').on('p.company_id', '=', companyId))
+      .where('c.company_id', '=', companyId)
+      .where('c.last_message_at', 'is not', null)
+      .select((eb) => ['c.id', 'c.biz_id', 'c.last_message_at', 'p.names', lastId(eb)])
+      .execute(),
+  ]);
+  const rows: (ImListRow & { lastId: number })[] = [
+    ...tasks.map((r) => ({
       id: r.id,
-      names: (r.biz_type === 'task' ? r.task_names : r.project_names) ?? '',
+      names: r.names,
       addTime: serverDate(r.last_message_at),
-      bizType: r.biz_type === 'task' ? 'task' : 'project',
+      bizType: 'task' as const,
       bizId: r.biz_id,
-    };
-    if (r.biz_type === 'task' && r.task_number !== null) row.t_number = r.task_number;
-    return row;
-  });
+      t_number: r.number,
+      lastId: Number(r.last_id ?? 0),
+    })),
+    ...projects.map((r) => ({
+      id: r.id,
+      names: r.names,
+      addTime: serverDate(r.last_message_at),
+      bizType: 'project' as const,
+      bizId: r.biz_id,
+      lastId: Number(r.last_id ?? 0),
+    })),
+  ];
+  return rows.sort((a, b) => b.lastId - a.lastId).map(({ lastId: _, ...row }) => row);
 }
 
 /** The project chat's settings: its conversation (made here when the project has none yet) and its switches. */

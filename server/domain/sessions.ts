@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { SessionGrant } from '../../contract/api';
 import { formatTime, now } from './time';
 
@@ -42,13 +43,8 @@ export interface LiveSession {
   isAdmin: boolean;
 }
 
-/**
- * The live session of a token, or null. A session unused for longer than the idle time ends here.
- * `last_seen_at` is written at most once a minute, so reads do not each cost a write.
- * Every request asks this, so the user's membership of the session's company comes in the same query.
- */
-export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
-  const row = await db
+const sessionByToken = prepared((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .leftJoin('staff', (join) =>
       join
@@ -57,9 +53,29 @@ export async function findSession(db: Db, token: string, idleMinutes: number): P
         .on('staff.removed_at', 'is', null),
     )
     .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.ended_at', 'is', null)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/**
+ * How old `last_seen_at` may grow before a request writes it anew: a twentieth of the idle time, at least
+ * a minute and at most an hour. Every member's phone asks the server every few seconds, and a write per
+ * member per minute was most of what a busy server wrote; the price is that a session may end up to that
+ * much (5 % of the idle time) before its idle time since the very last request has passed.
+ */
+export function lastSeenRefreshMs(idleMinutes: number): number {
+  return Math.min(60, Math.max(1, idleMinutes / 20)) * 60_000;
+}
+
+/**
+ * The live session of a token, or null. A session unused for longer than the idle time ends here.
+ * `last_seen_at` is written only when it has grown older than `lastSeenRefreshMs`, so reads do not each
+ * cost a write. Every request asks this, so the user's membership of the session's company comes in the
+ * same query.
+ */
+export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
+  const [row] = (await sessionByToken(db, hashToken(token))).rows;
   if (!row) return null;
   const t = Date.now();
   const idleLimit = formatTime(new Date(t - idleMinutes * 60_000));
@@ -67,7 +83,7 @@ export async function findSession(db: Db, token: string, idleMinutes: number): P
     await endSession(db, row.id);
     return null;
   }
-  if (row.last_seen_at < formatTime(new Date(t - 60_000))) {
+  if (row.last_seen_at < formatTime(new Date(t - lastSeenRefreshMs(idleMinutes)))) {
     await db.updateTable('sessions').set({ last_seen_at: formatTime(new Date(t)) }).where('id', '=', row.id).execute();
   }
   return {

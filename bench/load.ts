@@ -1,0 +1,337 @@
+// Server throughput at 100 connections:
+//   npx tsx bench/load.ts [--duration 10] [--log-level info] [--no-postgres] [--only activity,todo,dynamic,status]
+//                         [--profile]   (the Tallyfin servers run with --cpu-prof; where their time went is printed)
+//
+// In one run, each for --duration seconds with autocannon on 127.0.0.1:
+//   - the yardsticks: a bare Fastify JSON route, and a bare route inserting one SQLite row per request
+//     (WAL, synchronous=FULL, as Tallyfin opens SQLite), each a tiny app in a child process of its own;
+//   - Tallyfin (server/main.ts in a child process, on a fresh SQLite file with the demo company, signed in
+//     through /api/login as the demo member): GET /project/activity, GET /task/todo/?status=-2,
+//     GET /acorn/dynamic and a task status change;
+//   - the same on a fresh PostgreSQL database (created with createdb and dropped at the end), when
+//     PostgreSQL answers at BENCH_PG_URL (postgres://postgres@127.0.0.1:55432/postgres by default).
+// Targets (SQLite): each read at least half of the bare JSON route's requests per second with p99 at most
+// 25 ms; the status change at least half of the bare insert route. PostgreSQL is reported beside them.
+// Exits non-zero when a target is missed, a request fails, or a status change is not stored.
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../server/db';
+import {
+  createPgDatabase,
+  must,
+  signIn,
+  spawnServer,
+  startTallyfin,
+  tempDir,
+  type RunningServer,
+} from './lib/servers';
+import { summarise } from './lib/profile';
+
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '100' },
+    'log-level': { type: 'string', default: 'info' },
+    'no-postgres': { type: 'boolean', default: false },
+    only: { type: 'string' },
+    profile: { type: 'boolean', default: false },
+  },
+});
+const DURATION = Number(args.duration);
+const CONNECTIONS = Number(args.connections);
+const LOG_LEVEL = args['log-level']!;
+const WARMUP = Math.min(3, Math.max(1, Math.round(DURATION / 4)));
+const READ_SHARE = 0.5;
+const READ_P99_MS = 25;
+const WRITE_SHARE = 0.5;
+const PORTS = { tallyfin: 8111, bare: 8112, postgres: 8113 };
+
+interface Measured {
+  name: string;
+  engine: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  failed: number;
+  errors: number;
+  /** replies by status, when some were not 2xx */
+  statuses?: string;
+  note?: string;
+}
+
+const dir = tempDir('load');
+const results: Measured[] = [];
+const problems: string[] = [];
+const started = Date.now();
+
+/** Runs autocannon: a short warm-up first (not counted), then the measured run. */
+const statusesOf = (r: autocannon.Result) =>
+  Object.entries(r.statusCodeStats)
+    .map(([code, { count }]) => `${count} x ${code}`)
+    .join(', ');
+
+async function measure(name: string, engine: string, options: autocannon.Options): Promise<Measured> {
+  await autocannon({ ...options, duration: WARMUP });
+  const r = await autocannon({ ...options, duration: DURATION });
+  const m: Measured = {
+    name,
+    engine,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    ok: r['2xx'],
+    failed: r.non2xx,
+    errors: r.errors + r.timeouts,
+    statuses: statusesOf(r),
+  };
+  results.push(m);
+  process.stderr.write(`  ${engine.padEnd(10)} ${name.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
+  if (m.failed || m.errors) problems.push(`${engine} ${name}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
+  return m;
+}
+
+// Reads and the bare JSON route are driven by two autocannon threads, so that the load generator is not
+// what limits the bare route; writes run at a few thousand a second and need one thread only.
+const READ_WORKERS = 2;
+
+async function bare(mode: 'json' | 'insert'): Promise<Measured> {
+  const server = await spawnServer({
+    script: 'bench/lib/bare.ts',
+    args: mode === 'insert' ? [mode, path.join(dir, 'bare-insert.db')] : [mode],
+    port: PORTS.bare,
+    logFile: path.join(dir, `bare-${mode}.log`),
+    ready: /ready/,
+  });
+  try {
+    return mode === 'json'
+      ? await measure('bare Fastify JSON route', 'none', { url: `${server.url}/bare`, connections: CONNECTIONS, workers: READ_WORKERS } as autocannon.Options)
+      : await measure('bare SQLite insert route', 'sqlite', {
+          url: `${server.url}/bare`,
+          connections: CONNECTIONS,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ memo: 'bench' }),
+        });
+  } finally {
+    await server.stop();
+  }
+}
+
+const ONLY = args.only ? new Set(args.only.split(',')) : null;
+const wanted = (key: string) => !ONLY || ONLY.has(key);
+const READS = (
+  [
+    ['activity', 'GET /project/activity', '/api/project/activity'],
+    ['todo', 'GET /task/todo/?status=-2', '/api/task/todo/?status=-2'],
+    ['dynamic', 'GET /acorn/dynamic', '/api/acorn/dynamic'],
+  ] as const
+).filter(([key]) => wanted(key));
+const WRITE_NAME = 'POST /task/detail/change/status';
+
+/**
+ * Two tasks per connection for the demo member to carry out, each connection its own pair: a connection
+ * sends its requests one after the other, so start A, start B, pause A, pause B, start A ... is a valid
+ * change every time (a task shared by connections would see two pauses at once, and one refused).
+ */
+async function makeTasks(server: RunningServer, token: string, executor: number): Promise<void> {
+  for (let c = 0; c < CONNECTIONS; c++) {
+    for (const half of ['甲', '乙']) {
+      await must(server.url, 'POST', '/api/task/create/save', {
+        token,
+        body: { names: `压测任务 ${c + 1}${half}`, staffAssign: executor, projectId: 0, important: 'D', visible: 0, quantity: 0, cycleId: 0 },
+      });
+    }
+  }
+}
+
+/**
+ * Tallyfin's reads and its status change on one engine. On SQLite the yardstick of each is measured right
+ * before it: this machine is shared, and its disk's fsync time in particular changes from minute to minute.
+ */
+async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port: number): Promise<void> {
+  const profileDir = path.join(dir, `profile-${engine}`);
+  const server = await startTallyfin({
+    port,
+    databaseUrl,
+    logFile: path.join(dir, `tallyfin-${engine}.log`),
+    logLevel: LOG_LEVEL,
+    nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  });
+  const handle = await openDatabase(databaseUrl, { poolSize: 2 });
+  try {
+    const grant = await signIn(server.url);
+    const headers = { authorization: `Bearer ${grant.token}` };
+    if (engine === 'sqlite') bareJson = await bare('json');
+    for (const [, name, url] of READS) {
+      await measure(name, engine, { url: server.url + url, connections: CONNECTIONS, headers, workers: READ_WORKERS });
+    }
+
+    if (!wanted('status')) return;
+    // The write comes last: its tasks would otherwise lengthen the demo member's to-do list.
+    const me = await handle.db
+      .selectFrom('staff')
+      .select('id')
+      .where('user_id', '=', grant.id)
+      .where('company_id', '=', grant.sid)
+      .executeTakeFirstOrThrow();
+    const before = await handle.db.selectFrom('tasks').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
+    await makeTasks(server, grant.token, me.id);
+    const made = await handle.db
+      .selectFrom('tasks')
+      .select('id')
+      .where('id', '>', Number(before?.top ?? 0))
+      .where('staff_assign', '=', me.id)
+      .orderBy('id')
+      .execute();
+    if (made.length !== 2 * CONNECTIONS) throw new Error(`${engine}: made ${made.length} tasks for the status changes`);
+    const pairs = Array.from({ length: CONNECTIONS }, (_, c) => [made[2 * c].id, made[2 * c + 1].id]);
+    const change = (taskId: number, status: number) => ({
+      method: 'POST' as const,
+      path: '/api/task/detail/change/status',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ task_id: taskId, status, memo: '', staffNewAssign: 0 }),
+    });
+    let next = 0;
+    const logged = async () =>
+      Number(
+        (
+          await handle.db
+            .selectFrom('task_status_log')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('action', '=', 'status')
+            .where('task_id', '>', Number(before?.top ?? 0))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    const options = {
+      url: server.url,
+      connections: CONNECTIONS,
+      setupClient(client: autocannon.Client) {
+        const [a, b] = pairs[next++ % pairs.length];
+        // New tasks wait for their executor (status 1); 2 starts a waiting or paused task, 3 pauses it.
+        client.setRequests([change(a, 2), change(b, 2), change(a, 3), change(b, 3)]);
+      },
+    } satisfies autocannon.Options;
+    // The warm-up and the run each start with fresh connections on the same tasks: the pairs are handed
+    // out again, and the tasks may stand anywhere in their cycle, so they are brought back to waiting-or-paused.
+    if (engine === 'sqlite') bareInsert = await bare('insert');
+    const warm = await autocannon({ ...options, duration: WARMUP });
+    await settle(handle, pairs.flat());
+    next = 0;
+    const countBefore = await logged();
+    const r = await autocannon({ ...options, duration: DURATION });
+    // Requests still in flight when the run stops are answered after autocannon stops counting.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const stored = (await logged()) - countBefore;
+    const m: Measured = {
+      name: WRITE_NAME,
+      engine,
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      ok: r['2xx'],
+      failed: r.non2xx,
+      errors: r.errors + r.timeouts,
+      statuses: statusesOf(r),
+      note: `${stored} changes stored`,
+    };
+    results.push(m);
+    process.stderr.write(`  ${engine.padEnd(10)} ${WRITE_NAME.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
+    if (warm.non2xx) problems.push(`${engine} ${WRITE_NAME}: ${warm.non2xx} refused during the warm-up (${statusesOf(warm)})`);
+    if (m.failed || m.errors) problems.push(`${engine} ${WRITE_NAME}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
+    // Every answered change is in the log; a request cut off at the end may be stored and not counted.
+    if (stored < m.ok || stored > m.ok + CONNECTIONS) problems.push(`${engine} ${WRITE_NAME}: ${m.ok} answered, ${stored} stored`);
+  } finally {
+    await handle.close();
+    await server.stop();
+    if (args.profile) {
+      // The largest profile is the server's main thread (the smaller one is the module loader's).
+      const [main] = fs
+        .readdirSync(profileDir)
+        .map((f) => path.join(profileDir, f))
+        .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size);
+      const kept = path.join(import.meta.dirname, 'results', `load-${engine}.cpuprofile`);
+      fs.mkdirSync(path.dirname(kept), { recursive: true });
+      fs.copyFileSync(main, kept);
+      console.error(`${engine} profile: ${kept}\n${summarise(kept, 25)}`);
+    }
+  }
+}
+
+/** Puts running tasks back to paused, directly in storage, so that the next run's first "start" is valid. */
+async function settle(handle: Awaited<ReturnType<typeof openDatabase>>, ids: number[]): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await handle.db.updateTable('tasks').set({ status: 3, status_last: 2 }).where('id', 'in', ids).where('status', '=', 2).execute();
+}
+
+console.error(`Load at ${CONNECTIONS} connections, ${DURATION} s each (after ${WARMUP} s of warm-up), request log level ${LOG_LEVEL}`);
+let bareJson: Measured | undefined;
+let bareInsert: Measured | undefined;
+await tallyfin('sqlite', path.join(dir, 'tallyfin.db'), PORTS.tallyfin);
+
+let postgres = 'skipped: --no-postgres';
+if (!args['no-postgres']) {
+  const pg = createPgDatabase(`tallyfin_load_${process.pid}`);
+  if (!pg) postgres = 'skipped: no PostgreSQL answers';
+  else {
+    try {
+      await tallyfin('postgres', pg.url, PORTS.postgres);
+      postgres = 'measured';
+    } finally {
+      pg.drop();
+    }
+  }
+}
+
+// ---- the table -------------------------------------------------------------------------------------------
+const targetOf = (m: Measured): { text: string; pass: boolean | null } => {
+  if (m.engine === 'none' || m.name.startsWith('bare')) return { text: 'yardstick', pass: null };
+  if (m.engine !== 'sqlite') return { text: 'reported', pass: null };
+  if (m.name === WRITE_NAME) {
+    const need = WRITE_SHARE * bareInsert!.rps;
+    return { text: `>= ${Math.round(need)} req/s`, pass: m.rps >= need };
+  }
+  const need = READ_SHARE * bareJson!.rps;
+  return { text: `>= ${Math.round(need)} req/s, p99 <= ${READ_P99_MS} ms`, pass: m.rps >= need && m.p99 <= READ_P99_MS };
+};
+const share = (m: Measured) => {
+  if (m.name.startsWith('bare')) return '';
+  const base = m.name === WRITE_NAME ? bareInsert : bareJson;
+  return base ? `${Math.round((100 * m.rps) / base.rps)} %` : '';
+};
+const rows = results.map((m) => {
+  const t = targetOf(m);
+  return [
+    m.engine,
+    m.name,
+    String(Math.round(m.rps)),
+    share(m),
+    String(m.p50),
+    String(m.p99),
+    String(m.failed + m.errors),
+    t.text,
+    t.pass === null ? '' : t.pass ? 'pass' : 'FAIL',
+    m.note ?? '',
+  ];
+});
+const head = ['engine', 'route', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'failed', 'target', '', 'note'];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (r: string[]) => r.map((c, i) => (i >= 2 && i <= 6 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+console.log(line(head));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));
+console.log(`PostgreSQL: ${postgres}. Request log level: ${LOG_LEVEL}. ${Math.round((Date.now() - started) / 1000)} s in all.`);
+
+const missed = results.filter((m) => targetOf(m).pass === false);
+fs.mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
+fs.writeFileSync(
+  path.join(import.meta.dirname, 'results', 'load.json'),
+  JSON.stringify({ at: new Date().toISOString(), duration: DURATION, connections: CONNECTIONS, logLevel: LOG_LEVEL, postgres, results }, null, 2),
+);
+for (const p of problems) console.log(`problem: ${p}`);
+for (const m of missed) console.log(`target missed: ${m.engine} ${m.name}`);
+fs.rmSync(dir, { recursive: true, force: true });
+process.exit(missed.length || problems.length ? 1 : 0);

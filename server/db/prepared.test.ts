@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newCompany, newMember, testApp, type TestApp } from '../test/app';
+import type { Db } from './index';
+import { prepared } from './prepared';
+
+describe('prepared', () => {
+  let t: TestApp;
+  let companyId: number;
+  beforeAll(async () => {
+    t = await testApp();
+    companyId = (await newCompany(t)).companyId;
+    for (const name of ['甲', '乙', '丙']) await newMember(t, companyId, { name });
+  });
+  afterAll(() => t.close());
+
+  const staffNamed = prepared((db: Db, company: number, name: string) =>
+    db.selectFrom('staff').select(['full_name', 'company_id']).where('company_id', '=', company).where('full_name', '=', name),
+  );
+
+  it.each([
+    ['甲', 1],
+    ['乙', 1],
+    ['丁', 0],
+  ])('runs with each call’s own values: %s', async (name, found) => {
+    const { rows } = await staffNamed(t.db, companyId, name);
+    expect(rows).toEqual(Array.from({ length: found }, () => ({ full_name: name, company_id: companyId })));
+  });
+
+  it('runs inside a transaction, where it sees the transaction’s own writes', async () => {
+    const seen = await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('staff')
+          .values({ company_id: companyId, user_id: null, full_name: '戊', phone: '', email: '', department_id: 0, station_id: 0, is_admin: 0, created_at: '2026-01-01 00:00:00', removed_at: null })
+          .execute();
+        const { rows } = await staffNamed(trx, companyId, '戊');
+        throw Object.assign(new Error('undo'), { rows });
+      })
+      .catch((e: { rows: unknown[] }) => e.rows);
+    expect(seen).toHaveLength(1);
+    expect((await staffNamed(t.db, companyId, '戊')).rows).toEqual([]);
+  });
+
+  it('refuses a query that does not use a value as a parameter', async () => {
+    const careless = prepared((db: Db, _unused: number) => db.selectFrom('staff').select('id').limit(1));
+    await expect(careless(t.db, 1)).rejects.toThrow('left a value out');
+  });
+});

@@ -1,0 +1,245 @@
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import type { Database } from './schema';
+
+/**
+ * The one SQLite connection is handed to one query or transaction at a time, in the order they asked.
+ * (The dialect's own lock wakes every waiter on each release and lets all but one wait again, which
+ * under a hundred concurrent requests costs more than the queries themselves.)
+ */
+export class ConnectionQueue {
+  #busy = false;
+  #waiting: (() => void)[] = [];
+
+  async acquire(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    // The connection passes straight to the next in line, so nobody can slip in between.
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+/**
+ * Group commit. With synchronous=FULL every commit waits for the disk, and better-sqlite3 waits on the
+ * server's only thread: one commit per write would stop everything for a disk flush per write. So writes
+ * go into a shared transaction that is committed, with one flush, as soon as the writes queued with it
+ * have run. A request's own transaction is a savepoint inside it (rolled back alone when it fails), and a
+ * single write outside any transaction simply joins it.
+ *
+ * Nothing written is answered before it is on disk: every reply waits for `durable()`, which settles when
+ * the group open at that moment has been committed (or fails when the commit failed, in which case all of
+ * the group's writes are rolled back together, and every reply that could have seen them fails too).
+ */
+class GroupCommit {
+  #open = false;
+  #flushing = false;
+  #waiting: { resolve(): void; reject(e: unknown): void }[] = [];
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly queue: ConnectionQueue,
+  ) {}
+
+  /** Before a write: starts the group if none is open. Runs while the caller holds the connection. */
+  beforeWrite(): void {
+    if (this.sqlite.inTransaction) return;
+    this.sqlite.exec('BEGIN');
+    this.#open = true;
+  }
+
+  /** After a failed statement: SQLite rolls the whole transaction back on some errors (a full disk). */
+  afterError(): void {
+    if (this.#open && !this.sqlite.inTransaction) this.#settle(new Error('the group of writes was rolled back'));
+  }
+
+  /** When the connection is let go: commit once the writes now waiting for the connection have run. */
+  released(): void {
+    if (!this.#open || this.#flushing) return;
+    this.#flushing = true;
+    // Behind everyone already queued, so that their writes go into this group too.
+    setImmediate(() => void this.flush());
+  }
+
+  durable(): Promise<void> {
+    if (!this.#open) return Promise.resolve();
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+
+  async flush(): Promise<void> {
+    await this.queue.acquire();
+    try {
+      this.#flushing = false;
+      if (!this.#open) return;
+      try {
+        this.sqlite.exec('COMMIT');
+        this.#settle(null);
+      } catch (e) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        this.#settle(e);
+      }
+    } finally {
+      this.queue.release();
+    }
+  }
+
+  #settle(error: unknown): void {
+    this.#open = false;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const w of waiting) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  }
+}
+
+/** The dialect's driver behind the queue, with a request's transaction as a savepoint of the group. */
+class QueuedDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly queue: ConnectionQueue,
+    private readonly group: GroupCommit,
+  ) {}
+  init() {
+    return this.inner.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.acquire();
+    // The dialect's own lock then never has anyone waiting.
+    return this.inner.acquireConnection();
+  }
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    this.queue.release();
+    this.group.released();
+  }
+  // One transaction at a time holds the connection, so one savepoint name serves them all.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('SAVEPOINT request'));
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('RELEASE request'));
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK TO request'));
+    await connection.executeQuery(CompiledQuery.raw('RELEASE request'));
+  }
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.inner.savepoint!(connection, name, compile);
+  }
+  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.inner.rollbackToSavepoint!(connection, name, compile);
+  }
+  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.inner.releaseSavepoint!(connection, name, compile);
+  }
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+/** Statements kept prepared; queries are built from a few hundred shapes, so the cache rarely fills. */
+const STATEMENT_CACHE = 2000;
+
+/**
+ * The dialect prepares every query afresh, and preparing costs more than running most of ours. The same SQL
+ * text is the same statement, so each is prepared once and reused (one query at a time runs on the single
+ * connection, so a statement is never in use twice at once). Writes open the group of writes first.
+ */
+function statementsOf(sqlite: SQLite.Database, group: GroupCommit): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  const guarded = (statement: SQLite.Statement): SqliteStatement => {
+    const run = (parameters: ReadonlyArray<unknown>) => {
+      group.beforeWrite();
+      try {
+        return statement.run(parameters as unknown[]);
+      } catch (e) {
+        group.afterError();
+        throw e;
+      }
+    };
+    const all = (parameters: ReadonlyArray<unknown>) => {
+      // A write with RETURNING is a reader too.
+      if (!statement.readonly) group.beforeWrite();
+      try {
+        return statement.all(parameters as unknown[]);
+      } catch (e) {
+        group.afterError();
+        throw e;
+      }
+    };
+    return { reader: statement.reader, run, all, iterate: (parameters) => statement.iterate(parameters as unknown[]) };
+  };
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear();
+        statement = guarded(sqlite.prepare(text));
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  constructor(
+    database: SqliteDatabase,
+    private readonly queue: ConnectionQueue,
+    private readonly group: GroupCommit,
+  ) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new QueuedDriver(super.createDriver(), this.queue, this.group);
+  }
+}
+
+export interface SqliteHandle {
+  db: Kysely<Database>;
+  /** settles when every write made so far is on disk */
+  durable(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function openSqlite(file: string): SqliteHandle {
+  const sqlite = new SQLite(file);
+  // WAL with synchronous=FULL: an answered write survives a power cut, not only a crash.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const queue = new ConnectionQueue();
+  const group = new GroupCommit(sqlite, queue);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(statementsOf(sqlite, group), queue, group) });
+  return {
+    db,
+    durable: () => group.durable(),
+    close: async () => {
+      await group.flush();
+      await db.destroy();
+    },
+  };
+}
