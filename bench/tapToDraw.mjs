@@ -3,7 +3,8 @@
 // Debian's Chromium as a phone (375x812, touch) with its processor slowed 4 times (Lighthouse's mobile setting):
 //
 // - task detail: on the list the task is reached from (the to-do list when it lists the task, else the task list
-//   of its project), a tap on the task's row, until the detail page has drawn the task (its name);
+//   of its project), a tap on the task's row, until the detail page has drawn the task (its name, as text or
+//   in the form's name field);
 // - staff picker: on the project creation form, a tap on the "负责人" row, until the picker is drawn with the
 //   demo company's people, and until its slide-in has ended.
 //
@@ -44,7 +45,9 @@ function watch(page, selector, texts, settle) {
         const found = () => {
           for (const el of document.querySelectorAll(selector)) {
             if (!el.checkVisibility()) continue;
-            const hit = texts.find((t) => el.textContent.includes(t));
+            // A form shows its record in its fields' values, which are no text of the page.
+            const shown = el.textContent + [...el.querySelectorAll('input, textarea')].map((f) => `\n${f.value}`).join('');
+            const hit = texts.find((t) => shown.includes(t));
             if (hit) return hit;
           }
           return undefined;
