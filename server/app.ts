@@ -19,8 +19,8 @@ export interface AppOptions {
   config: Config;
   sms: SmsSender;
   logger?: FastifyServerOptions['logger'];
-  /** settles when every write so far is on disk (the database handle's); no reply leaves before it */
-  durable?: () => Promise<void>;
+  /** settles when every write so far is on disk, null when none waits (the database handle's); no reply leaves before it */
+  durable?: () => Promise<void> | null;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -49,9 +49,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (durable) {
     // SQLite commits writes in groups (server/db/sqlite.ts): a reply, whether it wrote or only read
     // what others wrote, leaves once that is on disk.
-    app.addHook('onSend', async (_request, _reply, payload) => {
-      await durable();
-      return payload;
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const wait = durable();
+      if (!wait) return done(null, payload);
+      wait.then(() => done(null, payload), done);
     });
   }
   installStorableInput(app);

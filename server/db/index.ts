@@ -11,8 +11,11 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
-  /** settles when every write made so far is on disk; a reply waits for it (see server/db/sqlite.ts) */
-  durable(): Promise<void>;
+  /**
+   * Settles when every write made so far is on disk, null when none waits for it; a reply waits for it
+   * (see server/db/sqlite.ts).
+   */
+  durable(): Promise<void> | null;
   close(): Promise<void>;
 }
 
@@ -46,7 +49,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // Each commit waits for the server's disk flush on its own connection; nothing to wait for here.
-    return { db, engine: 'postgres', durable: () => Promise.resolve(), close: () => db.destroy() };
+    return { db, engine: 'postgres', durable: () => null, close: () => db.destroy() };
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -77,8 +77,9 @@ class GroupCommit {
     setImmediate(() => void this.flush());
   }
 
-  durable(): Promise<void> {
-    if (!this.#open) return Promise.resolve();
+  /** null when no write waits for the disk */
+  durable(): Promise<void> | null {
+    if (!this.#open) return null;
     return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
   }
 
@@ -219,8 +220,8 @@ class QueuedSqliteDialect extends SqliteDialect {
 
 export interface SqliteHandle {
   db: Kysely<Database>;
-  /** settles when every write made so far is on disk */
-  durable(): Promise<void>;
+  /** settles when every write made so far is on disk; null when none waits for it */
+  durable(): Promise<void> | null;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { PagedList } from '../../contract/api';
 import { PAGE_SIZE } from '../../contract/api';
 import {
@@ -80,10 +81,15 @@ function newestFirst(db: Db, member: Member) {
   return describedEntries(db, member.companyId, member.staffId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc');
 }
 
+// The points feed is asked on every visit of the points pages: its query is built and compiled once.
+const feedPage = prepared((db: Db, companyId: number, viewerStaffId: number, limit: number, offset: number) =>
+  describedEntries(db, companyId, viewerStaffId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(limit).offset(offset),
+);
+
 /** The company's entries, newest first, a page at a time (the points feed). */
 export async function companyFeed(db: Db, member: Member, page?: number): Promise<PagedList<PointsEntry>> {
   const w = pageWindow(page);
-  const rows = await newestFirst(db, member).limit(w.limit).offset(w.offset).execute();
+  const { rows } = await feedPage(db, member.companyId, member.staffId, w.limit, w.offset);
   const paged = toPage(rows, w.page);
   return { ...paged, data: paged.data.map(toPointsEntry) };
 }

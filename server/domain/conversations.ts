@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Auth } from '../http/types';
 import type { ImListRow, ProjectChatSettings } from '../../contract/message';
@@ -101,13 +102,17 @@ function conversationsOf(db: Db, companyId: number) {
     .where('c.company_id', '=', companyId);
 }
 
-async function isMember(db: Db, conversation: Conversation, staffId: number): Promise<boolean> {
-  const row = await conversationsOf(db, conversation.company_id)
+// Every read of and post into a conversation asks this: built and compiled once.
+const memberRow = prepared((db: Db, companyId: number, conversationId: number, staffId: number) =>
+  conversationsOf(db, companyId)
     .select('c.id')
-    .where('c.id', '=', conversation.id)
-    .where((eb) => memberOf(eb, db, conversation.company_id, staffId))
-    .executeTakeFirst();
-  return Boolean(row);
+    .where('c.id', '=', conversationId)
+    .where((eb) => memberOf(eb, db, companyId, staffId)),
+);
+
+async function isMember(db: Db, conversation: Conversation, staffId: number): Promise<boolean> {
+  const { rows } = await memberRow(db, conversation.company_id, conversation.id, staffId);
+  return rows.length > 0;
 }
 
 export interface ConversationAccess {
@@ -146,6 +151,34 @@ export async function requireConversation(
   return { conversation, member };
 }
 
+// Message ids grow with every post, so the newest one orders conversations even within one second.
+const lastId = (eb: ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>) =>
+  eb.selectFrom('messages as m').select((m) => m.fn.max('m.id').as('n')).whereRef('m.conversation_id', '=', 'c.id').as('last_id');
+
+// The message list is asked on every visit of the messages tab: its two queries are built and compiled once.
+const taskConversations = prepared((db: Db, companyId: number, staffId: number) =>
+  db
+    .selectFrom(tasksOf(db, companyId, staffId).as('mine'))
+    .crossJoin('conversations as c')
+    .whereRef('c.biz_id', '=', 'mine.id')
+    .where('c.biz_type', '=', 'task')
+    .innerJoin('tasks as t', (j) => j.onRef('t.id', '=', 'c.biz_id').on('t.company_id', '=', companyId))
+    .where('c.company_id', '=', companyId)
+    .where('c.last_message_at', 'is not', null)
+    .select((eb) => ['c.id', 'c.biz_id', 'c.last_message_at', 't.names', 't.number', lastId(eb)]),
+);
+const projectConversations = prepared((db: Db, companyId: number, staffId: number) =>
+  db
+    .selectFrom(projectsOf(db, companyId, staffId).as('mine'))
+    .crossJoin('conversations as c')
+    .whereRef('c.biz_id', '=', 'mine.id')
+    .where('c.biz_type', '=', 'project')
+    .innerJoin('projects as p', (j) => j.onRef('p.id', '=', 'c.biz_id').on('p.company_id', '=', companyId))
+    .where('c.company_id', '=', companyId)
+    .where('c.last_message_at', 'is not', null)
+    .select((eb) => ['c.id', 'c.biz_id', 'c.last_message_at', 'p.names', lastId(eb)]),
+);
+
 /**
  * The conversations the member belongs to that have messages, the most recently active first. Read from the
  * member's own tasks and projects towards their conversations, through the unique index on the pair, in
@@ -154,31 +187,9 @@ export async function requireConversation(
  */
 export async function listConversations(db: Db, auth: Auth): Promise<ImListRow[]> {
   const member = await requireMember(db, auth);
-  const { companyId, staffId } = member;
-  // Message ids grow with every post, so the newest one orders conversations even within one second.
-  const lastId = (eb: ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>) =>
-    eb.selectFrom('messages as m').select((m) => m.fn.max('m.id').as('n')).whereRef('m.conversation_id', '=', 'c.id').as('last_id');
-  const [tasks, projects] = await Promise.all([
-    db
-      .selectFrom(tasksOf(db, companyId, staffId).as('mine'))
-      .crossJoin('conversations as c')
-      .whereRef('c.biz_id', '=', 'mine.id')
-      .where('c.biz_type', '=', 'task')
-      .innerJoin('tasks as t', (j) => j.onRef('t.id', '=', 'c.biz_id').on('t.company_id', '=', companyId))
-      .where('c.company_id', '=', companyId)
-      .where('c.last_message_at', 'is not', null)
-      .select((eb) => ['c.id', 'c.biz_id', 'c.last_message_at', 't.names', 't.number', lastId(eb)])
-      .execute(),
-    db
-      .selectFrom(projectsOf(db, companyId, staffId).as('mine'))
-      .crossJoin('conversations as c')
-      .whereRef('c.biz_id', '=', 'mine.id')
-      .where('c.biz_type', '=', 'project')
-      .innerJoin('projects as p', (j) => j.onRef('p.id', '=', 'c.biz_id').on('p.company_id', '=', companyId))
-      .where('c.company_id', '=', companyId)
-      .where('c.last_message_at', 'is not', null)
-      .select((eb) => ['c.id', 'c.biz_id', 'c.last_message_at', 'p.names', lastId(eb)])
-      .execute(),
+  const [{ rows: tasks }, { rows: projects }] = await Promise.all([
+    taskConversations(db, member.companyId, member.staffId),
+    projectConversations(db, member.companyId, member.staffId),
   ]);
   const rows: (ImListRow & { lastId: number })[] = [
     ...tasks.map((r) => ({

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { Auth } from '../http/types';
 import { PAGE_SIZE } from '../../contract/api';
 import type {
@@ -47,12 +48,16 @@ async function staffName(db: Db, staffId: number): Promise<string> {
 }
 
 /** GET /project/activity: the company's projects in one state, those the viewer may see. */
+const projectList = prepared((db: Db, companyId: number, staffId: number, state: number) =>
+  visibleProjects(db, companyId, staffId, state)
+    .leftJoin('staff', 'staff.id', 'projects.leader_id')
+    .select(['projects.id', 'projects.names', 'projects.color', 'projects.icon', 'projects.created_at', 'staff.full_name']),
+);
+
+/** GET /project/activity: the activity home asks it on every visit, so its query is prepared once. */
 export async function listProjects(db: Db, auth: Auth, state: number): Promise<ProjectRow[]> {
   const me = await requireMember(db, auth);
-  const rows = await visibleProjects(db, me.companyId, me.staffId, state)
-    .leftJoin('staff', 'staff.id', 'projects.leader_id')
-    .select(['projects.id', 'projects.names', 'projects.color', 'projects.icon', 'projects.created_at', 'staff.full_name'])
-    .execute();
+  const { rows } = await projectList(db, me.companyId, me.staffId, state);
   return rows.map((r) => ({
     p_id: r.id,
     p_names: r.names,

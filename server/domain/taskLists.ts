@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Auth } from '../http/types';
 import { PAGE_SIZE, type PagedList } from '../../contract/api';
@@ -148,22 +149,33 @@ function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {
   return [...byId.values()].sort((a, b) => b.id - a.id);
 }
 
+type Role = 'staff_assign' | 'staff_accept';
+const ROLES: Role[] = ['staff_assign', 'staff_accept'];
+
+// The to-do list is the tab every member opens most: its usual queries are built and compiled once.
+const roleQuery = (role: Role) => ({
+  all: prepared((db: Db, companyId: number, staffId: number) => rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live)),
+  status: prepared((db: Db, companyId: number, staffId: number, status: number) =>
+    rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live).where('t.status', '=', status),
+  ),
+});
+const byRole = { staff_assign: roleQuery('staff_assign'), staff_accept: roleQuery('staff_accept') };
+const createdLive = prepared((db: Db, companyId: number, staffId: number) =>
+  newestFirst(rowsOf(db, companyId).where('t.staff_create', '=', staffId).where(live)),
+);
+
 /** GET /task/todo/: the user's live tasks by the filter in force, whole. */
 export async function todoList(db: Db, auth: Auth, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
   const { staffId, companyId } = await requireMember(db, auth);
-  if (filter.kind === 'staffCreate') {
-    const rows = await newestFirst(rowsOf(db, companyId).where('t.staff_create', '=', staffId).where(live)).execute();
-    return rows.map(toRow);
-  }
+  if (filter.kind === 'staffCreate') return (await createdLive(db, companyId, staffId)).rows.map(toRow);
   // Executor and acceptor are asked apart, each through the index that leads with that role: one query
   // with both would be answered by walking all of the company's live tasks.
-  const byRole = (role: 'staff_assign' | 'staff_accept') => {
-    let q = rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live);
-    if (filter.kind === 'overtime') q = q.where((eb) => overdue(eb, at));
-    else if (filter.status !== ALL_STATUSES) q = q.where('t.status', '=', filter.status);
-    return q.execute();
+  const ofRole = async (role: Role): Promise<RawRow[]> => {
+    if (filter.kind === 'overtime') return rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live).where((eb) => overdue(eb, at)).execute();
+    if (filter.status === ALL_STATUSES) return (await byRole[role].all(db, companyId, staffId)).rows;
+    return (await byRole[role].status(db, companyId, staffId, filter.status)).rows;
   };
-  const [executing, accepting] = await Promise.all([byRole('staff_assign'), byRole('staff_accept')]);
+  const [executing, accepting] = await Promise.all(ROLES.map(ofRole));
   return mergeNewestFirst(executing, accepting).map(toRow);
 }
 
