@@ -48,13 +48,13 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
   const auth = (index: number): Auth => ({ sessionId: 0, userId: 0, companyId: ctx.companyId, staffId: ctx.staffIds[index], isAdmin: index === 0 });
   const staff = (index: number | undefined) => (index === undefined ? '' : ctx.staffIds[index]);
 
-  for (const [i, spec] of TASKS.entries()) {
+  for (const [i, plan] of TASKS.entries()) {
     let projectId = 0;
     let placement = {};
     // The first demo project is the project area's showcase, whose statistics its own demo test pins, so the
     // tasks here go into the others.
     const others = ctx.projectIds.slice(1);
-    const open = spec.project ? (await postableProjects(db, auth(spec.creator))).filter((p) => others.includes(p.id)) : [];
+    const open = plan.project ? (await postableProjects(db, auth(plan.creator))).filter((p) => others.includes(p.id)) : [];
     if (open.length) {
       projectId = open[i % open.length].id;
       const [type] = await projectTaskTypes(db, projectId);
@@ -62,7 +62,7 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
       const groups = await projectGroups(db, projectId);
       placement = { projectTaskTypes: type?.ptt_id ?? 0, flowStatusId: flow?.id ?? 0, projectTaskGroup: groups[i % Math.max(groups.length, 1)]?.id ?? 0 };
     }
-    const q = spec.quantified;
+    const q = plan.quantified;
     let key: number | string | null = null;
     let value: string | null = null;
     if (q) {
@@ -75,10 +75,10 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
       ...newTaskRecord(),
       ...placement,
       projectId,
-      names: spec.names,
-      staffAssign: staff(spec.executor),
-      staffAccept: staff(spec.acceptor),
-      staffCopy: (spec.copies ?? []).map((c) => ctx.staffIds[c]).join(','),
+      names: plan.names,
+      staffAssign: staff(plan.executor),
+      staffAccept: staff(plan.acceptor),
+      staffCopy: (plan.copies ?? []).map((c) => ctx.staffIds[c]).join(','),
       beginTime: day(-3 + i),
       endTime: day(4 + i),
       quantity: q ? 1 : 0,
@@ -87,25 +87,25 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
       quantityCounts: q?.types === 'counts' ? q.workload : null,
       quantityDiffKey: key,
       quantityDiffVal: value,
-      ...spec.fields,
+      ...plan.fields,
     };
-    const { id } = await createTask(db, auth(spec.creator), record);
+    const { id } = await createTask(db, auth(plan.creator), record);
     ctx.taskIds.push(id);
 
-    const executor = auth(spec.executor);
+    const executor = auth(plan.executor);
     const move = (by: Auth, status: number) => changeTaskStatus(db, by, { task_id: id, status, memo: '', staffNewAssign: 0 });
-    if (spec.status >= 2) await move(executor, 2);
-    if (spec.status === 3) await move(executor, 3);
-    if (spec.status >= 4) await move(executor, 4);
-    if (spec.status >= 5) {
-      const acceptor = auth(spec.acceptor ?? spec.creator);
+    if (plan.status >= 2) await move(executor, 2);
+    if (plan.status === 3) await move(executor, 3);
+    if (plan.status >= 4) await move(executor, 4);
+    if (plan.status >= 5) {
+      const acceptor = auth(plan.acceptor ?? plan.creator);
       await acceptTask(db, acceptor, {
         id, quantityWorkload: q?.workload ?? '', quantityDiffKey: key, quantityDiffVal: value,
-        quality: spec.acceptQuality ?? 100, acorn: 0, memo: '按时完成，质量良好',
+        quality: plan.acceptQuality ?? 100, acorn: 0, memo: '按时完成，质量良好',
       });
     }
-    if (spec.status >= 6) await move(executor, 6);
-    if (spec.then === 'archive') await archiveTask(db, auth(spec.creator), { id, memo: '' });
-    if (spec.then === 'delete') await deleteTask(db, auth(spec.creator), { id, memo: '' });
+    if (plan.status >= 6) await move(executor, 6);
+    if (plan.then === 'archive') await archiveTask(db, auth(plan.creator), { id, memo: '' });
+    if (plan.then === 'delete') await deleteTask(db, auth(plan.creator), { id, memo: '' });
   }
 }
