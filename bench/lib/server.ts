@@ -2,11 +2,11 @@
  * Starts the real server (server/main.ts) as a child process for a benchmark, on loopback, and stops or kills it.
  *
  * Two ways to start it:
- *   - "bundle": server/main.ts bundled once by esbuild into .tmp/bench-server/main.mjs (the npm packages with
- *     native parts or optional native helpers stay outside the bundle) and run by plain node: how a host that
- *     cares about restart time runs it;
- *   - "tsx": `node --import tsx server/main.ts`, the way `npm start` runs it. One process, so that a SIGKILL
- *     reaches the server itself (the `tsx` command would run the server in a child of its own).
+ *   - "bundle": server/main.ts bundled once by scripts/buildServer.mjs into .tmp/bench-server/main.mjs and run by
+ *     plain node, the way `npm start` runs it (from dist/server/main.mjs);
+ *   - "tsx": `node --import tsx server/main.ts`, the way `npm run serve` and the development server run it. One
+ *     process, so that a SIGKILL reaches the server itself (the `tsx` command would run the server in a child of
+ *     its own).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,26 +18,11 @@ export type Entry = 'bundle' | 'tsx';
 
 let bundled: Promise<string> | undefined;
 
-/** Bundles server/main.ts once per benchmark run; resolves with the bundle's path. */
+/** Bundles server/main.ts once per benchmark run, as `npm start` does; resolves with the bundle's path. */
 export function bundleServer(): Promise<string> {
-  bundled ??= (async () => {
-    // esbuild comes with tsx; it is what tsx compiles with.
-    const { build } = await import('esbuild');
-    const outfile = path.join(root, '.tmp/bench-server/main.mjs');
-    await build({
-      entryPoints: [path.join(root, 'server/main.ts')],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      logLevel: 'warning',
-      external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native'],
-      // Bundled CommonJS packages call require(); an ES module has none of its own.
-      banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
-    });
-    return outfile;
-  })();
+  bundled ??= import('../../scripts/buildServer.mjs').then(({ buildServer }) =>
+    buildServer(path.join(root, '.tmp/bench-server/main.mjs')),
+  );
   return bundled;
 }
 
