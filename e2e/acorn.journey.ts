@@ -9,9 +9,9 @@ const MEMO = `上线支援 ${Date.now() % 100000}`;
 // A standard of its own among the journeys, so that its applications are told apart from theirs in every list.
 const STANDARD = '客户书面表扬';
 const POINTS = 8;
-// Whose points are counted: nobody else earns points while the journeys run.
+// Whose points are counted: no other journey pays her points.
 const COUNTED = { name: '陈静', phone: '13800000004' };
-const APPROVER = { phone: '13800000003' };
+const APPROVER = { name: '刘洋', phone: '13800000003' };
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
@@ -59,7 +59,7 @@ export default async function (ctx: JourneyContext) {
   await button(page, STANDARD).tap();
   await formRow(page, '积分标准').filter({ hasText: STANDARD }).waitFor();
   await pickPeople(page, '受让人', [COUNTED.name, '李娜']);
-  await pickPeople(page, '审批人', ['刘洋']);
+  await pickPeople(page, '审批人', [APPROVER.name]);
   assert.equal((await formRow(page, '受让人').locator('.van-cell__value').innerText()).trim(), `${COUNTED.name},李娜`);
   await visible(page, 'textarea').fill(MEMO);
   await button(page, '申请').tap();
