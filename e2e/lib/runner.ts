@@ -177,9 +177,11 @@ export async function main(filters: string[]): Promise<number> {
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-e2e-'));
   let browser: Browser | undefined;
+  let launching: Promise<Browser | undefined> | undefined;
   let server: RunningServer | undefined;
   const outcomes: Outcome[] = [];
   const failAll = (reason: string) => {
+    if (outcomes.length) return;
     for (const j of journeys) outcomes.push({ name: j.name, ok: false, ms: 0, error: reason, files: [] });
     outcomes.forEach(report);
   };
@@ -197,6 +199,15 @@ export async function main(filters: string[]): Promise<number> {
     if (!executablePath) {
       failAll('no Chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
     } else {
+      // The browser starts and the journeys load while the client builds.
+      launching = chromium.launch({ executablePath, headless: true, args: ['--disable-dev-shm-usage'] }).then(
+        (b) => (browser = b),
+        (err: unknown) => {
+          failAll(`Chromium did not start: ${errorText(err)}`);
+          return undefined;
+        },
+      );
+      const loading = Promise.all(journeys.map(loadJourney));
       let clientDir = process.env.E2E_CLIENT_DIR;
       let ready = true;
       if (!clientDir) {
@@ -210,6 +221,7 @@ export async function main(filters: string[]): Promise<number> {
           ready = false;
         }
       }
+      if (ready && !(await launching)) ready = false;
       if (ready) {
         try {
           server = await startServer({ clientDir, databaseFile: path.join(work, 'journeys.db'), demoPassword: DEMO_PASSWORD });
@@ -218,13 +230,12 @@ export async function main(filters: string[]): Promise<number> {
           ready = false;
         }
       }
-      if (ready && server) {
+      if (ready && server && browser) {
         const phone = /mobile number\s+(\d{11})/.exec(server.log())?.[1] ?? DEMO_PHONE;
-        browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-dev-shm-usage'] });
         console.log(`${journeys.length} journeys in Chromium ${browser.version()} (${executablePath}) at 375x812, on one server at ${server.baseUrl}`);
         const shared: Shared = { browser, server, demo: { phone, password: DEMO_PASSWORD } };
         // The longest first, so that the short ones fill the time beside it rather than after it.
-        const queue = (await Promise.all(journeys.map(loadJourney))).sort((a, b) => b.timeoutMs - a.timeoutMs);
+        const queue = (await loading).sort((a, b) => b.timeoutMs - a.timeoutMs);
         const workers = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || Math.ceil(os.cpus().length / 4), 4, queue.length));
         await Promise.all(
           Array.from({ length: workers }, async () => {
@@ -238,6 +249,7 @@ export async function main(filters: string[]): Promise<number> {
       }
     }
   } finally {
+    await launching;
     await browser?.close().catch(() => {});
     if (server) {
       await server.stop();
