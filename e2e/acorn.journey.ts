@@ -6,8 +6,12 @@ import { button, currentRoute, signIn, waitForRoute } from './lib/app';
 export const timeout = 180_000;
 
 const MEMO = `上线支援 ${Date.now() % 100000}`;
-const STANDARD = '提前完成重点工作';
-const POINTS = 10;
+// A standard of its own among the journeys, so that its applications are told apart from theirs in every list.
+const STANDARD = '客户书面表扬';
+const POINTS = 8;
+// Whose points are counted: no other journey pays her points.
+const COUNTED = { name: '陈静', phone: '13800000004' };
+const APPROVER = { name: '刘洋', phone: '13800000003' };
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
@@ -28,24 +32,6 @@ async function pickPeople(page: Page, row: string, names: string[]) {
   await visible(page, '.tf-picker__foot button').tap();
 }
 
-/**
- * Signs a colleague in on their own phone through the API and stores the session as the sign-in page would.
- * (Typing a number with digits after its grouping spaces into the sign-in page lands the caret wrongly.)
- */
-async function signInAs(ctx: JourneyContext, page: Page, phone: string) {
-  const res = await page.request.post(`${ctx.baseUrl}/api/login`, { data: { userName: phone, password: ctx.demo.password } });
-  const grant = (await res.json()).data as { token: string; id: number; sid: number };
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.evaluate((g) => {
-    localStorage.clear();
-    localStorage.setItem('TOKEN', g.token);
-    localStorage.setItem('USERID', String(g.id));
-    localStorage.setItem('SID', String(g.sid));
-  }, grant);
-  await page.goto(`${ctx.baseUrl}/#/pages/project/activity`);
-  await waitForRoute(page, '/pages/project/activity');
-}
-
 /** A member's points in this week's company ranking, read off the ranking screen. */
 async function weekPoints(page: Page, name: string): Promise<number> {
   const row = visible(page, '.ranking__row').filter({ has: page.locator('.ranking__name', { hasText: name }) });
@@ -64,14 +50,17 @@ export default async function (ctx: JourneyContext) {
   await page.goto(`${baseUrl}/#/pages/acorn/acorn`);
   await visible(page, '.points-home__value').waitFor();
   await pointsTab(page, '排名', '/pages/acorn/ranking');
-  const before = await weekPoints(page, '王芳');
+  const before = await weekPoints(page, COUNTED.name);
 
   await visible(page, '[aria-label="申请积分"]').tap();
   await waitForRoute(page, '/pages/acorn/apply');
+  await formRow(page, '积分标准').filter({ hasText: '提前完成重点工作' }).waitFor();
+  await formRow(page, '积分标准').tap();
+  await button(page, STANDARD).tap();
   await formRow(page, '积分标准').filter({ hasText: STANDARD }).waitFor();
-  await pickPeople(page, '受让人', ['王芳', '李娜']);
-  await pickPeople(page, '审批人', ['刘洋']);
-  assert.equal((await formRow(page, '受让人').locator('.van-cell__value').innerText()).trim(), '王芳,李娜');
+  await pickPeople(page, '受让人', [COUNTED.name, '李娜']);
+  await pickPeople(page, '审批人', [APPROVER.name]);
+  assert.equal((await formRow(page, '受让人').locator('.van-cell__value').innerText()).trim(), `${COUNTED.name},李娜`);
   await visible(page, 'textarea').fill(MEMO);
   await button(page, '申请').tap();
   await page.getByText('提交申请成功').waitFor();
@@ -79,7 +68,7 @@ export default async function (ctx: JourneyContext) {
 
   // The approver audits on their own phone.
   const approver = await ctx.newPage();
-  await signInAs(ctx, approver, '13800000003');
+  await signIn(ctx, approver, { phone: APPROVER.phone, password: ctx.demo.password });
   await visible(approver, '.tf-tabbar__item').filter({ hasText: '积分' }).tap();
   await waitForRoute(approver, '/pages/acorn/acorn');
   await pointsTab(approver, '审核', '/pages/acorn/auditLists');
@@ -96,18 +85,18 @@ export default async function (ctx: JourneyContext) {
 
   // The feed holds an entry for each colleague.
   await page.goto(`${baseUrl}/#/pages/acorn/dynamic`);
-  for (const name of ['王芳', '李娜']) {
+  for (const name of [COUNTED.name, '李娜']) {
     await visible(page, '.tf-entry__title').filter({ hasText: `${name} ${STANDARD}：${MEMO}` }).waitFor();
   }
 
   // The ranking counts the new points.
   await page.goto(`${baseUrl}/#/pages/acorn/ranking`);
   await visible(page, '.ranking__row').first().waitFor();
-  assert.equal(await weekPoints(page, '王芳'), before + POINTS);
+  assert.equal(await weekPoints(page, COUNTED.name), before + POINTS);
 
   // A beneficiary finds the entry in their log and opens the application from it.
   const colleague = await ctx.newPage();
-  await signInAs(ctx, colleague, '13800000001');
+  await signIn(ctx, colleague, { phone: COUNTED.phone, password: ctx.demo.password });
   await colleague.goto(`${baseUrl}/#/pages/acorn/detailed`);
   const logRow = visible(colleague, '.points-log__row').filter({ hasText: MEMO });
   assert.match(await logRow.locator('.points-log__sub').innerText(), new RegExp(`^\\+${POINTS}分`));
@@ -117,14 +106,14 @@ export default async function (ctx: JourneyContext) {
 
   // The board shows the entries; one is liked, and stays liked when the board is opened again.
   await page.goto(`${baseUrl}/#/pages/acorn/company`);
-  const boardRow = visible(page, '.tf-entry').filter({ hasText: STANDARD }).filter({ has: page.locator('.tf-entry__portrait', { hasText: '王' }) }).first();
+  const boardRow = visible(page, '.tf-entry').filter({ hasText: STANDARD }).filter({ has: page.locator('.tf-entry__portrait', { hasText: COUNTED.name[0] }) }).first();
   await boardRow.waitFor();
   assert.equal(await boardRow.locator('.tf-entry__points').innerText(), `+${POINTS}`);
   await boardRow.locator('.tf-entry__thumb').tap();
   await page.getByText('点赞成功').waitFor();
   assert.equal(await boardRow.locator('.tf-entry__thumb').getAttribute('aria-pressed'), 'true');
   await page.reload();
-  const again = visible(page, '.tf-entry').filter({ hasText: STANDARD }).filter({ has: page.locator('.tf-entry__portrait', { hasText: '王' }) }).first();
+  const again = visible(page, '.tf-entry').filter({ hasText: STANDARD }).filter({ has: page.locator('.tf-entry__portrait', { hasText: COUNTED.name[0] }) }).first();
   await again.waitFor();
   assert.equal(await again.locator('.tf-entry__thumb').getAttribute('aria-pressed'), 'true');
 

@@ -20,42 +20,21 @@ async function apiGet(page: Page, path: string): Promise<any> {
   }, path);
 }
 
-/**
- * A task and a project the demo member shares with one other person, and that person's number: the demo
- * company's people sign in with the demo password and their own numbers.
- */
-async function sharedConversations(ctx: JourneyContext, page: Page) {
-  const mine: Row[] = (await apiGet(page, '/message/im/lists')).data.lists;
-  for (let i = 1; i <= 5; i++) {
-    const phone = `1380000000${i}`;
-    const grant = await page.evaluate(
-      async (body) => (await (await fetch('/api/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()).data,
-      { userName: phone, password: ctx.demo.password },
-    );
-    if (!grant?.token) continue;
-    const theirs: Row[] = await page.evaluate(async (token) => {
-      const res = await fetch('/api/message/im/lists', { headers: { Authorization: `Bearer ${token}` } });
-      return (await res.json()).data?.lists ?? [];
-    }, grant.token);
-    const shared = mine.filter((r) => theirs.some((t) => t.id === r.id));
-    const task = shared.find((r) => r.bizType === 'task');
-    const project = shared.find((r) => r.bizType === 'project');
-    if (task && project) return { task, project, other: { phone, password: ctx.demo.password } };
-  }
-  throw new Error('the demo seed has no task and project that the demo member shares with another person');
-}
+/** The demo member's colleague in this journey: she shares a task and a project of the demo data with him. */
+const OTHER = { phone: '13800000002' };
 
 /**
- * Signs in with the number filled in one go. Typed key by key, a number other than the demo one comes out
- * shuffled on the sign-in page (the caret jumps when the field groups the digits), so it is filled whole.
+ * A task and a project whose conversations both the demo member and the colleague are in, the oldest of each:
+ * those of the demo data, not the conversations that journeys running beside this one open and write to.
  */
-async function signInAs(ctx: JourneyContext, page: Page, account: { phone: string; password: string }) {
-  await page.goto(`${ctx.baseUrl}/`);
-  await button(page, '登录').tap();
-  await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(account.phone);
-  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(account.password);
-  await button(page, '登录').tap();
-  await waitForRoute(page, '/pages/project/activity');
+async function sharedConversations(page: Page, other: Page) {
+  const mine: Row[] = (await apiGet(page, '/message/im/lists')).data.lists;
+  const theirs: Row[] = (await apiGet(other, '/message/im/lists')).data.lists;
+  const shared = mine.filter((r) => theirs.some((t) => t.id === r.id)).sort((a, b) => a.id - b.id);
+  const task = shared.find((r) => r.bizType === 'task');
+  const project = shared.find((r) => r.bizType === 'project');
+  if (!task || !project) throw new Error(`the demo data has no task and project that the demo member shares with ${OTHER.phone}`);
+  return { task, project };
 }
 
 const field = (page: Page) => page.getByPlaceholder('请输入消息').filter({ visible: true });
@@ -64,7 +43,9 @@ const field = (page: Page) => page.getByPlaceholder('请输入消息').filter({ 
 export default async function (ctx: JourneyContext) {
   const { page, baseUrl } = ctx;
   await signIn(ctx, page);
-  const { task, project, other } = await sharedConversations(ctx, page);
+  const second = await ctx.newPage();
+  await signIn(ctx, second, { phone: OTHER.phone, password: ctx.demo.password });
+  const { task, project } = await sharedConversations(page, second);
   const stamp = Date.now().toString(36);
   const feedText = `<b>任务进展</b> ${stamp}`;
   const chatText = `群聊通知 ${stamp}`;
@@ -93,15 +74,16 @@ export default async function (ctx: JourneyContext) {
   await ownRow.waitFor();
   assert.equal(await field(page).inputValue(), '');
 
-  // Another member: both conversations at the top of the message list, the most recent first.
-  const second = await ctx.newPage();
-  await signInAs(ctx, second, other);
+  // The colleague: the project's conversation above the task's in the message list, the most recent first.
+  // (Others' conversations written to meanwhile may stand above both.)
   await second.goto(`${baseUrl}/#/pages/message/message`);
   const names = second.locator('.mlist__name').filter({ visible: true });
   await names.first().waitFor();
-  assert.deepEqual((await names.allTextContents()).slice(0, 2), [project.names, task.names]);
+  const order = await names.allTextContents();
+  const [projectAt, taskAt] = [order.indexOf(project.names), order.indexOf(task.names)];
+  assert.ok(projectAt >= 0 && taskAt > projectAt, `the list reads ${order.join(' | ')}`);
 
-  await names.first().tap();
+  await names.filter({ hasText: project.names }).first().tap();
   await waitForRoute(second, `/pages/message/details?im=${project.id}`);
   const chatRow = second.locator('.talk__row').filter({ visible: true }).filter({ hasText: chatText });
   await chatRow.waitFor();

@@ -5,9 +5,10 @@ import { button, signIn, storage, waitForRoute } from './lib/app';
 
 export const timeout = 180_000;
 
-const DEPARTMENT = '交付中心';
-const NEWCOMER = '新同事';
-const NUMBER = '13912345678';
+const stamp = String(Date.now()).slice(-6);
+const DEPARTMENT = `交付中心${stamp}`;
+const NEWCOMER = `新同事${stamp}`;
+const NUMBER = `13912${stamp}`;
 
 /** A row of the page on top, by its title. */
 const row = (page: Page, title: string) =>

@@ -5,7 +5,7 @@ import { button, currentRoute, signIn, waitForRoute } from './lib/app';
 
 export const timeout = 180_000;
 
-const NAME = '新版官网 & 二期 #1';
+const NAME = `新版官网 & 二期 #${Date.now().toString(36).slice(-5)}`;
 
 /** Taps a person in the staff picker that is open. */
 async function pickPerson(page: Page, name: string) {
@@ -36,6 +36,10 @@ async function shownDates(page: Page) {
 export default async function (ctx: JourneyContext) {
   const { page, baseUrl } = ctx;
   await signIn(ctx, page);
+  // The projects in progress before this one: the new one goes above them all.
+  const names = page.locator('.tf-activity__row .tf-activity__name').filter({ visible: true });
+  await names.first().waitFor();
+  const earlier = new Set((await names.allInnerTexts()).map((n) => n.trim()).filter(Boolean));
 
   await page.locator('.tf-more').filter({ visible: true }).tap();
   await page.locator('.tf-activity__entry', { hasText: '新建项目' }).filter({ visible: true }).tap();
@@ -60,9 +64,11 @@ export default async function (ctx: JourneyContext) {
   await page.getByText('新建成功').waitFor();
   await waitForRoute(page, '/pages/project/activity');
 
-  // The new project heads the list of projects in progress.
-  const row = page.locator('.tf-activity__row').filter({ visible: true }).first();
-  await row.locator('.tf-activity__name', { hasText: NAME }).waitFor();
+  // The new project heads the list of projects in progress; others' projects made meanwhile may stand above it.
+  const row = page.locator('.tf-activity__row').filter({ visible: true, has: page.locator('.tf-activity__name', { hasText: NAME }) });
+  await row.waitFor();
+  const above = (await names.allInnerTexts()).map((n) => n.trim());
+  assert.deepEqual(above.slice(0, above.indexOf(NAME)).filter((n) => earlier.has(n)), [], `${NAME} stands above the older projects`);
   assert.match(await row.locator('.tf-activity__line').innerText(), /^张伟于\d{4}-\d{2}-\d{2}创建$/);
   await row.tap();
   await page.waitForURL((u) => u.hash.startsWith('#/pages/project/task?id='));

@@ -5,8 +5,11 @@ import { button, signIn, waitForRoute } from './lib/app';
 
 export const timeout = 240_000;
 
-const TITLE = '联调支付回调 · 验收旅程';
+const TITLE = `联调支付回调 · 验收旅程 ${Date.now().toString(36).slice(-5)}`;
 const PROJECT = '官网改版';
+// The executor earns the task's points: not a member whose points another journey counts meanwhile.
+const EXECUTOR = { name: '李娜', phone: '13800000002' };
+const ACCEPTOR = { name: '刘洋', phone: '13800000003' };
 
 /** The visible form row with this title. */
 const row = (page: Page, title: string) =>
@@ -57,10 +60,10 @@ export default async function (ctx: JourneyContext) {
   await creator.getByPlaceholder('请输入任务量').filter({ visible: true }).blur();
   await row(creator, '预估积分').locator('.van-cell__value', { hasText: /^45$/ }).waitFor();
   await row(creator, '执行人').tap();
-  await pickPerson(creator, '王芳');
+  await pickPerson(creator, EXECUTOR.name);
   await row(creator, '验收人').tap();
-  await pickPerson(creator, '李娜');
-  assert.deepEqual([await rowValue(creator, '执行人'), await rowValue(creator, '验收人')], ['王芳', '李娜']);
+  await pickPerson(creator, ACCEPTOR.name);
+  assert.deepEqual([await rowValue(creator, '执行人'), await rowValue(creator, '验收人')], [EXECUTOR.name, ACCEPTOR.name]);
   await button(creator, '完成').tap();
   await creator.getByText('发布成功').waitFor();
   await waitForRoute(creator, '/pages/task/todo');
@@ -83,7 +86,7 @@ export default async function (ctx: JourneyContext) {
 
   // The executor works on it.
   const executor = await ctx.newPage();
-  await signIn(ctx, executor, { phone: '13800000001', password: demo.password });
+  await signIn(ctx, executor, { phone: EXECUTOR.phone, password: demo.password });
   await executor.goto(`${baseUrl}/#/pages/task/detail?id=${taskId}`);
   await executor.reload();
   await statusIs(executor, '待执行');
@@ -99,7 +102,7 @@ export default async function (ctx: JourneyContext) {
 
   // The acceptor accepts it at 90% quality: 45 points become 41.
   const acceptor = await ctx.newPage();
-  await signIn(ctx, acceptor, { phone: '13800000002', password: demo.password });
+  await signIn(ctx, acceptor, { phone: ACCEPTOR.phone, password: demo.password });
   await acceptor.goto(`${baseUrl}/#/pages/task/accept?id=${taskId}`);
   await acceptor.reload();
   await acceptor.locator('.task-accept__title', { hasText: TITLE }).waitFor();

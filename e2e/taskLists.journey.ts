@@ -9,6 +9,9 @@ const rowTitles = (page: Page) => top(page).locator('.tf-task-row__title').allTe
 const category = (page: Page, label: string) => top(page).locator('.tf-category__entry').filter({ hasText: label });
 const listReply = (page: Page, ending: string) => page.waitForResponse((r) => r.url().endsWith(ending));
 
+/** A member with a task in progress among those on his list. */
+const MEMBER = { phone: '13800000003' };
+
 /**
  * A member filters the to-do list by status, searches it by a task number, opens the task and comes back
  * to the list as it was left; then opens the team board and, from its pop-up, the company archive.
@@ -19,14 +22,14 @@ export default async function (ctx: JourneyContext) {
   page.on('response', (r) => {
     if (r.url().includes('/api/task/')) replies.push({ url: r.url(), status: r.status() });
   });
-  await signIn(ctx, page);
+  await signIn(ctx, page, { phone: MEMBER.phone, password: ctx.demo.password });
 
   const opening = listReply(page, '/api/task/todo/?status=-2');
   await button(page, '任务').tap();
   await waitForRoute(page, '/pages/task/todo');
   await opening;
   await top(page).locator('.tf-task-row').first().waitFor();
-  assert.ok((await rowTitles(page)).length > 0, 'the demo member has tasks to do');
+  assert.ok((await rowTitles(page)).length > 0, 'the member has tasks to do');
 
   // A status filter: every row then carries that status's tag.
   await top(page).getByLabel('选择任务分类').tap();
@@ -35,7 +38,7 @@ export default async function (ctx: JourneyContext) {
   await running;
   await page.waitForTimeout(300);
   const tags = await top(page).locator('.tf-task-row__tag').allTextContents();
-  assert.ok(tags.length > 0, 'the demo member executes a task');
+  assert.ok(tags.length > 0, 'the member executes a task');
   assert.deepEqual([...new Set(tags.map((t) => t.trim()))], ['执行中']);
 
   // Back to every status, then a search by the first row's number keeps that task alone.

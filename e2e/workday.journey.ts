@@ -351,12 +351,15 @@ export default async function (ctx: JourneyContext) {
   await button(me, '发送').tap();
   await visible(me, '.feed__item').first().getByText(FEED, { exact: true }).waitFor();
 
-  // The executor reads both from her message list (a page reached by its route alone), the newest first.
+  // The executor reads both from her message list (a page reached by its route alone), the newest first; other
+  // conversations written to meanwhile may stand above them.
   await wang.goto(`${baseUrl}/#/pages/message/message`);
   await waitForRoute(wang, '/pages/message/message');
   const names = visible(wang, '.mlist__name');
   await names.first().waitFor();
-  assert.deepEqual((await names.allInnerTexts()).slice(0, 2).map((n) => n.trim()), [TASK, PROJECT]);
+  const order = (await names.allInnerTexts()).map((n) => n.trim());
+  const [taskAt, projectAt] = [order.indexOf(TASK), order.indexOf(PROJECT)];
+  assert.ok(taskAt >= 0 && projectAt > taskAt, `her list reads ${order.join(' | ')}`);
   for (const [conversation, text] of [[TASK, FEED], [PROJECT, CHAT]]) {
     await names.filter({ hasText: exactly(conversation) }).tap();
     await wang.waitForURL((u) => u.hash.startsWith('#/pages/message/details?im='));

@@ -21,6 +21,20 @@ interface JourneyFile {
   file: string;
 }
 
+interface LoadedJourney extends JourneyFile {
+  run?: Journey;
+  timeoutMs: number;
+  /** why the file could not be used, when it could not */
+  problem?: unknown;
+}
+
+/** What every journey of one run shares: the browser and the one server with its demo company. */
+interface Shared {
+  browser: Browser;
+  server: RunningServer;
+  demo: { phone: string; password: string };
+}
+
 interface Outcome {
   name: string;
   ok: boolean;
@@ -52,13 +66,28 @@ function deadline(ms: number, name: string) {
   return { promise, clear: () => clearTimeout(timer) };
 }
 
-async function runJourney(j: JourneyFile, browser: Browser, clientDir: string, work: string): Promise<Outcome> {
+async function loadJourney(j: JourneyFile): Promise<LoadedJourney> {
+  try {
+    const mod = (await import(pathToFileURL(j.file).href)) as { default?: Journey; timeout?: number };
+    const timeoutMs = typeof mod.timeout === 'number' ? mod.timeout : DEFAULT_TIMEOUT_MS;
+    if (typeof mod.default !== 'function') {
+      return { ...j, timeoutMs, problem: new Error(`${path.relative(root, j.file)} has no default export function`) };
+    }
+    return { ...j, run: mod.default, timeoutMs };
+  } catch (err) {
+    return { ...j, timeoutMs: DEFAULT_TIMEOUT_MS, problem: err };
+  }
+}
+
+async function runJourney(j: LoadedJourney, shared: Shared): Promise<Outcome> {
+  const { browser, server } = shared;
   const started = Date.now();
+  // Where this journey's part of the server's log begins; the lines of journeys running beside it are in it too.
+  const logFrom = server.log().length;
   const files: string[] = [];
   const contexts: BrowserContext[] = [];
   const pages: Page[] = [];
   const browserLog: string[] = [];
-  let server: RunningServer | undefined;
 
   const newContext = async () => {
     const context = await browser.newContext(PHONE);
@@ -76,32 +105,30 @@ async function runJourney(j: JourneyFile, browser: Browser, clientDir: string, w
     return context;
   };
 
-  let error: unknown;
-  try {
-    const mod = (await import(pathToFileURL(j.file).href)) as { default?: Journey; timeout?: number };
-    if (typeof mod.default !== 'function') throw new Error(`${path.relative(root, j.file)} has no default export function`);
-    const limit = deadline(typeof mod.timeout === 'number' ? mod.timeout : DEFAULT_TIMEOUT_MS, j.name);
+  let error: unknown = j.problem;
+  if (j.run) {
+    const limit = deadline(j.timeoutMs, j.name);
     try {
-      server = await startServer({ clientDir, databaseFile: path.join(work, `${j.name}.db`), demoPassword: DEMO_PASSWORD });
       const context = await newContext();
       const page = await context.newPage();
-      const phone = /mobile number\s+(\d{11})/.exec(server.log())?.[1] ?? DEMO_PHONE;
-      const running = server;
       const ctx: JourneyContext = {
         page,
         context,
         browser,
         baseUrl: server.baseUrl,
-        demo: { phone, password: DEMO_PASSWORD },
-        serverLog: () => running.log(),
+        demo: shared.demo,
+        serverLog: () => server.log().slice(logFrom),
         newPage: async () => (await newContext()).newPage(),
       };
-      await Promise.race([mod.default(ctx), limit.promise]);
+      await Promise.race([j.run(ctx), limit.promise]);
+    } catch (err) {
+      error = err;
     } finally {
       limit.clear();
     }
-  } catch (err) {
-    error = err;
+  }
+  if (error && server.exitCode() !== null) {
+    error = new Error(`the server stopped during the run (exit ${server.exitCode()}), see test-results/server.log\n${errorText(error)}`);
   }
 
   fs.mkdirSync(resultsDir, { recursive: true });
@@ -116,13 +143,10 @@ async function runJourney(j: JourneyFile, browser: Browser, clientDir: string, w
     }
   }
   await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  if (server) {
-    await server.stop();
-    if (error) {
-      const file = path.join(resultsDir, `${j.name}.server.log`);
-      fs.writeFileSync(file, server.log());
-      files.push(path.relative(root, file));
-    }
+  if (error) {
+    const file = path.join(resultsDir, `${j.name}.server.log`);
+    fs.writeFileSync(file, server.log().slice(logFrom));
+    files.push(path.relative(root, file));
   }
   if (error && browserLog.length) {
     const file = path.join(resultsDir, `${j.name}.browser.log`);
@@ -153,13 +177,17 @@ export async function main(filters: string[]): Promise<number> {
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-e2e-'));
   let browser: Browser | undefined;
+  let launching: Promise<Browser | undefined> | undefined;
+  let server: RunningServer | undefined;
   const outcomes: Outcome[] = [];
   const failAll = (reason: string) => {
+    if (outcomes.length) return;
     for (const j of journeys) outcomes.push({ name: j.name, ok: false, ms: 0, error: reason, files: [] });
     outcomes.forEach(report);
   };
   const onSignal = () => {
     browser?.close().catch(() => {});
+    void server?.stop();
     fs.rmSync(work, { recursive: true, force: true });
     process.exit(130);
   };
@@ -171,6 +199,15 @@ export async function main(filters: string[]): Promise<number> {
     if (!executablePath) {
       failAll('no Chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
     } else {
+      // The browser starts and the journeys load while the client builds.
+      launching = chromium.launch({ executablePath, headless: true, args: ['--disable-dev-shm-usage'] }).then(
+        (b) => (browser = b),
+        (err: unknown) => {
+          failAll(`Chromium did not start: ${errorText(err)}`);
+          return undefined;
+        },
+      );
+      const loading = Promise.all(journeys.map(loadJourney));
       let clientDir = process.env.E2E_CLIENT_DIR;
       let ready = true;
       if (!clientDir) {
@@ -184,16 +221,26 @@ export async function main(filters: string[]): Promise<number> {
           ready = false;
         }
       }
+      if (ready && !(await launching)) ready = false;
       if (ready) {
-        browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-dev-shm-usage'] });
-        console.log(`${journeys.length} journeys in Chromium ${browser.version()} (${executablePath}) at 375x812`);
-        // Each journey has its own server and database, so a few can run side by side.
-        const workers = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || Math.ceil(os.cpus().length / 4), 4, journeys.length));
-        const queue = [...journeys];
+        try {
+          server = await startServer({ clientDir, databaseFile: path.join(work, 'journeys.db'), demoPassword: DEMO_PASSWORD });
+        } catch (err) {
+          failAll(errorText(err));
+          ready = false;
+        }
+      }
+      if (ready && server && browser) {
+        const phone = /mobile number\s+(\d{11})/.exec(server.log())?.[1] ?? DEMO_PHONE;
+        console.log(`${journeys.length} journeys in Chromium ${browser.version()} (${executablePath}) at 375x812, on one server at ${server.baseUrl}`);
+        const shared: Shared = { browser, server, demo: { phone, password: DEMO_PASSWORD } };
+        // The longest first, so that the short ones fill the time beside it rather than after it.
+        const queue = (await loading).sort((a, b) => b.timeoutMs - a.timeoutMs);
+        const workers = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || Math.ceil(os.cpus().length / 4), 4, queue.length));
         await Promise.all(
           Array.from({ length: workers }, async () => {
             for (let j = queue.shift(); j; j = queue.shift()) {
-              const outcome = await runJourney(j, browser!, clientDir!, work);
+              const outcome = await runJourney(j, shared);
               outcomes.push(outcome);
               report(outcome);
             }
@@ -202,7 +249,16 @@ export async function main(filters: string[]): Promise<number> {
       }
     }
   } finally {
+    await launching;
     await browser?.close().catch(() => {});
+    if (server) {
+      await server.stop();
+      if (outcomes.some((o) => !o.ok)) {
+        fs.mkdirSync(resultsDir, { recursive: true });
+        fs.writeFileSync(path.join(resultsDir, 'server.log'), server.log());
+        console.log('  the whole server log: test-results/server.log');
+      }
+    }
     fs.rmSync(work, { recursive: true, force: true });
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);

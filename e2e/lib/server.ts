@@ -48,7 +48,10 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
 
 export interface RunningServer {
   baseUrl: string;
+  /** everything the server has printed since it started */
   log(): string;
+  /** null while it runs */
+  exitCode(): number | null;
   stop(): Promise<void>;
 }
 
@@ -102,5 +105,5 @@ export async function startServer(options: { clientDir: string; databaseFile: st
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return { baseUrl, log: () => log, stop };
+  return { baseUrl, log: () => log, exitCode: () => exited, stop };
 }

@@ -8,9 +8,12 @@ export interface JourneyContext {
   browser: Browser;
   /** the server's address, e.g. http://127.0.0.1:41234 (no trailing slash); the client is served at / */
   baseUrl: string;
-  /** the demo member of the seeded demo company */
+  /** the demo member of the seeded demo company; its other people sign in with the same password */
   demo: { phone: string; password: string };
-  /** everything the server has written to its console so far (development text-message codes appear here) */
+  /**
+   * what the run's one server has written to its console since this journey began (development text-message
+   * codes appear here); the lines of the journeys running beside it are in it too
+   */
   serverLog(): string;
   /** like browser.newPage(): a page in a further fresh context with the same phone settings (a second person's device) */
   newPage(): Promise<Page>;
