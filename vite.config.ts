@@ -99,7 +99,7 @@ export default defineConfig({
     ownOriginOnly(),
     iconFontAsFile(),
     vantAccessibleNames(),
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The frame (Vue and the app root) downloads beside the small entry, which meanwhile asks for the first page.
@@ -117,6 +117,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // The task form that task creation and the task detail share, in one file with its rows.
+              name: 'taskForm',
+              test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/](?:task|acornEstimate)\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
+            {
               // What most pages need in as few files as possible: a phone on a slow link pays a round trip for
               // each file, which costs more than the bytes. Vue and the parts of Vant that most pages draw...
               name: 'frame',
@@ -125,12 +132,16 @@ export default defineConfig({
               priority: 2,
             },
             {
-              // ...and the app's own shared modules and components (those that five pages or more import; the small entry, client/main.ts with the
-              // client/app modules it imports, stays out; so does the staff picker, which few forms place).
+              // ...and the app's own shared modules and components (those that five pages or more import). What the
+              // small entry imports (client/main.ts, the client/app modules, the server client with the session
+              // store and the route urls, with which it sends the first page's opening request) stays out, or the
+              // entry would wait for this file and the frame; so does the staff picker, which few forms place.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff)/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff|serverClient|session|routeUrl|painted)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
+              // What these modules import comes in only as the test above says: the server client must stay out.
+              includeDependenciesRecursively: false,
             },
           ],
         },

@@ -156,6 +156,27 @@ describe('task detail: loading', () => {
   });
 });
 
+describe('task detail: the date rows', () => {
+  it('the first tap on a date row opens its calendar, loaded then, and the chosen day becomes the row and the record', async () => {
+    const f = server().on('POST', '/task/detail/save', ok('保存成功'));
+    const w = await open();
+    await row(w, '截止日期').trigger('click');
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(400);
+    const calendar = [...document.querySelectorAll<HTMLElement>('.van-calendar')].find((c) => c.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true);
+    expect(calendar?.querySelector('.van-calendar__header-title')?.textContent).toBe('截止日期');
+    const days = [...calendar!.querySelectorAll<HTMLElement>('.van-calendar__day')].filter((d) => !d.className.includes('disabled') && /^\d+$/.test(d.textContent!.trim()));
+    const day = days[days.length - 1];
+    day.click();
+    await settle();
+    const chosen = rowValue(w, '截止日期');
+    expect(chosen).toMatch(new RegExp(`^\\d{4}-\\d{2}-${day.textContent!.trim().padStart(2, '0')}$`));
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await settle();
+    expect(f.sent('POST', '/task/detail/save')[0].body.endTime).toBe(chosen);
+  });
+});
+
 describe('task detail: the operations menu', () => {
   it('a task in status 1 opened by someone other than its executor offers only "任务动态"', async () => {
     server(detail({}, { thisStaffUserId: CREATOR }));
