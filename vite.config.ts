@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appShellWorker, precompress, preloadModules } from './client/app/shellPlugin.js';
+import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules } from './client/app/shellPlugin.js';
 
 /**
  * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
@@ -104,6 +104,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The frame (Vue and the app root) downloads beside the small entry, which meanwhile asks for the first page.
     preloadModules(['client/app/startup.ts']),
+    inlineEntryStyles(),
+    inlineFavicon(),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
   ],
@@ -134,10 +136,11 @@ export default defineConfig({
             {
               // ...and the app's own shared modules and components (those that five pages or more import). What the
               // small entry imports (client/main.ts, the client/app modules, the server client with the session
-              // store and the route urls, with which it sends the first page's opening request) stays out, or the
-              // entry would wait for this file and the frame; so does the staff picker, which few forms place.
+              // store and the route urls, with which it sends the first page's opening request, the paint signal
+              // and the debug log) stays out, or the entry would wait for this file and the frame; so does the
+              // staff picker's panel, which loads on its own once a form is on screen.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff|serverClient|session|routeUrl|painted)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|serverClient|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
               // What these modules import comes in only as the test above says: the server client must stay out.

@@ -1,6 +1,6 @@
 import './styles.css';
 import { firstPages, openingRequest } from './app/firstPages';
-import { pageLoader } from './app/routes';
+import { pageLoader } from './app/pageFiles';
 import { linkManifest, registerShellWorker } from './app/registerShell';
 import { sendAhead } from './common/serverClient';
 

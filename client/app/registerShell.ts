@@ -1,3 +1,4 @@
+import { log } from '../common/log';
 import { afterContentPainted } from '../common/painted';
 import { mayRegister } from './shellRules';
 
@@ -12,11 +13,7 @@ const REGISTER_AFTER_MS = 3000;
 export function registerShellWorker(): void {
   if (!mayRegister(location, 'serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(async (err: unknown) => {
-      // The debug log comes with the frame; the entry that registers does not wait for it.
-      const { log } = await import('../common/log');
-      log('service worker registration', err);
-    });
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => log('service worker registration', err));
   };
   const later = () =>
     setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 2000 }) : register()), REGISTER_AFTER_MS);

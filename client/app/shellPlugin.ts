@@ -169,3 +169,60 @@ export function preloadModules(modules: readonly string[]): Plugin {
     },
   };
 }
+
+/**
+ * Writes the entry's own style sheet (the page frame's few global rules) into index.html: the splash and the
+ * first page then wait for no style sheet of their own, and a start asks for one file less.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tallyfin-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entryCss = ctx.chunk?.viteMetadata?.importedCss;
+        if (!bundle || !entryCss) return html;
+        let out = html;
+        for (const file of entryCss) {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') continue;
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(out)) continue;
+          const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
+          out = out.replace(link, '').replace('</head>', `  <style>${css.trim()}</style>\n  </head>`);
+          delete bundle[file];
+        }
+        return out;
+      },
+    },
+  };
+}
+
+/**
+ * Writes the page's icon (a small drawing among the public files) into index.html as a data: URL: the
+ * browser fetches the icon at every start, and on a slow link that request would share the line with the
+ * first page's files. The file itself stays for the manifest.
+ */
+export function inlineFavicon(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tallyfin-inline-favicon',
+    apply: 'build',
+    configResolved(resolved) {
+      publicDir = resolved.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")([^"]+\.svg)(")/, (whole, start: string, href: string, end: string) => {
+          const file = path.join(publicDir, href.replace(/^\.?\//, ''));
+          if (!publicDir || !fs.existsSync(file)) return whole;
+          const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`;
+        });
+      },
+    },
+  };
+}

@@ -32,3 +32,11 @@ export function afterContentPainted(then: () => void, since: number = performanc
   }
   setTimeout(once, LONGEST_WAIT_MS);
 }
+
+/** Calls `then` once the page's content is on screen and the browser has nothing more urgent to do. */
+export function whenIdleAfterPaint(then: () => void): void {
+  afterContentPainted(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: 2000 });
+    else then();
+  });
+}

@@ -5,13 +5,15 @@ import { SessionStore } from './session';
 
 /** No connection, the time-out, or a reply that is not an `ApiResponse` envelope. */
 export class TransportError extends Error {
-  constructor(
-    readonly method: string,
-    readonly path: string,
-    readonly reason: string,
-  ) {
+  // Declared, not defined as fields: the entry, which carries this module, then needs no class-field helpers.
+  declare readonly method: string;
+  declare readonly path: string;
+  declare readonly reason: string;
+
+  constructor(method: string, path: string, reason: string) {
     super(`${method} ${path}: ${reason}`);
     this.name = 'TransportError';
+    Object.assign(this, { method, path, reason });
   }
 }
 

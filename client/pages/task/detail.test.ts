@@ -90,6 +90,8 @@ const rowValue = (w: VueWrapper, title: string) => row(w, title).find('.van-cell
 
 async function openMenu(w: VueWrapper) {
   await w.find('.task-detail__more').trigger('click');
+  // The menu is loaded at the first tap when the page has not been idle yet.
+  await vi.dynamicImportSettled();
   await settle();
 }
 const menuEntries = () => [...document.querySelectorAll('.task-detail__menu .van-action-sheet__item, .task-detail__menu .van-action-sheet__cancel')].map((i) => i.textContent?.trim());
