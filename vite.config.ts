@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -42,6 +43,33 @@ function iconFontAsFile(): Plugin {
         fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[2], 'base64') }));
         item.source = css.replace(found[0], `url(${path.posix.relative(path.posix.dirname(item.fileName), fontFile)})`);
       }
+    },
+  };
+}
+
+/**
+ * Vant's icon style sheet maps each of its 259 icon names to a glyph, in the style sheet nearly every page loads
+ * before it draws. Only the names that Vant's own code names keep their rule (every icon name a Vant control
+ * draws is a string in its code: `name: "cross"`); so do the chevrons, whose names are put together from a
+ * direction. The client itself names no Vant icon. Done on the source, so that the file's name follows its
+ * content.
+ */
+function unusedIconGlyphs(): Plugin {
+  const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
+  let vantCode: string | undefined;
+  const readAll = (dir: string): string =>
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? readAll(path.join(dir, e.name)) : e.name.endsWith('.mjs') ? fs.readFileSync(path.join(dir, e.name), 'utf8') : ''))
+      .join('\n');
+  return {
+    name: 'tallyfin-unused-icon-glyphs',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      vantCode ??= readAll(path.resolve(path.dirname(id), '..'));
+      const named = (name: string) => name.startsWith('arrow') || ['"', "'", '`'].some((q) => vantCode!.includes(`${q}${name}${q}`));
+      return { code: code.replace(GLYPH_RULE, (rule, name: string) => (named(name) ? rule : '')), map: null };
     },
   };
 }
@@ -98,6 +126,7 @@ export default defineConfig({
   plugins: [
     ownOriginOnly(),
     iconFontAsFile(),
+    unusedIconGlyphs(),
     vantAccessibleNames(),
     vue({ features: { optionsAPI: false } }),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.

@@ -125,8 +125,10 @@ export function precompress(): Plugin {
 }
 
 /**
- * Preloads the chunks (and style sheets) of modules the entry imports dynamically but every start needs, so
- * that they download beside the entry instead of after it has run.
+ * Preloads the chunks of modules the entry imports dynamically but every start needs, so that they download
+ * beside the entry instead of after it has run: the largest first (the frame, the longest download), at the top
+ * of the page. Their style sheets are not preloaded: the entry asks for them as it starts, with the first
+ * page's, and a first wave of fewer files lets the entry itself arrive sooner.
  */
 export function preloadModules(modules: readonly string[]): Plugin {
   let base = './';
@@ -151,20 +153,13 @@ export function preloadModules(modules: readonly string[]): Plugin {
         };
         const loaded = closure(ctx.chunk.fileName, new Set());
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         for (const module of modules) {
           const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
           if (!chunk) continue;
-          for (const file of closure(chunk.fileName, new Set())) {
-            if (loaded.has(file)) continue;
-            scripts.add(file);
-            for (const css of chunks.get(file)!.viteMetadata?.importedCss ?? []) styles.add(css);
-          }
+          for (const file of closure(chunk.fileName, new Set())) if (!loaded.has(file)) scripts.add(file);
         }
-        return [
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ];
+        const largestFirst = [...scripts].sort((a, b) => chunks.get(b)!.code.length - chunks.get(a)!.code.length);
+        return largestFirst.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head-prepend' as const }));
       },
     },
   };
@@ -226,3 +221,4 @@ export function inlineFavicon(): Plugin {
     },
   };
 }
+
