@@ -155,8 +155,17 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
-              // What most pages need in as few files as possible: a phone on a slow link pays a round trip for
-              // each file, which costs more than the bytes. Vue and the parts of Vant that most pages draw...
+              // Vue's core, the largest single module every page needs, as a file of its own. Every start waits
+              // for the last of its first files, and on a slow link a file's speed grows a round trip at a time
+              // from a small start on its own connection: several medium files side by side (this, the frame
+              // and the app's shared file, on connections of their own) arrive sooner than one large one.
+              name: 'vue',
+              test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/,
+              priority: 4,
+            },
+            {
+              // What most pages need in few files: a phone on a slow link pays a round trip for each file. The
+              // rest of Vue and the parts of Vant that most pages draw...
               name: 'frame',
               test: /[\\/]node_modules[\\/](?:@vue|vue|vant|@vant)[\\/]/,
               minShareCount: 10,
