@@ -167,7 +167,8 @@ export function preloadModules(modules: readonly string[]): Plugin {
 
 /**
  * Writes the entry's own style sheet (the page frame's few global rules) into index.html: the splash and the
- * first page then wait for no style sheet of their own, and a start asks for one file less.
+ * first page then wait for no style sheet of their own, and a start asks for one file less. The file stays in
+ * the build, where the build's manifest names it as the entry's, for the tools that weigh the entry.
  */
 export function inlineEntryStyles(): Plugin {
   return {
@@ -187,7 +188,6 @@ export function inlineEntryStyles(): Plugin {
           if (!link.test(out)) continue;
           const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
           out = out.replace(link, '').replace('</head>', `  <style>${css.trim()}</style>\n  </head>`);
-          delete bundle[file];
         }
         return out;
       },
