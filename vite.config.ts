@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appShellWorker, precompress, preloadModules } from './client/app/shellPlugin.js';
+import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules } from './client/app/shellPlugin.js';
 
 /**
  * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
@@ -42,6 +43,33 @@ function iconFontAsFile(): Plugin {
         fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[2], 'base64') }));
         item.source = css.replace(found[0], `url(${path.posix.relative(path.posix.dirname(item.fileName), fontFile)})`);
       }
+    },
+  };
+}
+
+/**
+ * Vant's icon style sheet maps each of its 259 icon names to a glyph, in the style sheet nearly every page loads
+ * before it draws. Only the names that Vant's own code names keep their rule (every icon name a Vant control
+ * draws is a string in its code: `name: "cross"`); so do the chevrons, whose names are put together from a
+ * direction. The client itself names no Vant icon. Done on the source, so that the file's name follows its
+ * content.
+ */
+function unusedIconGlyphs(): Plugin {
+  const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
+  let vantCode: string | undefined;
+  const readAll = (dir: string): string =>
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? readAll(path.join(dir, e.name)) : e.name.endsWith('.mjs') ? fs.readFileSync(path.join(dir, e.name), 'utf8') : ''))
+      .join('\n');
+  return {
+    name: 'tallyfin-unused-icon-glyphs',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      vantCode ??= readAll(path.resolve(path.dirname(id), '..'));
+      const named = (name: string) => name.startsWith('arrow') || ['"', "'", '`'].some((q) => vantCode!.includes(`${q}${name}${q}`));
+      return { code: code.replace(GLYPH_RULE, (rule, name: string) => (named(name) ? rule : '')), map: null };
     },
   };
 }
@@ -98,12 +126,15 @@ export default defineConfig({
   plugins: [
     ownOriginOnly(),
     iconFontAsFile(),
+    unusedIconGlyphs(),
     vantAccessibleNames(),
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The frame (Vue and the app root) downloads beside the small entry, which meanwhile asks for the first page.
     preloadModules(['client/app/startup.ts']),
+    inlineEntryStyles(),
+    inlineFavicon(),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
   ],
@@ -117,20 +148,41 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // What most pages need in as few files as possible: a phone on a slow link pays a round trip for
-              // each file, which costs more than the bytes. Vue and the parts of Vant that most pages draw...
+              // The task form that task creation and the task detail share, in one file with its rows.
+              name: 'taskForm',
+              test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/](?:task|acornEstimate)\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // Vue's core, the largest single module every page needs, as a file of its own. Every start waits
+              // for the last of its first files, and on a slow link a file's speed grows a round trip at a time
+              // from a small start on its own connection: several medium files side by side (this, the frame
+              // and the app's shared file, on connections of their own) arrive sooner than one large one.
+              name: 'vue',
+              test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/,
+              priority: 4,
+            },
+            {
+              // What most pages need in few files: a phone on a slow link pays a round trip for each file. The
+              // rest of Vue and the parts of Vant that most pages draw...
               name: 'frame',
               test: /[\\/]node_modules[\\/](?:@vue|vue|vant|@vant)[\\/]/,
               minShareCount: 10,
               priority: 2,
             },
             {
-              // ...and the app's own shared modules and components (those that five pages or more import; the small entry, client/main.ts with the
-              // client/app modules it imports, stays out; so does the staff picker, which few forms place).
+              // ...and the app's own shared modules and components (those that five pages or more import). What the
+              // small entry imports (client/main.ts, the client/app modules, the server client with the session
+              // store and the route urls, with which it sends the first page's opening request, the paint signal
+              // and the debug log) stays out, or the entry would wait for this file and the frame; so does the
+              // staff picker's panel, which loads on its own once a form is on screen.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!vokStaff)/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|serverClient|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
+              // What these modules import comes in only as the test above says: the server client must stay out.
+              includeDependenciesRecursively: false,
             },
           ],
         },

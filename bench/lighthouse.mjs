@@ -8,11 +8,13 @@
 //   node bench/lighthouse.mjs --runs 3         fewer runs
 //   node bench/lighthouse.mjs --dist DIR       audit an existing build
 //   node bench/lighthouse.mjs --only welcome   only the pages whose name contains one of the words
+//   node bench/lighthouse.mjs --save DIR       also write each run's whole Lighthouse report to DIR
 //
 // The signed-in pages get the demo member's session the way the sign-in page leaves it: a script that runs
 // before the page's own stores "TOKEN", "USERID" and "SID" in localStorage on every document the run opens.
 // Prints a table, writes bench/results/lighthouse.json, exits non-zero when a median misses its target.
 import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -28,6 +30,7 @@ function option(name, fallback) {
 const runs = Number(option('runs', '5'));
 const only = option('only', '').split(',').filter(Boolean);
 const givenDist = option('dist', '');
+const saveDir = option('save', '');
 
 function chromeFlags() {
   const flags = ['--headless=new', '--disable-gpu'];
@@ -47,7 +50,7 @@ async function withBrowser(work) {
   }
 }
 
-async function audit(url, grant) {
+async function audit(url, grant, saveAs) {
   return withBrowser(async (browser, port) => {
   const page = await browser.newPage();
   try {
@@ -56,6 +59,7 @@ async function audit(url, grant) {
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse returned no result for ${url}`);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (saveAs) fs.writeFileSync(saveAs, JSON.stringify(lhr));
     const a = lhr.audits;
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -72,10 +76,10 @@ async function audit(url, grant) {
 }
 
 /** Lighthouse now and then fails to record a trace (NO_NAVSTART and the like); such a run is made again. */
-async function auditWithRetry(url, grant, attempts = 3) {
+async function auditWithRetry(url, grant, saveAs, attempts = 3) {
   for (let i = 1; ; i++) {
     try {
-      return await audit(url, grant);
+      return await audit(url, grant, saveAs);
     } catch (err) {
       if (i >= attempts) throw err;
       console.error(`    run failed (${err.message.split('\n')[0]}), running it again`);
@@ -95,7 +99,7 @@ async function lookAt(url, grant) {
       await page.evaluateOnNewDocument(`(() => {
         window.__shift = 0;
         new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value; }).observe({ type: 'layout-shift', buffered: true });
-        new PerformanceObserver((l) => { const e = l.getEntries().at(-1); window.__lcp = e && { ms: Math.round(e.startTime), element: e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).trim().split(/\\s+/).join('.') : '') + ' ' + JSON.stringify((e.element.textContent || '').trim().slice(0, 30)) : '?' }; }).observe({ type: 'largest-contentful-paint', buffered: true });
+        new PerformanceObserver((l) => { const e = l.getEntries().at(-1); window.__lcp = e && { ms: Math.round(e.startTime), element: e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).trim().split(/\\s+/).join('.') : '') + ' ' + JSON.stringify((e.element.textContent || '').trim().slice(0, 30)) : '(no element: a form field\\'s own text, or text since removed)' }; }).observe({ type: 'largest-contentful-paint', buffered: true });
       })()`);
       if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
       await page.goto(url, { waitUntil: 'networkidle0' });
@@ -121,6 +125,7 @@ const fmt = {
 const meets = { score: (v) => v >= TARGETS.score, lcp: (v) => v <= TARGETS.lcp, tbt: (v) => v <= TARGETS.tbt, cls: (v) => v <= TARGETS.cls };
 
 async function main() {
+  if (saveDir) fs.mkdirSync(saveDir, { recursive: true });
   const dist = await buildClient(givenDist);
   const server = await startServer(dist);
   const report = { when: new Date().toISOString(), runs, targets: TARGETS, pages: [] };
@@ -140,7 +145,8 @@ async function main() {
       console.error(`${p.name}: largest paint ${seen.lcp?.element ?? '?'}, layout shift seen by the page ${seen.cls.toFixed(3)}`);
       const samples = [];
       for (let i = 0; i < runs; i++) {
-        const s = await auditWithRetry(p.url, p.grant);
+        const saveAs = saveDir ? path.join(saveDir, `${p.name.replace(/\s*\(.*\)$/, '').replace(/\s+/g, '-')}-${i + 1}.json`) : '';
+        const s = await auditWithRetry(p.url, p.grant, saveAs);
         samples.push(s);
         console.error(`  ${p.name} run ${i + 1}/${runs}: score ${s.score}, LCP ${fmt.lcp(s.lcp)}, TBT ${fmt.tbt(s.tbt)}, CLS ${fmt.cls(s.cls)}`);
         for (const w of s.warnings) console.error(`    warning: ${w}`);

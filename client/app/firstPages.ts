@@ -1,3 +1,5 @@
+import type { Query } from '../common/serverClient';
+import { parseUrl } from '../common/routeUrl';
 import { APP } from './record';
 
 const HOME = 'pages/project/activity';
@@ -7,10 +9,21 @@ const HOME = 'pages/project/activity';
  * welcome page and, with a stored session, the activity home that replaces it.
  */
 export function firstPages(hash: string, hasToken: boolean): string[] {
-  if (hash.length > 2) {
-    const clean = hash.replace(/^#?\/?/, '');
-    const q = clean.indexOf('?');
-    return [q < 0 ? clean : clean.slice(0, q)];
-  }
+  if (hash.length > 2) return [parseUrl(hash).path];
   return hasToken ? [APP.entryPage, HOME] : [APP.entryPage];
+}
+
+/**
+ * The request each of these pages sends first as it opens, built from its arguments alone, exactly as the
+ * page builds it: the start-up sends it while the page's code is still loading.
+ */
+const OPENING_REQUESTS: Readonly<Record<string, (args: Record<string, string>) => [string, Query?]>> = {
+  [HOME]: (args) => ['/project/activity', { types: args.types === undefined || args.types === '' ? '1' : args.types }],
+  'pages/task/detail': (args) => [`/task/detail/${encodeURIComponent(args.id ?? '')}`],
+};
+
+/** The opening request of the page a start will show, when that page's opening request is known. */
+export function openingRequest(hash: string, hasToken: boolean): [string, Query?] | null {
+  const { path, args } = hash.length > 2 ? parseUrl(hash) : { path: hasToken ? HOME : APP.entryPage, args: {} };
+  return OPENING_REQUESTS[path]?.(args) ?? null;
 }

@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 
 /** One page route: its path under pages/, the arguments its page reads, and its flags. */
 export interface RouteRecord {
@@ -87,11 +86,6 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: 'pages/invite/invite', args: [] },
 ];
 
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-
-/** Loads a route's page: each page is its own chunk, fetched when first opened. */
-export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return pageModules[`../${path}.vue`];
-}
-
 export const ROUTE_BY_PATH: ReadonlyMap<string, RouteRecord> = new Map(ROUTES.map((r) => [r.path, r]));
+
+export { PAGE_FILES, pageLoader } from './pageFiles';

@@ -125,8 +125,10 @@ export function precompress(): Plugin {
 }
 
 /**
- * Preloads the chunks (and style sheets) of modules the entry imports dynamically but every start needs, so
- * that they download beside the entry instead of after it has run.
+ * Preloads the chunks of modules the entry imports dynamically but every start needs, so that they download
+ * beside the entry instead of after it has run: the largest first (the frame, the longest download), at the top
+ * of the page. Their style sheets are not preloaded: the entry asks for them as it starts, with the first
+ * page's, and a first wave of fewer files lets the entry itself arrive sooner.
  */
 export function preloadModules(modules: readonly string[]): Plugin {
   let base = './';
@@ -151,21 +153,72 @@ export function preloadModules(modules: readonly string[]): Plugin {
         };
         const loaded = closure(ctx.chunk.fileName, new Set());
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         for (const module of modules) {
           const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
           if (!chunk) continue;
-          for (const file of closure(chunk.fileName, new Set())) {
-            if (loaded.has(file)) continue;
-            scripts.add(file);
-            for (const css of chunks.get(file)!.viteMetadata?.importedCss ?? []) styles.add(css);
-          }
+          for (const file of closure(chunk.fileName, new Set())) if (!loaded.has(file)) scripts.add(file);
         }
-        return [
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ];
+        const largestFirst = [...scripts].sort((a, b) => chunks.get(b)!.code.length - chunks.get(a)!.code.length);
+        return largestFirst.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head-prepend' as const }));
       },
     },
   };
 }
+
+/**
+ * Writes the entry's own style sheet (the page frame's few global rules) into index.html: the splash and the
+ * first page then wait for no style sheet of their own, and a start asks for one file less. The file stays in
+ * the build, where the build's manifest names it as the entry's, for the tools that weigh the entry.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tallyfin-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entryCss = ctx.chunk?.viteMetadata?.importedCss;
+        if (!bundle || !entryCss) return html;
+        let out = html;
+        for (const file of entryCss) {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') continue;
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(out)) continue;
+          const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
+          out = out.replace(link, '').replace('</head>', `  <style>${css.trim()}</style>\n  </head>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
+/**
+ * Writes the page's icon (a small drawing among the public files) into index.html as a data: URL: the
+ * browser fetches the icon at every start, and on a slow link that request would share the line with the
+ * first page's files. The file itself stays for the manifest.
+ */
+export function inlineFavicon(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tallyfin-inline-favicon',
+    apply: 'build',
+    configResolved(resolved) {
+      publicDir = resolved.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")([^"]+\.svg)(")/, (whole, start: string, href: string, end: string) => {
+          const file = path.join(publicDir, href.replace(/^\.?\//, ''));
+          if (!publicDir || !fs.existsSync(file)) return whole;
+          const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`;
+        });
+      },
+    },
+  };
+}
+

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServerClient, TransportError } from './serverClient';
+import { fakeServer, ok } from '../test/fakeServer';
+import { settle } from '../test/page';
+import { createServerClient, sendAhead, server, TransportError } from './serverClient';
 
 function fakeFetch(status: number, body: string) {
   return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
@@ -47,5 +49,71 @@ describe('ServerClient', () => {
     const err = await p;
     expect(err).toBeInstanceOf(TransportError);
     expect(err.reason).toMatch(/60000/);
+  });
+});
+
+describe('the opening request sent ahead', () => {
+  /** A `drawn` that lets the waiting requests go when the test says so. */
+  function drawnByHand() {
+    let release: (() => void) | null = null;
+    return { drawn: (r: () => void) => void (release = r), draw: () => release?.(), asked: () => release !== null };
+  }
+
+  it('is taken by the first request when it is the same GET: the server sees it once', async () => {
+    const f = fakeServer().on('GET', '/project/activity?types=1', ok([{ p_id: 1 }]));
+    sendAhead('/project/activity', { types: '1' }, drawnByHand().drawn);
+    expect(f.requests.map((r) => r.path)).toEqual(['/project/activity?types=1']);
+    await expect(server.get('/project/activity', { types: '1' })).resolves.toEqual(ok([{ p_id: 1 }]));
+    expect(f.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['another GET', () => server.get('/task/todo/', { status: -2 })],
+    ['the same path with another query', () => server.get('/project/activity', { types: '-1' })],
+    ['a POST', () => server.post('/project/activity', { types: '1' })],
+  ])('is dropped when the first request is %s, which goes to the server, as every later one does', async (_what, first) => {
+    const f = fakeServer().on('GET', /./, ok([])).on('POST', /./, ok(null));
+    sendAhead('/project/activity', { types: '1' }, drawnByHand().drawn);
+    await first();
+    await server.get('/project/activity', { types: '1' });
+    expect(f.requests).toHaveLength(3);
+    expect(f.requests[2].path).toBe('/project/activity?types=1');
+  });
+
+  it('holds the requests made after it was taken until its reply has been drawn, then sends them in their order', async () => {
+    const f = fakeServer().on('GET', /./, ok('x')).on('POST', /./, ok('y'));
+    const ahead = f.hold('GET', '/task/detail/5');
+    const paint = drawnByHand();
+    sendAhead('/task/detail/5', undefined, paint.drawn);
+    const page = server.get('/task/detail/5');
+    const later = [server.get('/department/staffLists'), server.post('/task/detail/save', { id: 5 }), server.get('/task/get/project/types', { project_id: 3 })];
+    await settle();
+    // Not before the reply is in: the page has nothing to draw yet.
+    expect(paint.asked()).toBe(false);
+    ahead.resolve(ok({ id: 5 }));
+    await expect(page).resolves.toEqual(ok({ id: 5 }));
+    await settle();
+    expect(f.requests.map((r) => r.path)).toEqual(['/task/detail/5']);
+    paint.draw();
+    await expect(Promise.all(later)).resolves.toEqual([ok('x'), ok('y'), ok('x')]);
+    expect(f.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /task/detail/5',
+      'GET /department/staffLists',
+      'POST /task/detail/save',
+      'GET /task/get/project/types?project_id=3',
+    ]);
+    // Once drawn, requests go at once.
+    await server.get('/department/staffLists');
+    expect(f.requests).toHaveLength(5);
+  });
+
+  it('lets the held requests go after a failed opening request too, which the page gets as its own failure', async () => {
+    const f = fakeServer().on('GET', '/task/detail/5', 'transport').on('GET', '/department/staffLists', ok([]));
+    sendAhead('/task/detail/5', undefined, (release) => release());
+    const page = server.get('/task/detail/5');
+    const picker = server.get('/department/staffLists');
+    await expect(page).rejects.toBeInstanceOf(TransportError);
+    await expect(picker).resolves.toEqual(ok([]));
+    expect(f.requests.map((r) => r.path)).toEqual(['/task/detail/5', '/department/staffLists']);
   });
 });

@@ -1,16 +1,19 @@
 import type { ApiResponse } from '../../contract/api';
 import { settings } from '../app/settings';
+import { afterContentPainted } from './painted';
 import { SessionStore } from './session';
 
 /** No connection, the time-out, or a reply that is not an `ApiResponse` envelope. */
 export class TransportError extends Error {
-  constructor(
-    readonly method: string,
-    readonly path: string,
-    readonly reason: string,
-  ) {
+  // Declared, not defined as fields: the entry, which carries this module, then needs no class-field helpers.
+  declare readonly method: string;
+  declare readonly path: string;
+  declare readonly reason: string;
+
+  constructor(method: string, path: string, reason: string) {
     super(`${method} ${path}: ${reason}`);
     this.name = 'TransportError';
+    Object.assign(this, { method, path, reason });
   }
 }
 
@@ -78,12 +81,65 @@ export function createServerClient(
 
 let current: ServerClient = createServerClient();
 
+/** Lets a start-up's waiting requests go once the page's first reply has been drawn. */
+export type WhenDrawn = (release: () => void) => void;
+
+const whenPainted: WhenDrawn = (release) => afterContentPainted(release);
+
+let ahead: { url: string; reply: Promise<ApiResponse>; drawn: WhenDrawn } | null = null;
+let waiting: (() => void)[] | null = null;
+
+/**
+ * Sends the opening request of the page a start will show while that page's code is still on its way. The
+ * first request the application makes takes this reply when it is the same GET; any other first request
+ * drops it, so that it never reaches a later page. From the moment the page has taken it, the page's further
+ * requests wait until `drawn` says the reply has been drawn, and then go in the order they were made: what
+ * fills in fields later (pickers, lookups) neither holds up nor shares the link with its first paint.
+ */
+export function sendAhead(path: string, query?: Query, drawn: WhenDrawn = whenPainted): void {
+  const url = withQuery(path, query);
+  const reply = current.get(url) as Promise<ApiResponse>;
+  // Whoever takes the reply handles its failure; one nobody takes is not an error.
+  reply.catch(() => {});
+  ahead = { url, reply, drawn };
+}
+
+function takeAhead(method: 'GET' | 'POST', url: () => string): Promise<ApiResponse> | null {
+  const a = ahead;
+  if (!a) return null;
+  ahead = null;
+  if (method !== 'GET' || url() !== a.url) return null;
+  waiting = [];
+  const release = () => {
+    const queue = waiting ?? [];
+    waiting = null;
+    for (const go of queue) go();
+  };
+  a.reply.then(
+    () => a.drawn(release),
+    () => a.drawn(release),
+  );
+  return a.reply;
+}
+
+function whenFree<T>(run: () => Promise<T>): Promise<T> {
+  const queue = waiting;
+  if (!queue) return run();
+  return new Promise<T>((resolve, reject) => queue.push(() => run().then(resolve, reject)));
+}
+
 /** The client every request module uses; tests put a fake one in its place. */
 export const server: ServerClient = {
-  get: (path, query) => current.get(path, query),
-  post: (path, body) => current.post(path, body),
+  get: (path, query) =>
+    (takeAhead('GET', () => withQuery(path, query)) as Promise<ApiResponse<any>> | null) ?? whenFree(() => current.get(path, query)),
+  post: (path, body) => {
+    takeAhead('POST', () => path);
+    return whenFree(() => current.post(path, body));
+  },
 };
 
 export function useServerClient(client: ServerClient): void {
   current = client;
+  ahead = null;
+  waiting = null;
 }

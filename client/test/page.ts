@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { PAGE_ENTRY } from '../common/pageContext';
 import { stack, type PageEntry } from '../common/navigator';
@@ -17,8 +18,13 @@ export function mountPage<C extends Component>(page: C, path: string, args: Reco
   return mount(Host, { attachTo: document.body, ...(options as object) });
 }
 
-/** Lets every settled promise run its handlers (replies, then what they start). */
+/**
+ * Lets every settled promise run its handlers (replies, then what they start), with the pieces a page loads
+ * when they are first wanted (a pop-up's code at its first showing).
+ */
 export async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
   await flushPromises();
   await flushPromises();
 }

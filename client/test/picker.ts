@@ -10,6 +10,8 @@ export function pickerPeople(name: string, title?: string): HTMLElement[] {
 
 /** Taps the nth person of that name in the staff picker, as a user would, and lets the replies run. */
 export async function tapStaff(name: string, options: { nth?: number; title?: string } = {}): Promise<void> {
+  // A picker's panel is built at its first showing, from code it may still be loading.
+  await settle();
   const row = pickerPeople(name, options.title)[options.nth ?? 0];
   if (!row) throw new Error(`no person ${name} in the staff picker`);
   row.click();

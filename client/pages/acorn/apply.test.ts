@@ -58,6 +58,7 @@ async function chooseInSheet(w: VueWrapper, row: string, title: string, entry: s
 
 async function pick(w: VueWrapper, row: string, title: string, names: string[]) {
   await cell(w, row).trigger('click');
+  await settle();
   const picker = w.findAll('.tf-picker').find((p) => p.find('.tf-picker__title').text() === title)!;
   for (const name of names) await picker.findAll('.tf-picker__person').find((b) => b.text().includes(name))!.trigger('click');
   await picker.find('.tf-picker__close').trigger('click');

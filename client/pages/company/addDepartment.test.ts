@@ -51,6 +51,7 @@ describe('add department', () => {
     expect(cellValue(w, '上级部门')).toBe('研发部 / 后端组');
     await field(w, '请输入部门名称').setValue('支付小组');
     await cell(w, '部门领导').trigger('click');
+    await settle();
     expect(w.find('.tf-picker__title').text()).toBe('选择员工');
     await pickerRow(w, '王芳').trigger('click');
     await pickerRow(w, '李娜').trigger('click');

@@ -59,8 +59,10 @@ function row(w: VueWrapper, title: string): DOMWrapper<Element> {
 const rowValue = (w: VueWrapper, title: string) => row(w, title).find('.van-cell__value').text();
 const hasRow = (w: VueWrapper, title: string) => w.findAll('.van-cell__title').some((c) => c.text() === title);
 
-/** Taps an entry of the open pop-up (an action sheet) by its text. */
+/** Taps an entry of the open pop-up (an action sheet, loaded at the first tap on a row) by its text. */
 async function pick(text: string) {
+  await vi.dynamicImportSettled();
+  await settle();
   const item = [...document.querySelectorAll('.van-action-sheet__item')].find((i) => i.querySelector('.van-action-sheet__name')?.textContent === text);
   if (!item) throw new Error(`no entry ${text}`);
   (item as HTMLElement).click();

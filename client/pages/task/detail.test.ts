@@ -90,6 +90,8 @@ const rowValue = (w: VueWrapper, title: string) => row(w, title).find('.van-cell
 
 async function openMenu(w: VueWrapper) {
   await w.find('.task-detail__more').trigger('click');
+  // The menu is loaded at the first tap when the page has not been idle yet.
+  await vi.dynamicImportSettled();
   await settle();
 }
 const menuEntries = () => [...document.querySelectorAll('.task-detail__menu .van-action-sheet__item, .task-detail__menu .van-action-sheet__cancel')].map((i) => i.textContent?.trim());
@@ -153,6 +155,27 @@ describe('task detail: loading', () => {
     expect(body).toMatchObject({ id: 5, names: '接口联调（二期）', beginTime: '2026-03-01', endTime: null, acorn: '45' });
     expect(typedText()).toBe('保存成功');
     expect(f.sent('GET', '/task/detail/5')).toHaveLength(1);
+  });
+});
+
+describe('task detail: the date rows', () => {
+  it('the first tap on a date row opens its calendar, loaded then, and the chosen day becomes the row and the record', async () => {
+    const f = server().on('POST', '/task/detail/save', ok('保存成功'));
+    const w = await open();
+    await row(w, '截止日期').trigger('click');
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(400);
+    const calendar = [...document.querySelectorAll<HTMLElement>('.van-calendar')].find((c) => c.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true);
+    expect(calendar?.querySelector('.van-calendar__header-title')?.textContent).toBe('截止日期');
+    const days = [...calendar!.querySelectorAll<HTMLElement>('.van-calendar__day')].filter((d) => !d.className.includes('disabled') && /^\d+$/.test(d.textContent!.trim()));
+    const day = days[days.length - 1];
+    day.click();
+    await settle();
+    const chosen = rowValue(w, '截止日期');
+    expect(chosen).toMatch(new RegExp(`^\\d{4}-\\d{2}-${day.textContent!.trim().padStart(2, '0')}$`));
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await settle();
+    expect(f.sent('POST', '/task/detail/save')[0].body.endTime).toBe(chosen);
   });
 });
 
