@@ -4,12 +4,7 @@ import { refuse } from '../http/errors';
 import { checkPassword } from './passwords';
 import { phoneDigits } from './phone';
 import { startSession } from './sessions';
-import type { Limiter } from './limiter';
-
-export interface LoginLimits {
-  perNumber: Limiter;
-  perAddress: Limiter;
-}
+import type { Limits } from './limiter';
 
 /** The company sign-in opens: the user's main company while still a member there, else the first joined, else 0. */
 export async function companyForSignIn(db: Db, userId: number, mainCompanyId: number): Promise<number> {
@@ -27,15 +22,17 @@ export async function companyForSignIn(db: Db, userId: number, mainCompanyId: nu
 
 export async function signIn(
   db: Db,
-  limits: LoginLimits,
+  limits: Limits,
   input: { userName?: string; password?: string; address: string },
 ): Promise<SessionGrant> {
   const digits = phoneDigits(input.userName ?? '');
   if (!digits) throw refuse.bad('请输入手机号');
   if (!input.password) throw refuse.bad('请输入密码');
   // Both limits are counted before the password hash is touched, so a flood never reaches it.
-  if (!limits.perAddress.hit(input.address)) throw refuse.tooMany('登录尝试过于频繁，请稍后再试');
-  if (!limits.perNumber.hit(digits)) throw refuse.tooMany('该手机号登录尝试过于频繁，请稍后再试');
+  // The address first: a refused address is not counted against the number it tried.
+  const refused = await limits.hit(['signInPerAddress', input.address], ['signInPerNumber', digits]);
+  if (refused === 'signInPerAddress') throw refuse.tooMany('登录尝试过于频繁，请稍后再试');
+  if (refused) throw refuse.tooMany('该手机号登录尝试过于频繁，请稍后再试');
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash', 'main_company_id'])
