@@ -1,0 +1,128 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+import { openDatabase, sql, type DatabaseHandle } from './db';
+import {
+  HostServices,
+  LimitsOverChannel,
+  TurnQueue,
+  TurnsOverChannel,
+  type Channel,
+  type PrimaryMessage,
+  type WorkerMessage,
+} from './cluster';
+
+/**
+ * A worker's channel to a primary in this process. Messages arrive later and as copies, as over the real IPC
+ * channel (which serialises them), so nothing can lean on arriving at once or on shared objects.
+ */
+function connect(services: HostServices, id: number): Channel<PrimaryMessage, WorkerMessage> {
+  const toPrimary = new EventEmitter();
+  const toWorker = new EventEmitter();
+  const deliver = (to: EventEmitter, message: unknown) => setImmediate(() => to.emit('message', structuredClone(message)));
+  services.serve(id, { send: (m) => deliver(toWorker, m), on: (e, l) => toPrimary.on(e, l) });
+  return { send: (m) => deliver(toPrimary, m), on: (e, l) => toWorker.on(e, l) };
+}
+
+const config = loadConfig({});
+
+describe('limits counted by the primary', () => {
+  it('holds one limit for all workers together, however their attempts interleave', async () => {
+    const services = new HostServices(config);
+    const workers = [new LimitsOverChannel(connect(services, 1)), new LimitsOverChannel(connect(services, 2))];
+    // 30 sign-ins on one number from 30 addresses, sent at once, in turn by each worker.
+    const refused = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => workers[i % 2].hit(['signInPerAddress', `10.0.0.${i}`], ['signInPerNumber', '13900000000'])),
+    );
+    expect(refused.filter((r) => r === null)).toHaveLength(config.loginLimitPerNumber);
+    expect(refused.filter((r) => r === 'signInPerNumber')).toHaveLength(30 - config.loginLimitPerNumber);
+    // Another number is untouched.
+    expect(await workers[1].hit(['signInPerNumber', '13900000001'])).toBeNull();
+  });
+
+  it('answers each worker its own attempts, matched by request', async () => {
+    const services = new HostServices({ ...config, loginLimitPerAddress: 1 });
+    const a = new LimitsOverChannel(connect(services, 1));
+    const b = new LimitsOverChannel(connect(services, 2));
+    const [first, second, third] = await Promise.all([
+      a.hit(['signInPerAddress', 'x']),
+      b.hit(['signInPerAddress', 'x']),
+      a.hit(['signInPerAddress', 'y']),
+    ]);
+    expect([first, second, third]).toEqual([null, 'signInPerAddress', null]);
+  });
+});
+
+describe('turns to write', () => {
+  it('hands the turn to the waiting processes in the order they asked, and passes on the turn of one that died', () => {
+    const queue = new TurnQueue();
+    const granted: number[] = [];
+    for (const id of [1, 2, 3, 4]) queue.ask(id, () => granted.push(id));
+    expect(granted).toEqual([1]);
+    queue.done(2); // not its turn: nothing changes
+    expect(granted).toEqual([1]);
+    queue.gone(3); // died waiting
+    queue.done(1);
+    expect(granted).toEqual([1, 2]);
+    queue.gone(2); // died holding the turn
+    expect(granted).toEqual([1, 2, 4]);
+  });
+
+  describe('two server processes on one SQLite file', () => {
+    let dir: string;
+    let handles: DatabaseHandle[] = [];
+    afterEach(async () => {
+      for (const h of handles) await h.close();
+      handles = [];
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    /** Two connections to one file behave towards each other as two processes would: SQLite locks between them. */
+    async function twoProcesses() {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-turns-'));
+      const file = path.join(dir, 'x.db');
+      const services = new HostServices(config);
+      handles = [
+        await openDatabase(file, { writeTurns: new TurnsOverChannel(connect(services, 1)) }),
+        await openDatabase(file, { writeTurns: new TurnsOverChannel(connect(services, 2)) }),
+      ];
+      await sql`create table counter (id integer primary key, n integer not null)`.execute(handles[0].db);
+      await sql`insert into counter (id, n) values (1, 0)`.execute(handles[0].db);
+      await handles[0].durable();
+      return handles;
+    }
+    const read = async (h: DatabaseHandle) => (await sql<{ n: number }>`select n from counter where id = 1`.execute(h.db)).rows[0].n;
+
+    it('runs read-then-write transactions of both one after the other: none fails, no increment is lost', async () => {
+      const [a, b] = await twoProcesses();
+      const tick = () => new Promise((resolve) => setImmediate(resolve));
+      const increment = (h: DatabaseHandle) =>
+        h.db
+          .transaction()
+          .execute(async (trx) => {
+            const { n } = (await sql<{ n: number }>`select n from counter where id = 1`.execute(trx)).rows[0];
+            await tick();
+            await sql`update counter set n = ${n + 1} where id = 1`.execute(trx);
+          })
+          .then(() => h.durable());
+      await Promise.all(Array.from({ length: 40 }, (_, i) => increment(i % 2 ? a : b)));
+      expect(await read(a)).toBe(40);
+      expect(await read(b)).toBe(40);
+    });
+
+    it('gives the turn back when a group fails at its commit, so the other process can still write', async () => {
+      const [a, b] = await twoProcesses();
+      // A deferred foreign key is checked at the commit only, so the group's commit is what fails.
+      await sql`create table child (id integer primary key, parent integer references counter(id) deferrable initially deferred)`.execute(a.db);
+      await a.durable();
+      await sql`insert into child (parent) values (999)`.execute(a.db);
+      await expect(a.durable()).rejects.toThrow(/FOREIGN KEY/);
+      await sql`update counter set n = 7 where id = 1`.execute(b.db);
+      await b.durable();
+      expect(await read(a)).toBe(7);
+    });
+  });
+});
