@@ -290,6 +290,8 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
 async function settle(handle: Awaited<ReturnType<typeof openDatabase>>, ids: number[]): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   await handle.db.updateTable('tasks').set({ status: 3, status_last: 2 }).where('id', 'in', ids).where('status', '=', 2).execute();
+  // This handle commits its writes in a group too: the run must not begin before the change is in the file.
+  await handle.durable();
 }
 
 const loadAtStart = os.loadavg()[0].toFixed(1);
