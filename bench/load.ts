@@ -1,5 +1,5 @@
 // Server throughput at 100 connections:
-//   npx tsx bench/load.ts [--duration 10] [--workers 4] [--log-level info] [--no-postgres]
+//   npx tsx bench/load.ts [--duration 10] [--workers 6] [--log-level info] [--no-postgres]
 //                         [--only activity,todo,dynamic,status]
 //                         [--profile]   (the Tallyfin servers run with --cpu-prof; where their time went is printed)
 //
@@ -38,7 +38,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '100' },
     'log-level': { type: 'string', default: 'info' },
-    workers: { type: 'string', default: '4' },
+    workers: { type: 'string', default: '6' },
     'no-postgres': { type: 'boolean', default: false },
     only: { type: 'string' },
     profile: { type: 'boolean', default: false },
