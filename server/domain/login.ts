@@ -5,6 +5,12 @@ import { checkPassword } from './passwords';
 import { phoneDigits } from './phone';
 import { startSession } from './sessions';
 import type { Limits } from './limiter';
+import { prepared } from '../db/prepared';
+
+// Built once: under a flood of sign-ins building the query would cost more than running it.
+const userByPhone = prepared((db: Db, phone: string) =>
+  db.selectFrom('users').select(['id', 'password_hash', 'main_company_id']).where('phone', '=', phone).limit(1),
+);
 
 /** The company sign-in opens: the user's main company while still a member there, else the first joined, else 0. */
 export async function companyForSignIn(db: Db, userId: number, mainCompanyId: number): Promise<number> {
@@ -33,11 +39,7 @@ export async function signIn(
   const refused = await limits.hit(['signInPerAddress', input.address], ['signInPerNumber', digits]);
   if (refused === 'signInPerAddress') throw refuse.tooMany('登录尝试过于频繁，请稍后再试');
   if (refused) throw refuse.tooMany('该手机号登录尝试过于频繁，请稍后再试');
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash', 'main_company_id'])
-    .where('phone', '=', digits)
-    .executeTakeFirst();
+  const [user] = (await userByPhone(db, digits)).rows;
   if (!user) throw refuse.bad('该手机号尚未注册');
   if (!(await checkPassword(user.password_hash, input.password))) throw refuse.bad('密码错误，请重新输入');
   const companyId = await companyForSignIn(db, user.id, user.main_company_id);
