@@ -113,6 +113,26 @@ describe('turns to write', () => {
       expect(await read(b)).toBe(40);
     });
 
+    it('lets a process read while its write waits for the turn that another process holds', async () => {
+      const [a, b] = await twoProcesses();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const holding = b.db.transaction().execute(async (trx) => {
+        await sql`update counter set n = 1 where id = 1`.execute(trx);
+        await held;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const writing = sql`update counter set n = n + 10 where id = 1`.execute(a.db);
+      // Answered while the write still waits: it sees neither write.
+      expect(await read(a)).toBe(0);
+      release();
+      await holding;
+      await b.durable();
+      await writing;
+      await a.durable();
+      expect(await read(a)).toBe(11);
+    });
+
     it('gives the turn back when a group fails at its commit, so the other process can still write', async () => {
       const [a, b] = await twoProcesses();
       // A deferred foreign key is checked at the commit only, so the group's commit is what fails.

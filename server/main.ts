@@ -70,14 +70,15 @@ if (cluster.isWorker) {
     config,
     workers: config.workers,
     onListening: () => {
-      running(config);
       tellSignIn();
+      running(config);
     },
   });
 } else {
   const handle = await openDatabase(config.databaseUrl);
   const tellSignIn = await prepare(handle);
   await serve(handle, { worker: false });
-  running(config);
+  // The sign-in text first: whoever waits for the line that the server runs finds it all there.
   tellSignIn();
+  running(config);
 }

@@ -29,6 +29,15 @@ export class ConnectionQueue {
     await new Promise<void>((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Like acquire, ahead of everyone waiting: for one who let the connection go for a while and comes back. */
+  async reclaim(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.unshift(resolve));
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     // The connection passes straight to the next in line, so nobody can slip in between.
@@ -71,6 +80,7 @@ class GroupCommit {
   #open = false;
   #flushing = false;
   #hasTurn = false;
+  #asking: Promise<void> | null = null;
   #waiting: { resolve(): void; reject(e: unknown): void }[] = [];
 
   constructor(
@@ -83,20 +93,36 @@ class GroupCommit {
     return this.sqlite.inTransaction;
   }
 
-  /** Starts the group if none is open, after this process's turn to write. Runs while the caller holds the connection. */
-  async begin(): Promise<void> {
-    if (this.sqlite.inTransaction) return;
-    if (this.turns) {
-      await this.turns.acquire();
+  /**
+   * Starts the group if none is open, after this process's turn to write. Runs while the caller holds the
+   * connection, at the first write of a transaction or a write of its own, before which nothing of it has run:
+   * while the turn is on its way the caller lets the connection go (`away`), so that this process's reads go on
+   * meanwhile instead of waiting for other processes' writes and their flushes to disk.
+   */
+  async begin(away: <T>(wait: () => Promise<T>) => Promise<T>): Promise<void> {
+    while (!this.sqlite.inTransaction) {
+      if (this.turns && !this.#hasTurn) {
+        await away(() => this.#turn());
+        // Another writer of this process may have begun the group meanwhile.
+        continue;
+      }
+      try {
+        this.sqlite.exec('BEGIN IMMEDIATE');
+      } catch (e) {
+        this.#giveTurnBack();
+        throw e;
+      }
+      this.#open = true;
+    }
+  }
+
+  /** One request for the turn at a time, however many of this process's writers wait for it. */
+  #turn(): Promise<void> {
+    this.#asking ??= this.turns!.acquire().then(() => {
+      this.#asking = null;
       this.#hasTurn = true;
-    }
-    try {
-      this.sqlite.exec('BEGIN IMMEDIATE');
-    } catch (e) {
-      this.#giveTurnBack();
-      throw e;
-    }
-    this.#open = true;
+    });
+    return this.#asking;
   }
 
   /**
@@ -169,9 +195,10 @@ class GroupConnection implements DatabaseConnection {
     readonly inner: DatabaseConnection,
     private readonly group: GroupCommit,
     private readonly writes: (sql: string) => boolean,
+    private readonly away: <T>(wait: () => Promise<T>) => Promise<T>,
   ) {}
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.group.isOpen && this.writes(query.sql)) await this.group.begin();
+    if (!this.group.isOpen && this.writes(query.sql)) await this.group.begin(this.away);
     return this.inner.executeQuery<R>(query);
   }
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -196,9 +223,22 @@ class QueuedDriver implements Driver {
     await this.queue.acquire();
     // The dialect's own lock then never has anyone waiting.
     const connection = await this.inner.acquireConnection();
-    if (this.#connection?.inner !== connection) this.#connection = new GroupConnection(connection, this.group, this.writes);
+    if (this.#connection?.inner !== connection) this.#connection = new GroupConnection(connection, this.group, this.writes, this.#away);
     return this.#connection;
   }
+
+  /** Lets the connection go while waiting, then takes it back ahead of the queue. */
+  #away = async <T>(wait: () => Promise<T>): Promise<T> => {
+    const connection = this.#connection!.inner;
+    await this.inner.releaseConnection(connection);
+    this.queue.release();
+    try {
+      return await wait();
+    } finally {
+      await this.queue.reclaim();
+      await this.inner.acquireConnection();
+    }
+  };
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     await this.inner.releaseConnection((connection as GroupConnection).inner);
     this.queue.release();
