@@ -1,5 +1,5 @@
 // Server throughput at 100 connections:
-//   npx tsx bench/load.ts [--duration 10] [--workers 6] [--log-level info] [--no-postgres]
+//   npx tsx bench/load.ts [--duration 10] [--workers auto|N] [--log-level info] [--no-postgres]
 //                         [--only activity,todo,dynamic,status]
 //                         [--profile]   (the Tallyfin servers run with --cpu-prof; where their time went is printed)
 //
@@ -9,7 +9,8 @@
 //   - Tallyfin (server/main.ts in a child process, on a fresh SQLite file with the demo company, signed in
 //     through /api/login as the demo member): GET /project/activity, GET /task/todo/?status=-2,
 //     GET /acorn/dynamic and a task status change; once in one process (WORKERS=1) and once with
-//     --workers worker processes (WORKERS=N), each on a fresh database;
+//     --workers worker processes (WORKERS=N; by default as many as WORKERS=auto takes here), each on a fresh
+//     database;
 //   - the same on a fresh PostgreSQL database (created with createdb and dropped at the end), when
 //     PostgreSQL answers at BENCH_PG_URL (postgres://postgres@127.0.0.1:55432/postgres by default).
 // Targets (SQLite, with the workers): each read at least half of the bare JSON route's requests per second
@@ -32,13 +33,14 @@ import {
   type RunningServer,
 } from './lib/servers';
 import { summarise } from './lib/profile';
+import { workerCount } from '../server/config';
 
 const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '100' },
     'log-level': { type: 'string', default: 'info' },
-    workers: { type: 'string', default: '6' },
+    workers: { type: 'string', default: 'auto' },
     'no-postgres': { type: 'boolean', default: false },
     only: { type: 'string' },
     profile: { type: 'boolean', default: false },
@@ -46,8 +48,7 @@ const { values: args } = parseArgs({
 });
 const DURATION = Number(args.duration);
 const CONNECTIONS = Number(args.connections);
-const WORKERS = Number(args.workers);
-if (!Number.isInteger(WORKERS) || WORKERS < 1) throw new Error('--workers takes a whole number, 1 or more');
+const WORKERS = workerCount(args.workers);
 /** the server settings measured: one process, then the workers; targets apply to the last */
 const SETTINGS = WORKERS > 1 ? [1, WORKERS] : [1];
 const LOG_LEVEL = args['log-level']!;
