@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { openDatabase, sql, type DatabaseHandle } from './db';
@@ -10,6 +11,7 @@ import {
   LimitsOverChannel,
   TurnQueue,
   TurnsOverChannel,
+  wholeLines,
   type Channel,
   type PrimaryMessage,
   type WorkerMessage,
@@ -144,5 +146,23 @@ describe('turns to write', () => {
       await b.durable();
       expect(await read(a)).toBe(7);
     });
+  });
+});
+
+describe('log lines of the workers', () => {
+  it('go out in pieces of whole lines within the atomic size, together the text as written', () => {
+    const line = fc.string({ unit: 'binary', maxLength: 300 }).map((t) => `${t.replace(/\n/g, ' ')}\n`);
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 80 }), fc.integer({ min: 64, max: 2048 }), (lines, max) => {
+        const pieces: string[] = [];
+        wholeLines({ write: (t: string) => pieces.push(t) }, max).write(lines.join(''));
+        expect(pieces.join('')).toBe(lines.join(''));
+        for (const piece of pieces) {
+          expect(piece.endsWith('\n')).toBe(true);
+          // Only a line longer than the limit may make a piece longer, and then it is alone.
+          if (Buffer.byteLength(piece) > max) expect(piece.indexOf('\n')).toBe(piece.length - 1);
+        }
+      }),
+    );
   });
 });

@@ -147,6 +147,42 @@ export function primaryChannel(): Channel<PrimaryMessage, WorkerMessage> {
   };
 }
 
+/**
+ * Workers share the primary's standard output. A write of at most PIPE_BUF bytes to a pipe is never interleaved
+ * with another process's (and Node writes a pipe or a file synchronously here, one write per call), so a batch of
+ * log lines goes out in pieces of whole lines within that size: no line is cut by another worker's. A single
+ * longer line goes out alone.
+ */
+export function wholeLines(out: { write(text: string): unknown }, max = 4096): { write(text: string): void } {
+  return {
+    write(text: string) {
+      if (!text) return;
+      // A UTF-16 unit is at most three bytes of UTF-8.
+      if (text.length * 3 <= max) {
+        out.write(text);
+        return;
+      }
+      let piece = '';
+      let size = 0;
+      for (let start = 0; start < text.length; ) {
+        const newline = text.indexOf('\n', start);
+        const end = newline === -1 ? text.length : newline + 1;
+        const line = text.slice(start, end);
+        const n = Buffer.byteLength(line);
+        if (size > 0 && size + n > max) {
+          out.write(piece);
+          piece = '';
+          size = 0;
+        }
+        piece += line;
+        size += n;
+        start = end;
+      }
+      if (size > 0) out.write(piece);
+    },
+  };
+}
+
 /** Restarts come at once after a lone death, then slower while workers keep dying (a fault at start, say). */
 const RESTART_DELAYS_MS = [0, 500, 1000, 2000, 5000, 10_000, 30_000];
 const CRASH_MEMORY_MS = 60_000;

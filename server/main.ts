@@ -6,7 +6,7 @@ import { seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { DevelopmentSmsSender, MissingSmsSender } from './sms';
 import { batchedStdout } from './http/requestLog';
-import { LimitsOverChannel, TurnsOverChannel, primaryChannel, runHost } from './cluster';
+import { LimitsOverChannel, TurnsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
 import type { Limits } from './domain/limiter';
 
 const config = loadConfig();
@@ -41,7 +41,7 @@ async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker:
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
-      stream: batchedStdout(),
+      stream: batchedStdout(options.worker ? wholeLines(process.stdout) : process.stdout),
     },
   });
   const close = async () => {
