@@ -6,6 +6,10 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { openDatabase, sql, type DatabaseHandle } from './db';
+import { migrateToLatest } from './db/migrate';
+import { buildApp } from './app';
+import { DevelopmentSmsSender } from './sms';
+import { newCompany, newMember, type TestApp } from './test/app';
 import {
   HostServices,
   LimitsOverChannel,
@@ -30,6 +34,16 @@ function connect(services: HostServices, id: number): Channel<PrimaryMessage, Wo
 }
 
 const config = loadConfig({});
+
+async function inject(app: Awaited<ReturnType<typeof buildApp>>, method: 'GET' | 'POST', url: string, o: { token?: string; body?: unknown } = {}) {
+  const res = await app.inject({
+    method,
+    url,
+    headers: o.token ? { authorization: `Bearer ${o.token}` } : {},
+    ...(method === 'POST' ? { payload: (o.body ?? {}) as object } : {}),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
 
 describe('limits counted by the primary', () => {
   it('holds one limit for all workers together, however their attempts interleave', async () => {
@@ -133,6 +147,35 @@ describe('turns to write', () => {
       await writing;
       await a.durable();
       expect(await read(a)).toBe(11);
+    });
+
+    it('serialises the organisation writes of a company across the processes: a number is added once', async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-turns-'));
+      const file = path.join(dir, 'org.db');
+      const services = new HostServices(config);
+      handles = [
+        await openDatabase(file, { writeTurns: new TurnsOverChannel(connect(services, 1)) }),
+        await openDatabase(file, { writeTurns: new TurnsOverChannel(connect(services, 2)) }),
+      ];
+      await migrateToLatest(handles[0].db, 'sqlite');
+      const apps = await Promise.all(
+        handles.map((h) => buildApp({ ...h, config: { ...config, clientDir: '.tmp/no-client' }, sms: new DevelopmentSmsSender(() => {}) })),
+      );
+      try {
+        const one = { db: handles[0].db, call: (method, url, o = {}) => inject(apps[0], method, url, o) } as TestApp;
+        const { companyId } = await newCompany(one);
+        const admin = await newMember(one, companyId, { admin: true });
+        await handles[0].durable();
+        const form = { phone: '13911113333', fullName: '新同事', department: 0, station: 0, depName: '请选择部门', stationsName: '请选择职位' };
+        const replies = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => inject(apps[i % 2], 'POST', `/api/staff/add?sid=${companyId}`, { token: admin.token, body: form })),
+        );
+        expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)]);
+        const rows = await handles[1].db.selectFrom('staff').select('id').where('company_id', '=', companyId).where('phone', '=', form.phone).execute();
+        expect(rows).toHaveLength(1);
+      } finally {
+        for (const app of apps) await app.close();
+      }
     });
 
     it('gives the turn back when a group fails at its commit, so the other process can still write', async () => {
