@@ -3,7 +3,10 @@
  * the same SQLite file, and every write it had answered with success must be there, whole, in an intact database;
  * the restarted server must answer within a second.
  *
- *   npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109]
+ *   npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109] [--workers 1]
+ *
+ * With --workers N the server runs as N worker processes beside its primary (WORKERS=N), and the kill takes
+ * the whole process group at once.
  *
  * Each writer is a member signed in with its own session. It runs the operations of WRITES in turn, one at a time,
  * and records what each write that was answered with success wrote, and what it had sent without an answer yet
@@ -200,10 +203,10 @@ async function main() {
   let server: BenchServer | undefined;
   try {
     const fixture = await prepareDatabase(file, { members: WRITERS });
-    server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry });
+    server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry, env: { WORKERS: String(args.workers) } });
     const base = server.baseUrl;
     const writers = await setUpWriters(base, fixture.people, fixture.password);
-    console.log(`crash test: ${CYCLES} cycles, ${WRITERS} writers, server started by ${args.entry}, SQLite ${file}\n`);
+    console.log(`crash test: ${CYCLES} cycles, ${WRITERS} writers, server started by ${args.entry}, WORKERS=${args.workers}, SQLite ${file}\n`);
 
     const restartMs: number[] = [];
     const rows: (string | number)[][] = [['cycle', 'answered before kill', 'in flight', 'checked', 'restart', 'integrity', 'faults']];
@@ -213,7 +216,7 @@ async function main() {
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       const burst = await runBurst(base, writers, cycle, server);
       writesTotal += burst.answered;
-      server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry });
+      server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry, env: { WORKERS: String(args.workers) } });
       restartMs.push(server.readyMs);
 
       const check: Check = { faults: [...burst.faults], checked: 0 };
@@ -338,7 +341,7 @@ async function readBackThroughApi(base: string, writers: Writer[], check: Check)
 }
 
 function parseArgs() {
-  const out = { cycles: 20, writers: 32, entry: 'bundle' as Entry, port: 8109 };
+  const out = { cycles: 20, writers: 32, entry: 'bundle' as Entry, port: 8109, workers: 1 };
   const argv = process.argv.slice(2);
   for (let i = 0; i < argv.length; i += 2) {
     const [k, v] = [argv[i], argv[i + 1]];
@@ -346,8 +349,9 @@ function parseArgs() {
     else if (k === '--writers') out.writers = Number(v);
     else if (k === '--entry' && (v === 'bundle' || v === 'tsx')) out.entry = v;
     else if (k === '--port') out.port = Number(v);
+    else if (k === '--workers') out.workers = Number(v);
     else {
-      console.log('usage: npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109]');
+      console.log('usage: npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109] [--workers 1]');
       process.exit(2);
     }
   }

@@ -1,20 +1,25 @@
 // Server throughput at 100 connections:
-//   npx tsx bench/load.ts [--duration 10] [--log-level info] [--no-postgres] [--only activity,todo,dynamic,status]
+//   npx tsx bench/load.ts [--duration 10] [--workers auto|N] [--log-level info] [--no-postgres]
+//                         [--only activity,todo,dynamic,status]
 //                         [--profile]   (the Tallyfin servers run with --cpu-prof; where their time went is printed)
 //
 // In one run, each for --duration seconds with autocannon on 127.0.0.1:
 //   - the yardsticks: a bare Fastify JSON route, and a bare route inserting one SQLite row per request
-//     (WAL, synchronous=FULL, as Tallyfin opens SQLite), each a tiny app in a child process of its own;
+//     (WAL, synchronous=FULL, as Tallyfin opens SQLite), each a tiny app in one process of its own;
 //   - Tallyfin (server/main.ts in a child process, on a fresh SQLite file with the demo company, signed in
 //     through /api/login as the demo member): GET /project/activity, GET /task/todo/?status=-2,
-//     GET /acorn/dynamic and a task status change;
+//     GET /acorn/dynamic and a task status change; once in one process (WORKERS=1) and once with
+//     --workers worker processes (WORKERS=N; by default as many as WORKERS=auto takes here), each on a fresh
+//     database;
 //   - the same on a fresh PostgreSQL database (created with createdb and dropped at the end), when
 //     PostgreSQL answers at BENCH_PG_URL (postgres://postgres@127.0.0.1:55432/postgres by default).
-// Targets (SQLite): each read at least half of the bare JSON route's requests per second with p99 at most
-// 25 ms; the status change at least half of the bare insert route. PostgreSQL is reported beside them.
-// Exits non-zero when a target is missed, a request fails, or a status change is not stored.
+// Targets (SQLite, with the workers): each read at least half of the bare JSON route's requests per second
+// with p99 at most 25 ms; the status change at least half of the bare insert route. The single process and
+// PostgreSQL are reported beside them. Exits non-zero when a target is missed, a request fails, or a status
+// change is not stored.
 import autocannon from 'autocannon';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db';
@@ -28,12 +33,14 @@ import {
   type RunningServer,
 } from './lib/servers';
 import { summarise } from './lib/profile';
+import { workerCount } from '../server/config';
 
 const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '100' },
     'log-level': { type: 'string', default: 'info' },
+    workers: { type: 'string', default: 'auto' },
     'no-postgres': { type: 'boolean', default: false },
     only: { type: 'string' },
     profile: { type: 'boolean', default: false },
@@ -41,6 +48,9 @@ const { values: args } = parseArgs({
 });
 const DURATION = Number(args.duration);
 const CONNECTIONS = Number(args.connections);
+const WORKERS = workerCount(args.workers);
+/** the server settings measured: one process, then the workers; targets apply to the last */
+const SETTINGS = WORKERS > 1 ? [1, WORKERS] : [1];
 const LOG_LEVEL = args['log-level']!;
 const WARMUP = Math.min(3, Math.max(1, Math.round(DURATION / 4)));
 const READ_SHARE = 0.5;
@@ -51,6 +61,10 @@ const PORTS = { tallyfin: 8111, bare: 8112, postgres: 8113 };
 interface Measured {
   name: string;
   engine: string;
+  /** Tallyfin's WORKERS setting; 0 for a yardstick */
+  workers: number;
+  /** the yardstick measured right before it */
+  base?: Measured;
   rps: number;
   p50: number;
   p99: number;
@@ -73,12 +87,14 @@ const statusesOf = (r: autocannon.Result) =>
     .map(([code, { count }]) => `${count} x ${code}`)
     .join(', ');
 
-async function measure(name: string, engine: string, options: autocannon.Options): Promise<Measured> {
+async function measure(name: string, engine: string, workers: number, options: autocannon.Options, base?: Measured): Promise<Measured> {
   await autocannon({ ...options, duration: WARMUP });
   const r = await autocannon({ ...options, duration: DURATION });
   const m: Measured = {
     name,
     engine,
+    workers,
+    base,
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
@@ -88,14 +104,16 @@ async function measure(name: string, engine: string, options: autocannon.Options
     statuses: statusesOf(r),
   };
   results.push(m);
-  process.stderr.write(`  ${engine.padEnd(10)} ${name.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
-  if (m.failed || m.errors) problems.push(`${engine} ${name}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
+  process.stderr.write(`  ${engine.padEnd(10)} ${label(m).padEnd(3)} ${name.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
+  if (m.failed || m.errors) problems.push(`${engine} ${label(m)} ${name}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
   return m;
 }
 
 // Reads and the bare JSON route are driven by two autocannon threads, so that the load generator is not
 // what limits the bare route; writes run at a few thousand a second and need one thread only.
 const READ_WORKERS = 2;
+
+const label = (m: Measured) => (m.workers ? `x${m.workers}` : '');
 
 async function bare(mode: 'json' | 'insert'): Promise<Measured> {
   const server = await spawnServer({
@@ -107,8 +125,8 @@ async function bare(mode: 'json' | 'insert'): Promise<Measured> {
   });
   try {
     return mode === 'json'
-      ? await measure('bare Fastify JSON route', 'none', { url: `${server.url}/bare`, connections: CONNECTIONS, workers: READ_WORKERS } as autocannon.Options)
-      : await measure('bare SQLite insert route', 'sqlite', {
+      ? await measure('bare Fastify JSON route', 'none', 0, { url: `${server.url}/bare`, connections: CONNECTIONS, workers: READ_WORKERS } as autocannon.Options)
+      : await measure('bare SQLite insert route', 'sqlite', 0, {
           url: `${server.url}/bare`,
           connections: CONNECTIONS,
           method: 'POST',
@@ -148,25 +166,29 @@ async function makeTasks(server: RunningServer, token: string, executor: number)
 }
 
 /**
- * Tallyfin's reads and its status change on one engine. On SQLite the yardstick of each is measured right
- * before it: this machine is shared, and its disk's fsync time in particular changes from minute to minute.
+ * Tallyfin's reads and its status change on one engine with one WORKERS setting. On SQLite the yardstick of
+ * each is measured right before it: this machine is shared, and its disk's fsync time in particular changes
+ * from minute to minute.
  */
-async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port: number): Promise<void> {
-  const profileDir = path.join(dir, `profile-${engine}`);
+async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port: number, workers: number): Promise<void> {
+  const profileDir = path.join(dir, `profile-${engine}-${workers}`);
   const server = await startTallyfin({
     port,
     databaseUrl,
-    logFile: path.join(dir, `tallyfin-${engine}.log`),
+    logFile: path.join(dir, `tallyfin-${engine}-${workers}.log`),
     logLevel: LOG_LEVEL,
     nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+    env: { WORKERS: String(workers) },
   });
   const handle = await openDatabase(databaseUrl, { poolSize: 2 });
+  let bareJson: Measured | undefined;
+  let bareInsert: Measured | undefined;
   try {
     const grant = await signIn(server.url);
     const headers = { authorization: `Bearer ${grant.token}` };
     if (engine === 'sqlite') bareJson = await bare('json');
     for (const [, name, url] of READS) {
-      await measure(name, engine, { url: server.url + url, connections: CONNECTIONS, headers, workers: READ_WORKERS });
+      await measure(name, engine, workers, { url: server.url + url, connections: CONNECTIONS, headers, workers: READ_WORKERS }, bareJson);
     }
 
     if (!wanted('status')) return;
@@ -229,6 +251,8 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
     const m: Measured = {
       name: WRITE_NAME,
       engine,
+      workers,
+      base: bareInsert,
       rps: r.requests.average,
       p50: r.latency.p50,
       p99: r.latency.p99,
@@ -239,24 +263,26 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
       note: `${stored} changes stored`,
     };
     results.push(m);
-    process.stderr.write(`  ${engine.padEnd(10)} ${WRITE_NAME.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
-    if (warm.non2xx) problems.push(`${engine} ${WRITE_NAME}: ${warm.non2xx} refused during the warm-up (${statusesOf(warm)})`);
-    if (m.failed || m.errors) problems.push(`${engine} ${WRITE_NAME}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
+    process.stderr.write(`  ${engine.padEnd(10)} ${label(m).padEnd(3)} ${WRITE_NAME.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
+    const what = `${engine} ${label(m)} ${WRITE_NAME}`;
+    if (warm.non2xx) problems.push(`${what}: ${warm.non2xx} refused during the warm-up (${statusesOf(warm)})`);
+    if (m.failed || m.errors) problems.push(`${what}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
     // Every answered change is in the log; a request cut off at the end may be stored and not counted.
-    if (stored < m.ok || stored > m.ok + CONNECTIONS) problems.push(`${engine} ${WRITE_NAME}: ${m.ok} answered, ${stored} stored`);
+    if (stored < m.ok || stored > m.ok + CONNECTIONS) problems.push(`${what}: ${m.ok} answered, ${stored} stored`);
   } finally {
     await handle.close();
     await server.stop();
     if (args.profile) {
-      // The largest profile is the server's main thread (the smaller one is the module loader's).
+      // The largest profile is a server process's main thread (the smaller ones are the module loader's, or
+      // the primary's when there are workers).
       const [main] = fs
         .readdirSync(profileDir)
         .map((f) => path.join(profileDir, f))
         .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size);
-      const kept = path.join(import.meta.dirname, 'results', `load-${engine}.cpuprofile`);
+      const kept = path.join(import.meta.dirname, 'results', `load-${engine}-x${workers}.cpuprofile`);
       fs.mkdirSync(path.dirname(kept), { recursive: true });
       fs.copyFileSync(main, kept);
-      console.error(`${engine} profile: ${kept}\n${summarise(kept, 25)}`);
+      console.error(`${engine} x${workers} profile: ${kept}\n${summarise(kept, 25)}`);
     }
   }
 }
@@ -265,21 +291,28 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
 async function settle(handle: Awaited<ReturnType<typeof openDatabase>>, ids: number[]): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   await handle.db.updateTable('tasks').set({ status: 3, status_last: 2 }).where('id', 'in', ids).where('status', '=', 2).execute();
+  // This handle commits its writes in a group too: the run must not begin before the change is in the file.
+  await handle.durable();
 }
 
-console.error(`Load at ${CONNECTIONS} connections, ${DURATION} s each (after ${WARMUP} s of warm-up), request log level ${LOG_LEVEL}`);
-let bareJson: Measured | undefined;
-let bareInsert: Measured | undefined;
-await tallyfin('sqlite', path.join(dir, 'tallyfin.db'), PORTS.tallyfin);
+const loadAtStart = os.loadavg()[0].toFixed(1);
+console.error(
+  `Load at ${CONNECTIONS} connections, ${DURATION} s each (after ${WARMUP} s of warm-up), request log level ${LOG_LEVEL},` +
+    ` Tallyfin with WORKERS=${SETTINGS.join(' and WORKERS=')}; load average ${loadAtStart} (${os.cpus().length} CPUs)`,
+);
+for (const workers of SETTINGS) await tallyfin('sqlite', path.join(dir, `tallyfin-${workers}.db`), PORTS.tallyfin, workers);
 
 let postgres = 'skipped: --no-postgres';
 if (!args['no-postgres']) {
-  const pg = createPgDatabase(`tallyfin_load_${process.pid}`);
-  if (!pg) postgres = 'skipped: no PostgreSQL answers';
-  else {
+  postgres = 'measured';
+  for (const workers of SETTINGS) {
+    const pg = createPgDatabase(`tallyfin_load_${process.pid}_${workers}`);
+    if (!pg) {
+      postgres = 'skipped: no PostgreSQL answers';
+      break;
+    }
     try {
-      await tallyfin('postgres', pg.url, PORTS.postgres);
-      postgres = 'measured';
+      await tallyfin('postgres', pg.url, PORTS.postgres, workers);
     } finally {
       pg.drop();
     }
@@ -289,23 +322,20 @@ if (!args['no-postgres']) {
 // ---- the table -------------------------------------------------------------------------------------------
 const targetOf = (m: Measured): { text: string; pass: boolean | null } => {
   if (m.engine === 'none' || m.name.startsWith('bare')) return { text: 'yardstick', pass: null };
-  if (m.engine !== 'sqlite') return { text: 'reported', pass: null };
+  if (m.engine !== 'sqlite' || m.workers !== SETTINGS[SETTINGS.length - 1]) return { text: 'reported', pass: null };
   if (m.name === WRITE_NAME) {
-    const need = WRITE_SHARE * bareInsert!.rps;
+    const need = WRITE_SHARE * m.base!.rps;
     return { text: `>= ${Math.round(need)} req/s`, pass: m.rps >= need };
   }
-  const need = READ_SHARE * bareJson!.rps;
+  const need = READ_SHARE * m.base!.rps;
   return { text: `>= ${Math.round(need)} req/s, p99 <= ${READ_P99_MS} ms`, pass: m.rps >= need && m.p99 <= READ_P99_MS };
 };
-const share = (m: Measured) => {
-  if (m.name.startsWith('bare')) return '';
-  const base = m.name === WRITE_NAME ? bareInsert : bareJson;
-  return base ? `${Math.round((100 * m.rps) / base.rps)} %` : '';
-};
+const share = (m: Measured) => (m.base ? `${Math.round((100 * m.rps) / m.base.rps)} %` : '');
 const rows = results.map((m) => {
   const t = targetOf(m);
   return [
     m.engine,
+    m.workers ? String(m.workers) : '',
     m.name,
     String(Math.round(m.rps)),
     share(m),
@@ -317,21 +347,32 @@ const rows = results.map((m) => {
     m.note ?? '',
   ];
 });
-const head = ['engine', 'route', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'failed', 'target', '', 'note'];
+const head = ['engine', 'WORKERS', 'route', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'failed', 'target', '', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (r: string[]) => r.map((c, i) => (i >= 2 && i <= 6 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+const line = (r: string[]) => r.map((c, i) => (i >= 3 && i <= 7 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
-console.log(`PostgreSQL: ${postgres}. Request log level: ${LOG_LEVEL}. ${Math.round((Date.now() - started) / 1000)} s in all.`);
+console.log(
+  `WORKERS: Tallyfin's setting (1: one process; the yardsticks are one process each). PostgreSQL: ${postgres}.` +
+    ` Request log level: ${LOG_LEVEL}. ${Math.round((Date.now() - started) / 1000)} s in all;` +
+    ` load average ${loadAtStart} at the start, ${os.loadavg()[0].toFixed(1)} at the end (${os.cpus().length} CPUs).`,
+);
 
 const missed = results.filter((m) => targetOf(m).pass === false);
 fs.mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
 fs.writeFileSync(
   path.join(import.meta.dirname, 'results', 'load.json'),
-  JSON.stringify({ at: new Date().toISOString(), duration: DURATION, connections: CONNECTIONS, logLevel: LOG_LEVEL, postgres, results }, null, 2),
+  JSON.stringify(
+    {
+      at: new Date().toISOString(), duration: DURATION, connections: CONNECTIONS, logLevel: LOG_LEVEL, workers: SETTINGS, postgres,
+      results: results.map(({ base, ...m }) => ({ ...m, base: base?.rps })),
+    },
+    null,
+    2,
+  ),
 );
 for (const p of problems) console.log(`problem: ${p}`);
-for (const m of missed) console.log(`target missed: ${m.engine} ${m.name}`);
+for (const m of missed) console.log(`target missed: ${m.engine} WORKERS=${m.workers} ${m.name}`);
 fs.rmSync(dir, { recursive: true, force: true });
 process.exit(missed.length || problems.length ? 1 : 0);

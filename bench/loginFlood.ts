@@ -1,5 +1,5 @@
 /**
- * Sign-in under attack, on one server process over a fresh SQLite file:
+ * Sign-in under attack, on one server process (or --workers N of them) over a fresh SQLite file:
  *
  * 1. A flood of 200 sign-ins a second from 200 source addresses 127.0.1.x, every one reaching the password hash,
  *    in periods of 2 s with 2 s of quiet between them, while other routes are read with a real session at a fixed
@@ -12,7 +12,9 @@
  *    window the first one opened: at most 10 of the 1,000 may reach the hash. The limits are counted before the
  *    hash, so a reply "密码错误，请重新输入" (400) is a hash check and a 429 is not.
  *
- *   npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong]
+ *   npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong] [--workers 1]
+ *
+ * --workers N runs the server as N worker processes (WORKERS=N); the limits must hold for them together.
  *
  * Takes about three minutes: 50 s for each flood, 90 s for the wrong passwords.
  */
@@ -65,7 +67,8 @@ async function main() {
   let server: BenchServer | undefined;
   try {
     const fixture = await prepareDatabase(file, { accounts: FLOOD_ACCOUNTS * args.right.length + 1 });
-    server = await startServer({ port: args.port, databaseUrl: file });
+    server = await startServer({ port: args.port, databaseUrl: file, env: { WORKERS: String(args.workers) } });
+    console.log(`server: WORKERS=${args.workers}\n`);
     const base = server.baseUrl;
     // Each mix signs in to accounts of its own, so that no number passes its limit over both.
     if (args.flood) {
@@ -252,18 +255,19 @@ async function wrongPasswords(base: string, phone: string, failures: string[]) {
 }
 
 function parseArgs() {
-  const out = { port: 8109, periods: 12, right: [0, 0.5], flood: true, wrong: true };
+  const out = { port: 8109, periods: 12, right: [0, 0.5], flood: true, wrong: true, workers: 1 };
   const argv = process.argv.slice(2);
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--port') out.port = Number(argv[++i]);
     else if (argv[i] === '--periods') out.periods = Number(argv[++i]);
+    else if (argv[i] === '--workers') out.workers = Number(argv[++i]);
     else if (argv[i] === '--right') out.right = argv[++i].split(',').map(Number);
     else if (argv[i] === '--only' && ['flood', 'wrong'].includes(argv[i + 1])) {
       out.flood = argv[++i] === 'flood';
       out.wrong = !out.flood;
     }
     else {
-      console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong]');
+      console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong] [--workers 1]');
       process.exit(2);
     }
   }

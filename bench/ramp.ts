@@ -1,4 +1,5 @@
 // How many members one server process serves: npx tsx bench/ramp.ts [--steps 5000,10000,...] [--step-seconds 15]
+//                                             [--workers 1]   (the server's WORKERS setting)
 //
 // Simulated phones, each sending one request every 10 s (80 % reads: activity home, to-do list, points
 // feed, message list; 20 % writes: task status change, like toggle, message send), are added step by step
@@ -9,6 +10,7 @@
 // answered, and latency counts from the scheduled time, so a slow server cannot slow the load down.
 // Exits non-zero when fewer than 20,000 members are served.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db';
@@ -19,13 +21,19 @@ import { startTallyfin, tempDir } from './lib/servers';
 
 const { values: args } = parseArgs({
   options: {
-    steps: { type: 'string', default: '5000,10000,15000,20000,25000,30000,40000,50000,60000' },
+    steps: { type: 'string' },
     'step-seconds': { type: 'string', default: '15' },
     companies: { type: 'string', default: '6' },
     'log-level': { type: 'string', default: 'info' },
+    workers: { type: 'string', default: '1' },
   },
 });
-const STEPS = args.steps!.split(',').map(Number);
+const WORKERS = Number(args.workers);
+if (!Number.isInteger(WORKERS) || WORKERS < 1) throw new Error('--workers takes a whole number, 1 or more');
+// Several processes serve more than one: unless told the steps, the ramp goes on further for them.
+const STEPS = (args.steps ?? `5000,10000,15000,20000,25000,30000,40000,50000,60000${WORKERS > 1 ? ',80000,100000,120000,150000' : ''}`)
+  .split(',')
+  .map(Number);
 const STEP_MS = Number(args['step-seconds']) * 1000;
 const COMPANIES = Number(args.companies);
 const PERIOD_MS = 10_000;
@@ -53,7 +61,13 @@ for (let i = 0; phones.length < most; i++) {
 }
 console.error(`... done in ${Math.round((Date.now() - started) / 1000)} s. Starting the server.`);
 
-const server = await startTallyfin({ port: PORT, databaseUrl: file, logFile: path.join(dir, 'server.log'), logLevel: args['log-level'] });
+const server = await startTallyfin({
+  port: PORT,
+  databaseUrl: file,
+  logFile: path.join(dir, 'server.log'),
+  logLevel: args['log-level'],
+  env: { WORKERS: String(WORKERS) },
+});
 const client = makeClient(server.url, { sockets: 512 });
 
 type Kind = 'activity' | 'todo' | 'feed' | 'messages' | 'status' | 'like' | 'send';
@@ -232,9 +246,9 @@ for (const r of results.slice(-2)) {
 }
 const stopped = results.find((r) => !r.pass);
 console.log(
-  `One process serves ${served} members (target ${TARGET_MEMBERS}): one request per member every 10 s, ` +
+  `${WORKERS > 1 ? `The server with WORKERS=${WORKERS} serves` : 'One process serves'} ${served} members (target ${TARGET_MEMBERS}): one request per member every 10 s, ` +
     `${stopped ? `stopped at ${stopped.phones} (p99 ${fmt(stopped.p99)} ms, ${stopped.fiveXx + stopped.transport} failed)` : 'every step passed'}; ` +
-    `${COMPANIES} companies, ${Math.round((Date.now() - started) / 1000)} s in all.`,
+    `${COMPANIES} companies, ${Math.round((Date.now() - started) / 1000)} s in all; load average ${os.loadavg()[0].toFixed(1)} (${os.cpus().length} CPUs).`,
 );
 fs.mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
 fs.writeFileSync(
@@ -242,6 +256,7 @@ fs.writeFileSync(
   JSON.stringify(
     {
       at: new Date().toISOString(),
+      workers: WORKERS,
       served,
       steps: results.map((r) => ({ ...r, refusals: Object.fromEntries(r.refusals), byKind: Object.fromEntries(r.byKind) })),
     },

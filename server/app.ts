@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { Db, Engine } from './db';
 import type { SmsSender } from './sms';
+import { LocalLimits, type Limits } from './domain/limiter';
 import { frameworkErrors, installErrorHandler } from './http/errorHandler';
 import { installStorableInput } from './http/storableInput';
 import { installGuard } from './http/guard';
@@ -18,6 +19,8 @@ export interface AppOptions {
   engine: Engine;
   config: Config;
   sms: SmsSender;
+  /** where the sign-in and code limits are counted; this process's memory unless given (server/cluster.ts) */
+  limits?: Limits;
   logger?: FastifyServerOptions['logger'];
   /** settles when every write so far is on disk, null when none waits (the database handle's); no reply leaves before it */
   durable?: () => Promise<void> | null;
@@ -38,6 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('engine', options.engine);
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
+  app.decorate('limits', options.limits ?? new LocalLimits(options.config));
   if (options.onRoute) {
     const observe = options.onRoute;
     app.addHook('onRoute', (route) => observe(route));

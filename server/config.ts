@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** Settings come from the environment only; no secret has a value in the code. */
 export interface Config {
   port: number;
@@ -16,11 +18,27 @@ export interface Config {
   logLevel: string;
   /** the address colleagues open an invitation link on; defaults to the request's own origin */
   publicUrl: string | undefined;
+  /** server processes sharing the port; 1 serves in this process alone */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
   const n = value === undefined || value === '' ? NaN : Number(value);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/**
+ * "auto" takes a process per processor, at most this many: SQLite writes one process at a time and every
+ * process holds its own copy of the server in memory, so more buys little on SQLite.
+ */
+export const AUTO_WORKERS_MAX = 8;
+
+export function workerCount(value: string | undefined, processors: number = os.availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return 1;
+  if (value.trim().toLowerCase() === 'auto') return Math.max(1, Math.min(processors, AUTO_WORKERS_MAX));
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS must be a whole number of processes, 1 or more, or "auto" (it is "${value}")`);
+  return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -37,5 +55,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: env.CLIENT_DIR || 'client/dist',
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: env.PUBLIC_URL || undefined,
+    workers: workerCount(env.WORKERS),
   };
 }

@@ -1,42 +1,84 @@
-import { loadConfig } from './config';
-import { openDatabase, isPostgresUrl } from './db';
+import cluster from 'node:cluster';
+import { loadConfig, type Config } from './config';
+import { openDatabase, isPostgresUrl, type DatabaseHandle } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { DevelopmentSmsSender, MissingSmsSender } from './sms';
 import { batchedStdout } from './http/requestLog';
+import { LimitsOverChannel, TurnsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
+import type { Limits } from './domain/limiter';
 
 const config = loadConfig();
-const handle = await openDatabase(config.databaseUrl);
-await migrateToLatest(handle.db, handle.engine);
-const seeded = await seedDemo(handle.db, { password: config.demoPassword, engine: handle.engine });
 
-const sms = config.production ? new MissingSmsSender() : new DevelopmentSmsSender();
-const app = await buildApp({
-  ...handle,
-  config,
-  sms,
-  logger: {
-    level: config.logLevel,
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
-    stream: batchedStdout(),
-  },
-});
-
-await app.listen({ port: config.port, host: config.host });
-const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : `SQLite ${config.databaseUrl}`;
-console.log(`Tallyfin is running on http://localhost:${config.port} (${where})`);
-if (seeded) {
-  console.log('A demo company was created. Sign in with:');
-  console.log(`  mobile number ${seeded.phone}`);
-  // Shown this once: it is not stored anywhere in the clear.
-  console.log(`  password      ${config.demoPassword ? '(the DEMO_PASSWORD setting)' : seeded.password}`);
+/** Brings the schema up to date and seeds a fresh database; returns how to tell the way into a new demo company. */
+async function prepare(handle: DatabaseHandle): Promise<() => void> {
+  await migrateToLatest(handle.db, handle.engine);
+  const seeded = await seedDemo(handle.db, { password: config.demoPassword, engine: handle.engine });
+  return () => {
+    if (!seeded) return;
+    console.log('A demo company was created. Sign in with:');
+    console.log(`  mobile number ${seeded.phone}`);
+    // Shown this once: it is not stored anywhere in the clear.
+    console.log(`  password      ${config.demoPassword ? '(the DEMO_PASSWORD setting)' : seeded.password}`);
+  };
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, async () => {
+function running(config: Config): void {
+  const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : `SQLite ${config.databaseUrl}`;
+  const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
+  console.log(`Tallyfin is running on http://localhost:${config.port} (${where}${processes})`);
+}
+
+/** Serves HTTP in this process until SIGTERM (or SIGINT when alone). */
+async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean }): Promise<void> {
+  const sms = config.production ? new MissingSmsSender() : new DevelopmentSmsSender();
+  const app = await buildApp({
+    ...handle,
+    config,
+    sms,
+    limits: options.limits,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      stream: batchedStdout(options.worker ? wholeLines(process.stdout) : process.stdout),
+    },
+  });
+  const close = async () => {
     await app.close();
     await handle.close();
     process.exit(0);
+  };
+  // A worker is stopped by its primary, which a terminal's Ctrl-C reaches as well.
+  process.on('SIGTERM', close);
+  process.on('SIGINT', options.worker ? () => {} : close);
+  await app.listen({ port: config.port, host: config.host });
+}
+
+if (cluster.isWorker) {
+  // The primary has prepared the database. Without it there is nobody to count the limits or hand out the
+  // turns to write: a worker whose primary is gone stops at once.
+  process.on('disconnect', () => process.exit(1));
+  const channel = primaryChannel();
+  const handle = await openDatabase(config.databaseUrl, { writeTurns: new TurnsOverChannel(channel) });
+  await serve(handle, { limits: new LimitsOverChannel(channel), worker: true });
+} else if (config.workers > 1) {
+  const handle = await openDatabase(config.databaseUrl);
+  const tellSignIn = await prepare(handle);
+  await handle.close();
+  runHost({
+    config,
+    workers: config.workers,
+    onListening: () => {
+      tellSignIn();
+      running(config);
+    },
   });
+} else {
+  const handle = await openDatabase(config.databaseUrl);
+  const tellSignIn = await prepare(handle);
+  await serve(handle, { worker: false });
+  // The sign-in text first: whoever waits for the line that the server runs finds it all there.
+  tellSignIn();
+  running(config);
 }

@@ -63,8 +63,10 @@ export async function startServer(options: ServerOptions): Promise<BenchServer> 
     ...options.env,
   };
   delete env.NODE_ENV;
+  // With workers the server is several processes: a group of its own, so that a SIGKILL takes them all at once.
+  const group = Number(env.WORKERS ?? 1) > 1 || env.WORKERS === 'auto';
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: group });
   let log = '';
   child.stdout!.on('data', (d) => (log += d));
   child.stderr!.on('data', (d) => (log += d));
@@ -73,7 +75,10 @@ export async function startServer(options: ServerOptions): Promise<BenchServer> 
   const baseUrl = `http://127.0.0.1:${options.port}`;
 
   const kill = async () => {
-    if (exitCode === null) child.kill('SIGKILL');
+    if (exitCode === null) {
+      if (group) process.kill(-child.pid!, 'SIGKILL');
+      else child.kill('SIGKILL');
+    }
     await gone;
   };
   const stop = async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { openSqlite } from './sqlite';
+import { openSqlite, type WriteTurns } from './sqlite';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -24,6 +24,8 @@ export interface DatabaseOptions {
   schema?: string;
   /** PostgreSQL only: connections in the pool */
   poolSize?: number;
+  /** SQLite only: the turns to write, when other server processes write to the same file (server/cluster.ts) */
+  writeTurns?: WriteTurns;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -53,7 +55,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  return { ...openSqlite(file), engine: 'sqlite' };
+  return { ...openSqlite(file, { writeTurns: options.writeTurns }), engine: 'sqlite' };
 }
 
 /** Drops a test schema on PostgreSQL. */

@@ -6,6 +6,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -28,12 +29,33 @@ export class ConnectionQueue {
     await new Promise<void>((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Like acquire, ahead of everyone waiting: for one who let the connection go for a while and comes back. */
+  async reclaim(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.unshift(resolve));
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     // The connection passes straight to the next in line, so nobody can slip in between.
     if (next) next();
     else this.#busy = false;
   }
+}
+
+/**
+ * Whose turn it is to write, when several server processes share one SQLite file (server/cluster.ts hands the
+ * turns out, first come first served). SQLite lets one connection write at a time; a process that waited for
+ * its write lock inside SQLite would wait on its only thread, polling, and could be passed over again and again.
+ */
+export interface WriteTurns {
+  /** resolves when this process may take SQLite's write lock */
+  acquire(): Promise<void>;
+  /** gives the turn back once this process's write transaction has ended */
+  release(): void;
 }
 
 /**
@@ -46,21 +68,70 @@ export class ConnectionQueue {
  * Nothing written is answered before it is on disk: every reply waits for `durable()`, which settles when
  * the group open at that moment has been committed (or fails when the commit failed, in which case all of
  * the group's writes are rolled back together, and every reply that could have seen them fails too).
+ *
+ * A group takes SQLite's write lock as it begins (BEGIN IMMEDIATE). Begun deferred, it would take the lock only
+ * at its first write, after its reads: if another process had written in between, SQLite would refuse the write
+ * (its snapshot is stale) instead of waiting. Taken first, every read of the group sees the latest state and no
+ * other process can change it until the commit, so the checks that a request's transaction makes before it
+ * writes hold across processes as they do within one. With other processes on the file, the group waits for its
+ * turn (`WriteTurns`) before it takes the lock.
  */
 class GroupCommit {
   #open = false;
   #flushing = false;
+  #hasTurn = false;
+  #asking: Promise<void> | null = null;
   #waiting: { resolve(): void; reject(e: unknown): void }[] = [];
 
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly queue: ConnectionQueue,
+    private readonly turns: WriteTurns | undefined,
   ) {}
 
-  /** Before a write: starts the group if none is open. Runs while the caller holds the connection. */
+  get isOpen(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  /**
+   * Starts the group if none is open, after this process's turn to write. Runs while the caller holds the
+   * connection, at the first write of a transaction or a write of its own, before which nothing of it has run:
+   * while the turn is on its way the caller lets the connection go (`away`), so that this process's reads go on
+   * meanwhile instead of waiting for other processes' writes and their flushes to disk.
+   */
+  async begin(away: <T>(wait: () => Promise<T>) => Promise<T>): Promise<void> {
+    while (!this.sqlite.inTransaction) {
+      if (this.turns && !this.#hasTurn) {
+        await away(() => this.#turn());
+        // Another writer of this process may have begun the group meanwhile.
+        continue;
+      }
+      try {
+        this.sqlite.exec('BEGIN IMMEDIATE');
+      } catch (e) {
+        this.#giveTurnBack();
+        throw e;
+      }
+      this.#open = true;
+    }
+  }
+
+  /** One request for the turn at a time, however many of this process's writers wait for it. */
+  #turn(): Promise<void> {
+    this.#asking ??= this.turns!.acquire().then(() => {
+      this.#asking = null;
+      this.#hasTurn = true;
+    });
+    return this.#asking;
+  }
+
+  /**
+   * Before a write that did not pass through `begin` (it cannot wait): the lock is taken at once, or after
+   * SQLite's busy timeout when another process holds it.
+   */
   beforeWrite(): void {
     if (this.sqlite.inTransaction) return;
-    this.sqlite.exec('BEGIN');
+    this.sqlite.exec('BEGIN IMMEDIATE');
     this.#open = true;
   }
 
@@ -100,8 +171,15 @@ class GroupCommit {
     }
   }
 
+  #giveTurnBack(): void {
+    if (!this.#hasTurn) return;
+    this.#hasTurn = false;
+    this.turns!.release();
+  }
+
   #settle(error: unknown): void {
     this.#open = false;
+    this.#giveTurnBack();
     const waiting = this.#waiting;
     this.#waiting = [];
     for (const w of waiting) {
@@ -111,12 +189,32 @@ class GroupCommit {
   }
 }
 
+/** The connection, opening the group (and waiting for the turn to write) before a statement that writes. */
+class GroupConnection implements DatabaseConnection {
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly group: GroupCommit,
+    private readonly writes: (sql: string) => boolean,
+    private readonly away: <T>(wait: () => Promise<T>) => Promise<T>,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.group.isOpen && this.writes(query.sql)) await this.group.begin(this.away);
+    return this.inner.executeQuery<R>(query);
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
 /** The dialect's driver behind the queue, with a request's transaction as a savepoint of the group. */
 class QueuedDriver implements Driver {
+  #connection: GroupConnection | undefined;
+
   constructor(
     private readonly inner: Driver,
     private readonly queue: ConnectionQueue,
     private readonly group: GroupCommit,
+    private readonly writes: (sql: string) => boolean,
   ) {}
   init() {
     return this.inner.init();
@@ -124,10 +222,25 @@ class QueuedDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.acquire();
     // The dialect's own lock then never has anyone waiting.
-    return this.inner.acquireConnection();
+    const connection = await this.inner.acquireConnection();
+    if (this.#connection?.inner !== connection) this.#connection = new GroupConnection(connection, this.group, this.writes, this.#away);
+    return this.#connection;
   }
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+
+  /** Lets the connection go while waiting, then takes it back ahead of the queue. */
+  #away = async <T>(wait: () => Promise<T>): Promise<T> => {
+    const connection = this.#connection!.inner;
     await this.inner.releaseConnection(connection);
+    this.queue.release();
+    try {
+      return await wait();
+    } finally {
+      await this.queue.reclaim();
+      await this.inner.acquireConnection();
+    }
+  };
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection((connection as GroupConnection).inner);
     this.queue.release();
     this.group.released();
   }
@@ -163,10 +276,11 @@ const STATEMENT_CACHE = 2000;
  * The dialect prepares every query afresh, and preparing costs more than running most of ours. The same SQL
  * text is the same statement, so each is prepared once and reused (one query at a time runs on the single
  * connection, so a statement is never in use twice at once). Writes open the group of writes first.
+ * `writes(sql)` tells whether a statement opens the group: a write, or a savepoint that starts a transaction.
  */
-function statementsOf(sqlite: SQLite.Database, group: GroupCommit): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  const guarded = (statement: SQLite.Statement): SqliteStatement => {
+function statementsOf(sqlite: SQLite.Database, group: GroupCommit): { database: SqliteDatabase; writes(sql: string): boolean } {
+  const statements = new Map<string, SqliteStatement & { writes: boolean }>();
+  const guarded = (statement: SQLite.Statement): SqliteStatement & { writes: boolean } => {
     const run = (parameters: ReadonlyArray<unknown>) => {
       group.beforeWrite();
       try {
@@ -186,35 +300,44 @@ function statementsOf(sqlite: SQLite.Database, group: GroupCommit): SqliteDataba
         throw e;
       }
     };
-    return { reader: statement.reader, run, all, iterate: (parameters) => statement.iterate(parameters as unknown[]) };
+    return {
+      reader: statement.reader,
+      // What run and all above open the group for.
+      writes: !statement.reader || !statement.readonly,
+      run,
+      all,
+      iterate: (parameters) => statement.iterate(parameters as unknown[]),
+    };
   };
-  return {
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= STATEMENT_CACHE) statements.clear();
+      statement = guarded(sqlite.prepare(text));
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const database: SqliteDatabase = {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE) statements.clear();
-        statement = guarded(sqlite.prepare(text));
-        statements.set(text, statement);
-      }
-      return statement;
-    },
+    prepare,
   };
+  return { database, writes: (text) => prepare(text).writes };
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
   constructor(
-    database: SqliteDatabase,
+    private readonly statements: ReturnType<typeof statementsOf>,
     private readonly queue: ConnectionQueue,
     private readonly group: GroupCommit,
   ) {
-    super({ database });
+    super({ database: statements.database });
   }
   override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver(), this.queue, this.group);
+    return new QueuedDriver(super.createDriver(), this.queue, this.group, this.statements.writes);
   }
 }
 
@@ -225,7 +348,12 @@ export interface SqliteHandle {
   close(): Promise<void>;
 }
 
-export function openSqlite(file: string): SqliteHandle {
+export interface SqliteOptions {
+  /** given when other server processes write to the same file */
+  writeTurns?: WriteTurns;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHandle {
   const sqlite = new SQLite(file);
   // WAL with synchronous=FULL: an answered write survives a power cut, not only a crash.
   sqlite.pragma('journal_mode = WAL');
@@ -233,7 +361,7 @@ export function openSqlite(file: string): SqliteHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const queue = new ConnectionQueue();
-  const group = new GroupCommit(sqlite, queue);
+  const group = new GroupCommit(sqlite, queue, options.writeTurns);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(statementsOf(sqlite, group), queue, group) });
   return {
     db,

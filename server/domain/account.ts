@@ -4,7 +4,7 @@ import type { SessionGrant } from '../../contract/api';
 import type { LossPwdBody, PasswordChangeBody, ProfileField, RegisterBody, UserCenterRecord } from '../../contract/account';
 import { PROFILE_FIELDS } from '../../contract/account';
 import { refuse } from '../http/errors';
-import type { Limiter } from './limiter';
+import type { Limits } from './limiter';
 import { checkPassword, hashPassword } from './passwords';
 import { isMobile, phoneDigits } from './phone';
 import { requireMember } from './rights';
@@ -148,12 +148,12 @@ export async function modifyProfile(db: Db, auth: Auth, field: ProfileField, val
 }
 
 /** Changes the password with the old one; the account's other sessions end, this one stays. */
-export async function changePassword(db: Db, auth: Auth, limiter: Limiter, body: PasswordChangeBody): Promise<void> {
+export async function changePassword(db: Db, auth: Auth, limits: Limits, body: PasswordChangeBody): Promise<void> {
   if (!body.password) throw refuse.bad('旧密码不能为空');
   if (!body.newPassword) throw refuse.bad('新密码不能为空');
   const password = checkNewPassword(body.newPassword, body.checkNewPassword);
   // Counted before the hash is checked: a stolen session must not become a way to guess the password.
-  if (!limiter.hit(String(auth.userId))) throw refuse.tooMany('尝试过于频繁，请稍后再试');
+  if (await limits.hit(['passwordChecks', String(auth.userId)])) throw refuse.tooMany('尝试过于频繁，请稍后再试');
   const user = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow();
   if (!(await checkPassword(user.password_hash, body.password))) throw refuse.bad('旧密码不正确');
   const passwordHash = await hashPassword(password);

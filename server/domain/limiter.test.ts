@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Limiter } from './limiter';
+import { loadConfig } from '../config';
+import { Limiter, LocalLimits } from './limiter';
 
 function limiterAt(limit: number, windowMs: number) {
   let now = 0;
@@ -36,5 +37,15 @@ describe('Limiter', () => {
     const at = limiterAt(1, 1000);
     expect(at(0, 3, 'a')).toBe(1);
     expect(at(0, 3, 'b')).toBe(1);
+  });
+});
+
+describe('LocalLimits', () => {
+  it('counts the checks in turn and stops at the first refusal: a refused address costs the number nothing', async () => {
+    const limits = new LocalLimits({ ...loadConfig({}), loginLimitPerAddress: 2, loginLimitPerNumber: 3 }, () => 0);
+    const signIn = (address: string) => limits.hit(['signInPerAddress', address], ['signInPerNumber', '13900000000']);
+    expect([await signIn('a'), await signIn('a'), await signIn('a')]).toEqual([null, null, 'signInPerAddress']);
+    // Two attempts on the number so far, not three.
+    expect([await signIn('b'), await signIn('b')]).toEqual([null, 'signInPerNumber']);
   });
 });

@@ -1,9 +1,10 @@
+import type { Config } from '../config';
+
 /**
  * Lets at most `limit` attempts per key through in any stretch of `windowMs`, in memory. It keeps the times of
  * the attempts it let through (at most `limit` per key), so a burst at the end of one period and another at the
  * start of the next cannot pass twice the limit, as fixed counting periods would allow. Refused attempts are not
- * kept: they cost nothing and do not lengthen the wait. Each server process keeps its own counts; with several
- * processes the limit holds per process.
+ * kept: they cost nothing and do not lengthen the wait.
  */
 export class Limiter {
   private readonly passed = new Map<string, number[]>();
@@ -32,5 +33,64 @@ export class Limiter {
 
   private prune(since: number): void {
     for (const [k, times] of this.passed) if (times.length === 0 || times[times.length - 1] <= since) this.passed.delete(k);
+  }
+}
+
+/** The server's attempt limits, each counted on its own. */
+export type LimitName =
+  /** sign-ins per client address */
+  | 'signInPerAddress'
+  /** sign-ins per mobile number */
+  | 'signInPerNumber'
+  /** text-message codes asked for per client address: a few numbers, not a whole list of them */
+  | 'codesPerAddress'
+  /** old-password checks per account: a stolen session must not become a way to guess the password */
+  | 'passwordChecks';
+
+export type LimitCheck = readonly [name: LimitName, key: string];
+
+export function limitRules(config: Config): Record<LimitName, { limit: number; windowMs: number }> {
+  return {
+    signInPerAddress: { limit: config.loginLimitPerAddress, windowMs: config.loginWindowMs },
+    signInPerNumber: { limit: config.loginLimitPerNumber, windowMs: config.loginWindowMs },
+    codesPerAddress: { limit: 20, windowMs: 3600_000 },
+    passwordChecks: { limit: 10, windowMs: 15 * 60_000 },
+  };
+}
+
+export interface Limits {
+  /**
+   * Counts one attempt against each check in turn and stops at the first that refuses it (the checks after it
+   * are not counted); resolves with the name of the refusing limit, or null when every check let it through.
+   */
+  hit(...checks: LimitCheck[]): Promise<LimitName | null>;
+}
+
+/**
+ * The limits counted in this process's memory. With several server processes on one host the primary process
+ * holds the only instance and the others ask it (server/cluster.ts), so a limit holds for the host as a whole.
+ */
+export class LocalLimits implements Limits {
+  private readonly limiters: Record<LimitName, Limiter>;
+
+  constructor(config: Config, clock: () => number = Date.now) {
+    const rules = limitRules(config);
+    this.limiters = Object.fromEntries(
+      Object.entries(rules).map(([name, r]) => [name, new Limiter(r.limit, r.windowMs, clock)]),
+    ) as Record<LimitName, Limiter>;
+  }
+
+  /** The same as `hit`, at once. */
+  hitNow(checks: readonly LimitCheck[]): LimitName | null {
+    for (const [name, key] of checks) {
+      const limiter = this.limiters[name];
+      if (!limiter) throw new Error(`no limit named ${String(name)}`);
+      if (!limiter.hit(key)) return name;
+    }
+    return null;
+  }
+
+  async hit(...checks: LimitCheck[]): Promise<LimitName | null> {
+    return this.hitNow(checks);
   }
 }

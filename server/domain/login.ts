@@ -4,12 +4,13 @@ import { refuse } from '../http/errors';
 import { checkPassword } from './passwords';
 import { phoneDigits } from './phone';
 import { startSession } from './sessions';
-import type { Limiter } from './limiter';
+import type { Limits } from './limiter';
+import { prepared } from '../db/prepared';
 
-export interface LoginLimits {
-  perNumber: Limiter;
-  perAddress: Limiter;
-}
+// Built once: under a flood of sign-ins building the query would cost more than running it.
+const userByPhone = prepared((db: Db, phone: string) =>
+  db.selectFrom('users').select(['id', 'password_hash', 'main_company_id']).where('phone', '=', phone).limit(1),
+);
 
 /** The company sign-in opens: the user's main company while still a member there, else the first joined, else 0. */
 export async function companyForSignIn(db: Db, userId: number, mainCompanyId: number): Promise<number> {
@@ -27,20 +28,18 @@ export async function companyForSignIn(db: Db, userId: number, mainCompanyId: nu
 
 export async function signIn(
   db: Db,
-  limits: LoginLimits,
+  limits: Limits,
   input: { userName?: string; password?: string; address: string },
 ): Promise<SessionGrant> {
   const digits = phoneDigits(input.userName ?? '');
   if (!digits) throw refuse.bad('请输入手机号');
   if (!input.password) throw refuse.bad('请输入密码');
   // Both limits are counted before the password hash is touched, so a flood never reaches it.
-  if (!limits.perAddress.hit(input.address)) throw refuse.tooMany('登录尝试过于频繁，请稍后再试');
-  if (!limits.perNumber.hit(digits)) throw refuse.tooMany('该手机号登录尝试过于频繁，请稍后再试');
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash', 'main_company_id'])
-    .where('phone', '=', digits)
-    .executeTakeFirst();
+  // The address first: a refused address is not counted against the number it tried.
+  const refused = await limits.hit(['signInPerAddress', input.address], ['signInPerNumber', digits]);
+  if (refused === 'signInPerAddress') throw refuse.tooMany('登录尝试过于频繁，请稍后再试');
+  if (refused) throw refuse.tooMany('该手机号登录尝试过于频繁，请稍后再试');
+  const [user] = (await userByPhone(db, digits)).rows;
   if (!user) throw refuse.bad('该手机号尚未注册');
   if (!(await checkPassword(user.password_hash, input.password))) throw refuse.bad('密码错误，请重新输入');
   const companyId = await companyForSignIn(db, user.id, user.main_company_id);

@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import type { SmsSender } from '../sms';
 import { refuse } from '../http/errors';
-import type { Limiter } from './limiter';
+import type { Limits } from './limiter';
 import { formatTime, now } from './time';
 
 export type CodePurpose = 'register' | 'reset';
@@ -34,12 +34,12 @@ export function messageText(code: string): string {
 
 /**
  * Sends a fresh code to the number. The limits are read from the stored codes, so they hold across
- * server processes; the per-address limiter keeps one client from texting many numbers.
+ * server processes; the per-address limit keeps one client from texting many numbers.
  */
 export async function sendCode(
   db: Db,
   sms: SmsSender,
-  perAddress: Limiter,
+  limits: Limits,
   input: { phone: string; purpose: CodePurpose; address: string },
 ): Promise<void> {
   if (sms.kind === 'none') throw refuse.bad('短信服务尚未配置，暂时无法发送验证码，请联系管理员');
@@ -55,7 +55,7 @@ export async function sendCode(
     throw refuse.tooMany('验证码发送过于频繁，请60秒后再试');
   }
   if (recent.length >= DAILY_CAP) throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
-  if (!perAddress.hit(input.address)) throw refuse.tooMany('获取验证码过于频繁，请稍后再试');
+  if (await limits.hit(['codesPerAddress', input.address])) throw refuse.tooMany('获取验证码过于频繁，请稍后再试');
 
   await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', since(24 * 3600_000)).execute();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

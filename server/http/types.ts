@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db, Engine } from '../db';
 import type { SmsSender } from '../sms';
+import type { Limits } from '../domain/limiter';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
 export interface Auth {
@@ -19,6 +20,7 @@ declare module 'fastify' {
     engine: Engine;
     config: Config;
     sms: SmsSender;
+    limits: Limits;
   }
   interface FastifyRequest {
     auth: Auth;

@@ -3,7 +3,6 @@ import type { LoginBody } from '../../contract/login';
 import type { LossPwdBody, RegisterBody, SendCodeBody } from '../../contract/account';
 import { ok } from '../http/envelope';
 import { bearerToken } from '../http/guard';
-import { Limiter } from '../domain/limiter';
 import { signIn } from '../domain/login';
 import { endSession, findSession } from '../domain/sessions';
 import { checkCodeRequest, register, requireMobile, resetPassword } from '../domain/account';
@@ -13,14 +12,6 @@ import { redeemRememberedInvite } from './inviteCookie';
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
 const routes: FastifyPluginAsync = async (app) => {
-  const { loginLimitPerNumber, loginLimitPerAddress, loginWindowMs } = app.config;
-  const limits = {
-    perNumber: new Limiter(loginLimitPerNumber, loginWindowMs),
-    perAddress: new Limiter(loginLimitPerAddress, loginWindowMs),
-  };
-  // One address may ask for codes for a few numbers, not text a whole list of them.
-  const codesPerAddress = new Limiter(20, 3600_000);
-
   app.post<{ Body: LoginBody }>(
     '/login',
     {
@@ -33,7 +24,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const grant = await signIn(app.db, limits, { ...request.body, address: request.ip });
+      const grant = await signIn(app.db, app.limits, { ...request.body, address: request.ip });
       await redeemRememberedInvite(app.db, request, reply, grant.id);
       return ok(grant, '登录成功');
     },
@@ -46,7 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const phone = requireMobile(request.body?.phone);
         await checkCodeRequest(app.db, phone, purpose);
-        await sendCode(app.db, app.sms, codesPerAddress, { phone, purpose, address: request.ip });
+        await sendCode(app.db, app.sms, app.limits, { phone, purpose, address: request.ip });
         return ok(null, '验证码已发送');
       },
     );

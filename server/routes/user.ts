@@ -3,14 +3,11 @@ import type { PasswordChangeBody, UserCenterRecord } from '../../contract/accoun
 import { ok } from '../http/envelope';
 import { refuse } from '../http/errors';
 import { changePassword, isProfileField, modifyProfile, userCenter } from '../domain/account';
-import { Limiter } from '../domain/limiter';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
 /** The /user endpoints. */
 const routes: FastifyPluginAsync = async (app) => {
-  const passwordChecks = new Limiter(10, 15 * 60_000);
-
   app.get('/user/center', async (request) => ok(await userCenter(app.db, request.auth)));
 
   // The profile pages send the whole record they loaded; only the named field is read from it.
@@ -32,7 +29,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { field } = request.params;
       const body = request.body ?? {};
       if (field === 'password') {
-        await changePassword(app.db, request.auth, passwordChecks, body);
+        await changePassword(app.db, request.auth, app.limits, body);
         return ok(null, '密码修改成功');
       }
       if (!isProfileField(field)) throw refuse.notFound('不支持修改该项');

@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const PASSWORD = 'workers-demo-1';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** The server's child processes (its workers), from Linux's process table. */
+function childrenOf(pid: number): number[] {
+  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text ? text.split(/\s+/).map(Number) : [];
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
+  let dir: string;
+  let file: string;
+  let port: number;
+  let server: ChildProcess;
+  let log = '';
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-workers-'));
+    file = path.join(dir, 'x.db');
+    port = await freePort();
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: file, DEMO_PASSWORD: PASSWORD,
+        CLIENT_DIR: path.join(dir, 'no-client'), LOG_LEVEL: 'info', NODE_ENV: 'development',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server.stdout!.on('data', (d) => (log += d));
+    server.stderr!.on('data', (d) => (log += d));
+    await until('the server to start', () => /Tallyfin is running/.test(log) || server.exitCode !== null);
+    if (server.exitCode !== null) throw new Error(log);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (server.exitCode === null) server.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** One request on a connection of its own, so that the primary deals the requests out to both workers. */
+  function call(method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}) {
+    const payload = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
+    return new Promise<{ status: number; body: { code: string; info: string; data: any } }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1', port, method, path: `/api${url}`, agent: false,
+          headers: {
+            ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+            ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+  const pidsServing = (url: string) =>
+    new Set(
+      log
+        .split('\n')
+        .filter((l) => l.includes('"request completed"') && l.includes(`"url":"${url}"`))
+        .map((l) => JSON.parse(l).pid as number),
+    );
+
+  it('counts sign-in limits across the workers, lands concurrent writes from both, replaces a dead worker and stops whole', async () => {
+    expect(log.match(/A demo company was created/g)).toHaveLength(1);
+    const workers = childrenOf(server.pid!);
+    expect(workers).toHaveLength(2);
+
+    // 14 wrong passwords on one number: 10 reach the hash, whichever worker takes them.
+    const wrong = [];
+    for (let i = 0; i < 14; i++) wrong.push(await call('POST', '/login', { body: { userName: '13800000001', password: 'wrong' } }));
+    expect(wrong.map((r) => r.status)).toEqual([...Array(10).fill(400), ...Array(4).fill(429)]);
+    expect(pidsServing('/api/login')).toEqual(new Set(workers));
+
+    const grant = (await call('POST', '/login', { body: { userName: '13800000000', password: PASSWORD } })).body.data;
+    const db = new SQLite(file, { readonly: true });
+    try {
+      const me = db.prepare('select id from staff where user_id = ? and company_id = ?').get(grant.id, grant.sid) as { id: number };
+      const tasksBefore = (db.prepare('select count(*) as n from tasks').get() as { n: number }).n;
+      const created = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          call('POST', '/task/create/save', {
+            token: grant.token,
+            body: { names: `并发任务 ${i}`, staffAssign: me.id, projectId: 0, important: 'D', visible: 0, quantity: 0, cycleId: 0 },
+          }),
+        ),
+      );
+      expect(created.filter((r) => r.body.code === 'OK')).toHaveLength(40);
+      expect(pidsServing('/api/task/create/save')).toEqual(new Set(workers));
+      expect((db.prepare('select count(*) as n from tasks').get() as { n: number }).n).toBe(tasksBefore + 40);
+    } finally {
+      db.close();
+    }
+
+    process.kill(workers[0], 'SIGKILL');
+    const replaced = await until('a new worker', () => {
+      const now = childrenOf(server.pid!);
+      return now.length === 2 && !now.includes(workers[0]) && now;
+    });
+    expect(replaced).toContain(workers[1]);
+    const again = await Promise.all(Array.from({ length: 4 }, () => call('GET', '/user/center', { token: grant.token })));
+    expect(again.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+
+    const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)));
+    server.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const pid of replaced) expect(() => process.kill(pid, 0)).toThrow();
+  }, 60_000);
+});
