@@ -97,7 +97,7 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
         .map((l) => JSON.parse(l).pid as number),
     );
 
-  it('counts sign-in limits across the workers, lands concurrent writes from both, replaces a dead worker and stops whole', async () => {
+  it('counts sign-in limits across the workers, lands concurrent writes of both, replaces a dead worker and stops whole', async () => {
     expect(log.match(/A demo company was created/g)).toHaveLength(1);
     const workers = childrenOf(server.pid!);
     expect(workers).toHaveLength(2);
@@ -113,17 +113,24 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
     try {
       const me = db.prepare('select id from staff where user_id = ? and company_id = ?').get(grant.id, grant.sid) as { id: number };
       const tasksBefore = (db.prepare('select count(*) as n from tasks').get() as { n: number }).n;
-      const created = await Promise.all(
-        Array.from({ length: 40 }, (_, i) =>
-          call('POST', '/task/create/save', {
-            token: grant.token,
-            body: { names: `并发任务 ${i}`, staffAssign: me.id, projectId: 0, important: 'D', visible: 0, quantity: 0, cycleId: 0 },
-          }),
-        ),
-      );
-      expect(created.filter((r) => r.body.code === 'OK')).toHaveLength(40);
+      // Bursts of 20 at once, each on a connection of its own: the primary deals a burst's connections to
+      // whichever worker is free first, so a burst may land on one worker; a few bursts reach both.
+      let sent = 0;
+      for (let burst = 0; burst < 5 && pidsServing('/api/task/create/save').size < 2; burst++) {
+        const created = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            call('POST', '/task/create/save', {
+              token: grant.token,
+              body: { names: `并发任务 ${burst}-${i}`, staffAssign: me.id, projectId: 0, important: 'D', visible: 0, quantity: 0, cycleId: 0 },
+            }),
+          ),
+        );
+        expect(created.filter((r) => r.body.code === 'OK')).toHaveLength(20);
+        sent += 20;
+        await new Promise((r) => setTimeout(r, 50)); // the workers' log lines of the burst
+      }
       expect(pidsServing('/api/task/create/save')).toEqual(new Set(workers));
-      expect((db.prepare('select count(*) as n from tasks').get() as { n: number }).n).toBe(tasksBefore + 40);
+      expect((db.prepare('select count(*) as n from tasks').get() as { n: number }).n).toBe(tasksBefore + sent);
     } finally {
       db.close();
     }

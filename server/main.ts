@@ -44,7 +44,10 @@ async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker:
       stream: batchedStdout(options.worker ? wholeLines(process.stdout) : process.stdout),
     },
   });
+  let closing = false;
   const close = async () => {
+    if (closing) return;
+    closing = true;
     await app.close();
     await handle.close();
     process.exit(0);
