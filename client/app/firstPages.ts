@@ -1,4 +1,5 @@
 import type { Query } from '../common/serverClient';
+import { activityRequest, activityTypes, taskDetailRequest } from '../common/api/opening';
 import { parseUrl } from '../common/routeUrl';
 import { APP } from './record';
 
@@ -14,12 +15,12 @@ export function firstPages(hash: string, hasToken: boolean): string[] {
 }
 
 /**
- * The request each of these pages sends first as it opens, built from its arguments alone, exactly as the
- * page builds it: the start-up sends it while the page's code is still loading.
+ * The request each of these pages sends first as it opens, built from its arguments alone by the same code the
+ * page builds it with: the start-up sends it while the page's code is still loading.
  */
 const OPENING_REQUESTS: Readonly<Record<string, (args: Record<string, string>) => [string, Query?]>> = {
-  [HOME]: (args) => ['/project/activity', { types: args.types === undefined || args.types === '' ? '1' : args.types }],
-  'pages/task/detail': (args) => [`/task/detail/${encodeURIComponent(args.id ?? '')}`],
+  [HOME]: (args) => activityRequest(activityTypes(args.types)),
+  'pages/task/detail': (args) => taskDetailRequest(args.id ?? ''),
 };
 
 /** The opening request of the page a start will show, when that page's opening request is known. */

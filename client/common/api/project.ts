@@ -13,6 +13,7 @@ import type {
   ProjectTemplateRow,
 } from '../../../contract/project';
 import { server } from '../serverClient';
+import { activityRequest } from './opening';
 
 // Ids and keys come from route arguments as text and go into the path as they arrived, URL-encoded.
 const seg = (v: string | number | undefined) => encodeURIComponent(String(v ?? ''));
@@ -27,7 +28,7 @@ export interface ProjectSurveyHead {
 export const fetchSurvey = <T extends ProjectSurveyHead = ProjectSurvey>(id: string | number) =>
   server.get<T>(`/project/survey/${seg(id)}`);
 
-export const fetchActivity = (types: string) => server.get<ProjectRow[]>('/project/activity', { types });
+export const fetchActivity = (types: string) => server.get<ProjectRow[]>(...activityRequest(types));
 
 export const saveStatusKey = (id: string, statusKey: number) =>
   server.get<null>(`/project/ajax/save/status/key/${seg(id)}`, { status_key: statusKey });

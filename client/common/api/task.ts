@@ -13,6 +13,7 @@ import type {
   TaskTypeOption,
 } from '../../../contract/task';
 import { server } from '../serverClient';
+import { taskDetailRequest } from './opening';
 
 type Id = string | number;
 
@@ -34,7 +35,7 @@ export const fetchTaskSetting = (projectId: Id, code: SettingCode) =>
 
 export const saveNewTask = (record: TaskActivityEn) => server.post<string>('/task/create/save', record);
 
-export const fetchTaskDetail = (id: Id) => server.get<TaskDetailData>(`/task/detail/${encodeURIComponent(String(id))}`);
+export const fetchTaskDetail = (id: Id) => server.get<TaskDetailData>(...taskDetailRequest(id));
 
 export const saveTaskDetail = (record: TaskActivityEn) => server.post<string>('/task/detail/save', record);
 
