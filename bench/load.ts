@@ -89,12 +89,15 @@ const statusesOf = (r: autocannon.Result) =>
 
 async function measure(name: string, engine: string, workers: number, options: autocannon.Options, base?: Measured): Promise<Measured> {
   await autocannon({ ...options, duration: WARMUP });
-  const r = await autocannon({ ...options, duration: DURATION });
+  const m = record(await autocannon({ ...options, duration: DURATION }), { name, engine, workers, base });
+  if (m.failed || m.errors) problems.push(`${engine} ${label(m)} ${name}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
+  return m;
+}
+
+/** One row of the table from an autocannon run, kept and printed as it is measured. */
+function record(r: autocannon.Result, row: Pick<Measured, 'name' | 'engine' | 'workers' | 'base' | 'note'>): Measured {
   const m: Measured = {
-    name,
-    engine,
-    workers,
-    base,
+    ...row,
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
@@ -104,8 +107,7 @@ async function measure(name: string, engine: string, workers: number, options: a
     statuses: statusesOf(r),
   };
   results.push(m);
-  process.stderr.write(`  ${engine.padEnd(10)} ${label(m).padEnd(3)} ${name.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
-  if (m.failed || m.errors) problems.push(`${engine} ${label(m)} ${name}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
+  process.stderr.write(`  ${m.engine.padEnd(10)} ${label(m).padEnd(3)} ${m.name.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
   return m;
 }
 
@@ -248,22 +250,7 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
     // Requests still in flight when the run stops are answered after autocannon stops counting.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const stored = (await logged()) - countBefore;
-    const m: Measured = {
-      name: WRITE_NAME,
-      engine,
-      workers,
-      base: bareInsert,
-      rps: r.requests.average,
-      p50: r.latency.p50,
-      p99: r.latency.p99,
-      ok: r['2xx'],
-      failed: r.non2xx,
-      errors: r.errors + r.timeouts,
-      statuses: statusesOf(r),
-      note: `${stored} changes stored`,
-    };
-    results.push(m);
-    process.stderr.write(`  ${engine.padEnd(10)} ${label(m).padEnd(3)} ${WRITE_NAME.padEnd(36)} ${Math.round(m.rps)} req/s, p99 ${m.p99} ms\n`);
+    const m = record(r, { name: WRITE_NAME, engine, workers, base: bareInsert, note: `${stored} changes stored` });
     const what = `${engine} ${label(m)} ${WRITE_NAME}`;
     if (warm.non2xx) problems.push(`${what}: ${warm.non2xx} refused during the warm-up (${statusesOf(warm)})`);
     if (m.failed || m.errors) problems.push(`${what}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
