@@ -1,9 +1,9 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { SessionGrant } from '../../contract/api';
 import type { LossPwdBody, PasswordChangeBody, ProfileField, RegisterBody, UserCenterRecord } from '../../contract/account';
 import { PROFILE_FIELDS } from '../../contract/account';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import type { Limits } from './limiter';
 import { checkPassword, hashPassword } from './passwords';
 import { isMobile, phoneDigits } from './phone';
@@ -92,7 +92,7 @@ export async function resetPassword(db: Db, body: LossPwdBody): Promise<void> {
   });
 }
 
-export async function userCenter(db: Db, auth: Auth): Promise<UserCenterRecord> {
+export async function userCenter(db: Db, auth: Actor): Promise<UserCenterRecord> {
   const user = await db.selectFrom('users').select(['full_name', 'phone']).where('id', '=', auth.userId).executeTakeFirstOrThrow();
   const [company, staff] = await Promise.all([
     auth.companyId
@@ -119,7 +119,7 @@ export function isProfileField(field: string): field is ProfileField {
 }
 
 /** Changes one of the person's own staff fields in the current company. */
-export async function modifyProfile(db: Db, auth: Auth, field: ProfileField, value: unknown): Promise<void> {
+export async function modifyProfile(db: Db, auth: Actor, field: ProfileField, value: unknown): Promise<void> {
   const member = await requireMember(db, auth);
   const text = typeof value === 'string' ? value.trim() : '';
   let set: { full_name: string } | { phone: string } | { email: string };
@@ -148,7 +148,7 @@ export async function modifyProfile(db: Db, auth: Auth, field: ProfileField, val
 }
 
 /** Changes the password with the old one; the account's other sessions end, this one stays. */
-export async function changePassword(db: Db, auth: Auth, limits: Limits, body: PasswordChangeBody): Promise<void> {
+export async function changePassword(db: Db, auth: Actor, limits: Limits, body: PasswordChangeBody): Promise<void> {
   if (!body.password) throw refuse.bad('旧密码不能为空');
   if (!body.newPassword) throw refuse.bad('新密码不能为空');
   const password = checkNewPassword(body.newPassword, body.checkNewPassword);

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { PagedList } from '../../contract/api';
 import {
   APPLICATION_APPROVED,
@@ -16,7 +16,7 @@ import {
   type PointsApplication,
   type StandardListsReply,
 } from '../../contract/acorn';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { requireMember, requireStaffOf, type Member } from './rights';
 import { categoriesOf, categoryByKey, seedCompanyStandards, standardOf, standardsOf } from './acornStandards';
 import { pageWindow, toPage } from './acornEntries';
@@ -67,7 +67,7 @@ async function projectChoices(db: Db, member: Member) {
     .execute();
 }
 
-export async function applyForm(db: Db, auth: Auth): Promise<GetApplyReply> {
+export async function applyForm(db: Db, auth: Actor): Promise<GetApplyReply> {
   const member = await requireMember(db, auth);
   // A company made before standards came along gets the defaults on first need.
   await seedCompanyStandards(db, member.companyId);
@@ -76,7 +76,7 @@ export async function applyForm(db: Db, auth: Auth): Promise<GetApplyReply> {
   return { sid: member.companyId, options, ...first, projectLists: await projectChoices(db, member) };
 }
 
-export async function standardList(db: Db, auth: Auth, key: string): Promise<StandardListsReply> {
+export async function standardList(db: Db, auth: Actor, key: string): Promise<StandardListsReply> {
   const member = await requireMember(db, auth);
   const category = await categoryByKey(db, member.companyId, key);
   if (!category) throw refuse.notFound('标准类别不存在');
@@ -126,7 +126,7 @@ export function checkMemo(memo: string | undefined, info: string): string {
 
 // ---- applying --------------------------------------------------------------------------------------------------
 
-export async function apply(db: Db, auth: Auth, body: ApplyBody): Promise<number> {
+export async function apply(db: Db, auth: Actor, body: ApplyBody): Promise<number> {
   const member = await requireMember(db, auth);
   const standardId = Number(body.standId) || 0;
   if (!standardId) throw refuse.bad('请选择积分标准');
@@ -245,7 +245,7 @@ async function describeApplications(db: Db, rows: ApplicationRow[]): Promise<Poi
 }
 
 /** The member's own applications, newest first. */
-export async function myApplications(db: Db, auth: Auth, page?: number): Promise<PagedList<PointsApplication>> {
+export async function myApplications(db: Db, auth: Actor, page?: number): Promise<PagedList<PointsApplication>> {
   const member = await requireMember(db, auth);
   const w = pageWindow(page);
   const rows = await applicationsQuery(db, member.companyId)
@@ -259,7 +259,7 @@ export async function myApplications(db: Db, auth: Auth, page?: number): Promise
 }
 
 /** Applications the member must audit or is copied on, those awaiting audit first; cancelled ones are gone. */
-export async function auditApplications(db: Db, auth: Auth, page?: number): Promise<PagedList<PointsApplication>> {
+export async function auditApplications(db: Db, auth: Actor, page?: number): Promise<PagedList<PointsApplication>> {
   const member = await requireMember(db, auth);
   const w = pageWindow(page);
   const rows = await applicationsQuery(db, member.companyId)
@@ -299,7 +299,7 @@ async function loadApplication(db: Db, companyId: number, id: number) {
 }
 
 /** Only the people the application names may read it: applicant, approver, beneficiaries, copy list. */
-export async function applicationDetail(db: Db, auth: Auth, id: number): Promise<ApplicationDetailReply> {
+export async function applicationDetail(db: Db, auth: Actor, id: number): Promise<ApplicationDetailReply> {
   const member = await requireMember(db, auth);
   const a = await loadApplication(db, member.companyId, id);
   if (a.applicant_id !== member.staffId && a.auditor_id !== member.staffId) {
@@ -342,7 +342,7 @@ async function auditLimit(db: Db, companyId: number, staffId: number): Promise<n
  * per beneficiary in the same transaction as the status change; the status moves only from 0, so of two
  * audits at the same moment one applies and the other is refused.
  */
-export async function auditApplication(db: Db, auth: Auth, id: number, body: AuditBody): Promise<string> {
+export async function auditApplication(db: Db, auth: Actor, id: number, body: AuditBody): Promise<string> {
   const member = await requireMember(db, auth);
   const a = await loadApplication(db, member.companyId, id);
   if (a.auditor_id !== member.staffId) throw refuse.forbidden('只有该申请的审批人可以审核');
@@ -395,7 +395,7 @@ export async function auditApplication(db: Db, auth: Auth, id: number, body: Aud
  * as they were, so the history shows both), and the application awaits audit again. Only an approved
  * application can be recalled, so a second recall finds nothing to undo and is refused.
  */
-export async function recallApproval(db: Db, auth: Auth, id: number): Promise<string> {
+export async function recallApproval(db: Db, auth: Actor, id: number): Promise<string> {
   const member = await requireMember(db, auth);
   const a = await loadApplication(db, member.companyId, id);
   if (a.auditor_id !== member.staffId) throw refuse.forbidden('只有该申请的审批人可以撤回');
@@ -434,7 +434,7 @@ export async function recallApproval(db: Db, auth: Auth, id: number): Promise<st
 }
 
 /** The applicant withdraws an application that has not been approved. */
-export async function cancelApplication(db: Db, auth: Auth, id: number): Promise<string> {
+export async function cancelApplication(db: Db, auth: Actor, id: number): Promise<string> {
   const member = await requireMember(db, auth);
   const a = await loadApplication(db, member.companyId, id);
   if (a.applicant_id !== member.staffId) throw refuse.forbidden('只有申请人可以取消申请');
@@ -451,7 +451,7 @@ export async function cancelApplication(db: Db, auth: Auth, id: number): Promise
 }
 
 /** The applicant changes the memo of an application not approved; it then awaits audit again. */
-export async function resubmitApplication(db: Db, auth: Auth, id: number, memoText: string | undefined): Promise<string> {
+export async function resubmitApplication(db: Db, auth: Actor, id: number, memoText: string | undefined): Promise<string> {
   const member = await requireMember(db, auth);
   const a = await loadApplication(db, member.companyId, id);
   if (a.applicant_id !== member.staffId) throw refuse.forbidden('只有申请人可以修改申请');

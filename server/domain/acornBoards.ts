@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import {
   ENTRY_FROM_APPLICATION,
   ENTRY_FROM_TASK,
@@ -36,7 +36,7 @@ async function rangeStaff(db: Db, companyId: number, depId: number): Promise<{ d
 }
 
 /** Members ranked by their points in a period, over the company or a department (with those below it). */
-export async function ranking(db: Db, auth: Auth, query: { depId?: number; times?: number }): Promise<RankingReply> {
+export async function ranking(db: Db, auth: Actor, query: { depId?: number; times?: number }): Promise<RankingReply> {
   const member = await requireMember(db, auth);
   const period = periodRange(Number(query.times ?? 1));
   const range = await rangeStaff(db, member.companyId, Number(query.depId ?? 0));
@@ -58,7 +58,7 @@ export async function ranking(db: Db, auth: Auth, query: { depId?: number; times
 export const BOARD_ENTRIES = 20;
 
 /** The company board: points added and deducted in the period and range, and the latest rewards. */
-export async function companyBoard(db: Db, auth: Auth, query: { depId?: number; times?: number }): Promise<KanbanReply> {
+export async function companyBoard(db: Db, auth: Actor, query: { depId?: number; times?: number }): Promise<KanbanReply> {
   const member = await requireMember(db, auth);
   const period = periodRange(Number(query.times ?? 1));
   const range = await rangeStaff(db, member.companyId, Number(query.depId ?? 0));
@@ -131,7 +131,7 @@ export function axisMaximum(value: number): number {
  * The member's points by category (and from tasks) for the radar chart. Each axis's maximum is the most any
  * member of the company has in it, so the chart shows the member beside the company's best.
  */
-export async function memberStatistics(db: Db, auth: Auth): Promise<StatisticsReply> {
+export async function memberStatistics(db: Db, auth: Actor): Promise<StatisticsReply> {
   const member = await requireMember(db, auth);
   const [categories, byCategory, byTask] = await Promise.all([
     db

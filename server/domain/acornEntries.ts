@@ -8,7 +8,7 @@ import {
   type AccountReply,
   type PointsEntry,
 } from '../../contract/acorn';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import type { Member } from './rights';
 import { competitionRanks, yesterdayRange } from './acornPeriods';
 import { now } from './time';

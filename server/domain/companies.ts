@@ -1,8 +1,8 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { SessionGrant } from '../../contract/api';
 import type { AddCompanyBody, CompanyDetailBody, CompanyRecord, CompanyRow, IndustryReply } from '../../contract/company';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
 import { endSession, startSession } from './sessions';
@@ -51,7 +51,7 @@ const industryName = (id: number) => INDUSTRIES.find((i) => i.id === id)?.names 
 const scalesName = (key: number) => SCALES[String(key)] ?? '';
 
 /** The user's companies, the session's first; null when the user belongs to none. */
-export async function listCompanies(db: Db, auth: Auth): Promise<CompanyRow[] | null> {
+export async function listCompanies(db: Db, auth: Actor): Promise<CompanyRow[] | null> {
   const rows = await db
     .selectFrom('staff')
     .innerJoin('companies', 'companies.id', 'staff.company_id')
@@ -80,7 +80,7 @@ export async function listCompanies(db: Db, auth: Auth): Promise<CompanyRow[] | 
 }
 
 /** Makes another of the user's companies the main one: a new session there, and the old one ends. */
-export async function switchCompany(db: Db, auth: Auth, companyId: number): Promise<SessionGrant> {
+export async function switchCompany(db: Db, auth: Actor, companyId: number): Promise<SessionGrant> {
   if (!companyId) throw refuse.bad('请选择要切换的企业');
   await requireMember(db, auth, companyId);
   return db.transaction().execute(async (trx) => {
@@ -128,7 +128,7 @@ function companyFields(body: ProfileInput) {
 }
 
 /** A new company; its creator is its first member and administrator, and the session moves into it. */
-export async function addCompany(db: Db, auth: Auth, body: AddCompanyBody): Promise<SessionGrant> {
+export async function addCompany(db: Db, auth: Actor, body: AddCompanyBody): Promise<SessionGrant> {
   if (body.names === undefined) throw refuse.bad('请填写企业名称');
   const fields = companyFields(body);
   const user = await db.selectFrom('users').select(['full_name', 'phone']).where('id', '=', auth.userId).executeTakeFirstOrThrow();
@@ -160,12 +160,12 @@ export async function addCompany(db: Db, auth: Auth, body: AddCompanyBody): Prom
 }
 
 /** The company id a profile request names, the current company when it names none. */
-function companyOf(sid: number | string | undefined, auth: Auth): number {
+function companyOf(sid: number | string | undefined, auth: Actor): number {
   const id = Number(sid);
   return Number.isInteger(id) && id > 0 ? id : auth.companyId;
 }
 
-export async function companyDetail(db: Db, auth: Auth, sid: number | string | undefined): Promise<CompanyRecord> {
+export async function companyDetail(db: Db, auth: Actor, sid: number | string | undefined): Promise<CompanyRecord> {
   const companyId = companyOf(sid, auth);
   await requireMember(db, auth, companyId);
   const c = await db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
@@ -192,7 +192,7 @@ export async function companyDetail(db: Db, auth: Auth, sid: number | string | u
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Saves the profile; only the company's administrators may. Members the record carries beyond these are ignored. */
-export async function saveCompanyDetail(db: Db, auth: Auth, body: CompanyDetailBody): Promise<void> {
+export async function saveCompanyDetail(db: Db, auth: Actor, body: CompanyDetailBody): Promise<void> {
   const companyId = companyOf(body.sid, auth);
   await requireAdmin(db, auth, companyId);
   const fields: Record<string, string | number> = companyFields(body);

@@ -2,9 +2,9 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { ImListRow, ProjectChatSettings } from '../../contract/message';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { requireMember, type Member } from './rights';
 import { isStorableId } from './ids';
 import { now, serverDate } from './time';
@@ -127,7 +127,7 @@ export interface ConversationAccess {
  */
 export async function requireConversation(
   db: Db,
-  auth: Auth,
+  auth: Actor,
   imId: unknown,
   pairing: { bizId?: unknown; required: boolean; bizType?: BizType },
 ): Promise<ConversationAccess> {
@@ -185,7 +185,7 @@ const projectConversations = prepared((db: Db, companyId: number, staffId: numbe
  * two queries, one per kind (SQLite keeps the tables of a cross join in the order written, and would
  * otherwise walk every active conversation of the company).
  */
-export async function listConversations(db: Db, auth: Auth): Promise<ImListRow[]> {
+export async function listConversations(db: Db, auth: Actor): Promise<ImListRow[]> {
   const member = await requireMember(db, auth);
   const [{ rows: tasks }, { rows: projects }] = await Promise.all([
     taskConversations(db, member.companyId, member.staffId),
@@ -214,7 +214,7 @@ export async function listConversations(db: Db, auth: Auth): Promise<ImListRow[]
 }
 
 /** The project chat's settings: its conversation (made here when the project has none yet) and its switches. */
-export async function projectChat(db: Db, auth: Auth, projectId: unknown): Promise<ProjectChatSettings> {
+export async function projectChat(db: Db, auth: Actor, projectId: unknown): Promise<ProjectChatSettings> {
   const member = await requireMember(db, auth);
   const id = wireId(projectId);
   const project = id

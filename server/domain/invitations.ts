@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { SessionGrant } from '../../contract/api';
 import type { InvitationRecord, InviteRow } from '../../contract/company';
 import { INVITE_ACCEPT, INVITE_DECLINE } from '../../contract/company';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { requireMember } from './rights';
 import { endSession, startSession } from './sessions';
 import { formatTime, now } from './time';
@@ -34,7 +34,7 @@ async function isMember(db: Db, userId: number, companyId: number): Promise<bool
 }
 
 /** A new invitation link of the current company, made by the member who asks; only its hash is stored. */
-export async function createInviteLink(db: Db, auth: Auth, baseUrl: string): Promise<string> {
+export async function createInviteLink(db: Db, auth: Actor, baseUrl: string): Promise<string> {
   const member = await requireMember(db, auth);
   const code = randomBytes(12).toString('base64url');
   await db
@@ -131,7 +131,7 @@ export async function offerUnlinkedStaff(db: Db, phone: string): Promise<void> {
 }
 
 /** The account's pending invitations, the newest one per company, leaving out companies it already belongs to. */
-export async function listInvitations(db: Db, auth: Auth): Promise<InviteRow[]> {
+export async function listInvitations(db: Db, auth: Actor): Promise<InviteRow[]> {
   const user = await accountOf(db, auth.userId);
   await offerUnlinkedStaff(db, user.phone);
   const rows = await db
@@ -166,7 +166,7 @@ export async function listInvitations(db: Db, auth: Auth): Promise<InviteRow[]> 
 }
 
 /** One invitation of the account's number; anything else is reported as not found. */
-async function invitationFor(db: Db, auth: Auth, id: number) {
+async function invitationFor(db: Db, auth: Actor, id: number) {
   const user = await accountOf(db, auth.userId);
   const row = await db
     .selectFrom('invitations')
@@ -196,7 +196,7 @@ async function inviterName(db: Db, companyId: number, inviterStaffId: number): P
 }
 
 /** GET /company/confirmInvite: null when the account already belongs to the company. */
-export async function invitationDetail(db: Db, auth: Auth, id: number): Promise<InvitationRecord | null> {
+export async function invitationDetail(db: Db, auth: Actor, id: number): Promise<InvitationRecord | null> {
   const { invitation } = await invitationFor(db, auth, id);
   if (await isMember(db, auth.userId, invitation.company_id)) return null;
   if (invitation.status !== PENDING) refuseAnswered(invitation.status);
@@ -216,7 +216,7 @@ export interface InvitationAnswer {
  * Accepting joins the company (taking over the staff row an administrator made for the number, or a new
  * one) and moves the session there; declining closes every pending invitation of that company.
  */
-export async function answerInvitation(db: Db, auth: Auth, id: number, types: number): Promise<InvitationAnswer> {
+export async function answerInvitation(db: Db, auth: Actor, id: number, types: number): Promise<InvitationAnswer> {
   if (types !== INVITE_ACCEPT && types !== INVITE_DECLINE) throw refuse.bad('请选择接受或拒绝邀请');
   const { invitation, user } = await invitationFor(db, auth, id);
   const companyId = invitation.company_id;

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { SessionGrant } from '../../contract/api';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { checkPassword } from './passwords';
 import { phoneDigits } from './phone';
 import { startSession } from './sessions';

@@ -1,8 +1,8 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { ImMessage, MessageLists } from '../../contract/message';
 import { MESSAGE_MAX_CHARS } from '../../contract/message';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { requireConversation, type ConversationAccess } from './conversations';
 import { now, serverDate } from './time';
 
@@ -43,7 +43,7 @@ export async function readMessages(db: Db, conversationId: number, order: Messag
 }
 
 /** Posts into a conversation the sender belongs to; the conversation becomes the most recently active. */
-export async function postMessage(db: Db, access: ConversationAccess, auth: Auth, text: unknown): Promise<void> {
+export async function postMessage(db: Db, access: ConversationAccess, auth: Actor, text: unknown): Promise<void> {
   const body = checkMessageText(text);
   const at = now();
   await db.transaction().execute(async (trx) => {
@@ -65,32 +65,32 @@ export async function postMessage(db: Db, access: ConversationAccess, auth: Auth
 export const SENT = '发送成功';
 
 /** The task feed's list: `imId` must be the conversation of `bizId` (a task, or a project for the project chat). */
-export async function feedMessages(db: Db, auth: Auth, imId: unknown, bizId: unknown): Promise<ImMessage[]> {
+export async function feedMessages(db: Db, auth: Actor, imId: unknown, bizId: unknown): Promise<ImMessage[]> {
   const access = await requireConversation(db, auth, imId, { bizId, required: true });
   return readMessages(db, access.conversation.id, 'newest-first');
 }
 
 /** The project chat's list: `imId` must be the conversation of the project `projectId`. */
-export async function projectChatMessages(db: Db, auth: Auth, imId: unknown, projectId: unknown): Promise<ImMessage[]> {
+export async function projectChatMessages(db: Db, auth: Actor, imId: unknown, projectId: unknown): Promise<ImMessage[]> {
   const access = await requireConversation(db, auth, imId, { bizId: projectId, required: true, bizType: 'project' });
   return readMessages(db, access.conversation.id, 'oldest-first');
 }
 
 /** POST /task/chat/send: both ids are required and must pair. */
-export async function sendChat(db: Db, auth: Auth, body: { message?: unknown; imId?: unknown; bizId?: unknown }): Promise<string> {
+export async function sendChat(db: Db, auth: Actor, body: { message?: unknown; imId?: unknown; bizId?: unknown }): Promise<string> {
   const access = await requireConversation(db, auth, body.imId, { bizId: body.bizId, required: true });
   await postMessage(db, access, auth, body.message);
   return SENT;
 }
 
 /** GET /message/lists?im= */
-export async function conversationMessages(db: Db, auth: Auth, imId: unknown): Promise<MessageLists> {
+export async function conversationMessages(db: Db, auth: Actor, imId: unknown): Promise<MessageLists> {
   const access = await requireConversation(db, auth, imId, { required: false });
   return { data: await readMessages(db, access.conversation.id, 'oldest-first'), userId: auth.userId };
 }
 
 /** POST /message/chat/send: `id`, when sent, must name the conversation's task or project. */
-export async function sendMessage(db: Db, auth: Auth, body: { message?: unknown; imId?: unknown; id?: unknown }): Promise<string> {
+export async function sendMessage(db: Db, auth: Actor, body: { message?: unknown; imId?: unknown; id?: unknown }): Promise<string> {
   const access = await requireConversation(db, auth, body.imId, { bizId: body.id, required: false });
   await postMessage(db, access, auth, body.message);
   return SENT;

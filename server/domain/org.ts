@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type {
   DepartmentChoice,
   DepartmentDetailReply,
@@ -7,7 +7,7 @@ import type {
   DepartmentRecord,
   StaffTreeNode,
 } from '../../contract/org';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { requireAdmin, requireMember, requireStaffOf } from './rights';
 import { isStorableId } from './ids';
 import { now } from './time';
@@ -122,12 +122,12 @@ export function departmentChoices(departments: DepartmentNode[]): DepartmentChoi
   return treeOrder(departments).map((d) => ({ id: d.id, title: d.path.join(' / ') }));
 }
 
-export async function listDepartmentChoices(db: Db, auth: Auth, sid?: number): Promise<DepartmentChoice[]> {
+export async function listDepartmentChoices(db: Db, auth: Actor, sid?: number): Promise<DepartmentChoice[]> {
   const member = await requireMember(db, auth, sid);
   return departmentChoices(await companyDepartments(db, member.companyId));
 }
 
-export async function listDepartments(db: Db, auth: Auth, sid?: number): Promise<DepartmentListsReply> {
+export async function listDepartments(db: Db, auth: Actor, sid?: number): Promise<DepartmentListsReply> {
   const member = await requireMember(db, auth, sid);
   const [departments, people] = await Promise.all([
     companyDepartments(db, member.companyId),
@@ -158,7 +158,7 @@ async function findDepartment(db: Db, id: number) {
   return row;
 }
 
-export async function departmentDetail(db: Db, auth: Auth, id: number): Promise<DepartmentDetailReply> {
+export async function departmentDetail(db: Db, auth: Actor, id: number): Promise<DepartmentDetailReply> {
   const dep = await findDepartment(db, id);
   await requireMember(db, auth, dep.company_id);
   const rows = await db
@@ -176,7 +176,7 @@ export async function departmentDetail(db: Db, auth: Auth, id: number): Promise<
   };
 }
 
-export async function departmentRecord(db: Db, auth: Auth, id: number): Promise<DepartmentRecord & { id: number }> {
+export async function departmentRecord(db: Db, auth: Actor, id: number): Promise<DepartmentRecord & { id: number }> {
   const dep = await findDepartment(db, id);
   await requireMember(db, auth, dep.company_id);
   const [parent, director] = await Promise.all([
@@ -240,7 +240,7 @@ async function checkDepartment(trx: Db, companyId: number, input: DepartmentInpu
   return { parentId, names, directorId, description };
 }
 
-export async function addDepartment(db: Db, auth: Auth, sid: number | undefined, input: DepartmentInput): Promise<number> {
+export async function addDepartment(db: Db, auth: Actor, sid: number | undefined, input: DepartmentInput): Promise<number> {
   const member = await requireAdmin(db, auth, sid);
   return db.transaction().execute(async (trx) => {
     await lockCompany(trx, member.companyId);
@@ -262,7 +262,7 @@ export async function addDepartment(db: Db, auth: Auth, sid: number | undefined,
   });
 }
 
-export async function modifyDepartment(db: Db, auth: Auth, id: number, input: DepartmentInput): Promise<void> {
+export async function modifyDepartment(db: Db, auth: Actor, id: number, input: DepartmentInput): Promise<void> {
   const dep = await findDepartment(db, id);
   await requireAdmin(db, auth, dep.company_id);
   await db.transaction().execute(async (trx) => {
@@ -289,7 +289,7 @@ export function parseIds(text: string | number | undefined): number[] | null {
  * Deletes departments that are empty. A department that still has members or sub-departments is refused, so
  * nobody is left in a department that no longer exists.
  */
-export async function deleteDepartments(db: Db, auth: Auth, idsText: string | number | undefined): Promise<void> {
+export async function deleteDepartments(db: Db, auth: Actor, idsText: string | number | undefined): Promise<void> {
   const ids = parseIds(idsText);
   if (!ids) throw refuse.bad('请选择要删除的部门');
   const rows = await db.selectFrom('departments').select(['id', 'company_id', 'names']).where('id', 'in', ids).execute();

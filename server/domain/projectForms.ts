@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import {
   PROJECT_COLORS,
   PROJECT_ICONS,
@@ -9,7 +9,7 @@ import {
   type SaveNotesQuery,
   type SaveTimeQuery,
 } from '../../contract/project';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { ensureConversation } from './conversations';
 import { requireMember, requireStaffOf } from './rights';
 import { isRealDate, now } from './time';
@@ -92,7 +92,7 @@ async function replaceMembers(db: Db, projectId: number, members: number[]): Pro
 }
 
 /** POST /project/create/:ptId: a project made from a template, with its owner, members and conversation. */
-export async function createProject(db: Db, auth: Auth, ptId: number, form: ProjectFormFields): Promise<ProjectCreated> {
+export async function createProject(db: Db, auth: Actor, ptId: number, form: ProjectFormFields): Promise<ProjectCreated> {
   const me = await requireMember(db, auth);
   const template = await requireTemplate(db, me.companyId, ptId);
   const clean = await cleanForm(db, me.companyId, form);
@@ -121,7 +121,7 @@ export async function createProject(db: Db, auth: Auth, ptId: number, form: Proj
 }
 
 /** GET /project/setting/:id. Members who have left the company are not offered again. */
-export async function projectSettings(db: Db, auth: Auth, id: number): Promise<ProjectSettings> {
+export async function projectSettings(db: Db, auth: Actor, id: number): Promise<ProjectSettings> {
   const { project } = await requireProjectManager(db, auth, id);
   const [leader, members] = await Promise.all([
     db.selectFrom('staff').select('full_name').where('id', '=', project.leader_id).executeTakeFirst(),
@@ -149,7 +149,7 @@ export async function projectSettings(db: Db, auth: Auth, id: number): Promise<P
 }
 
 /** POST /project/setting/:id */
-export async function saveProjectSettings(db: Db, auth: Auth, id: number, form: ProjectFormFields): Promise<void> {
+export async function saveProjectSettings(db: Db, auth: Actor, id: number, form: ProjectFormFields): Promise<void> {
   const { project } = await requireProjectManager(db, auth, id);
   const clean = await cleanForm(db, project.company_id, form);
   await db.transaction().execute(async (trx) => {
@@ -169,7 +169,7 @@ export async function saveProjectSettings(db: Db, auth: Auth, id: number, form: 
  * GET /project/ajax/save/status/key/:id. The status decides where the project is listed, so archiving,
  * the recycle bin and bringing a project back are all a choice in its status list.
  */
-export async function saveStatusKey(db: Db, auth: Auth, id: number, statusKey: number): Promise<string> {
+export async function saveStatusKey(db: Db, auth: Actor, id: number, statusKey: number): Promise<string> {
   const { project } = await requireProjectEditor(db, auth, id);
   const status = await db
     .selectFrom('project_statuses')
@@ -186,7 +186,7 @@ export async function saveStatusKey(db: Db, auth: Auth, id: number, statusKey: n
 }
 
 /** GET /project/ajax/save/memo/:id and /status/memo/:id: each saves its own text; the other one sent is not used. */
-export async function saveNote(db: Db, auth: Auth, id: number, which: 'memo' | 'statusMemo', query: SaveNotesQuery): Promise<string> {
+export async function saveNote(db: Db, auth: Actor, id: number, which: 'memo' | 'statusMemo', query: SaveNotesQuery): Promise<string> {
   const { project } = await requireProjectEditor(db, auth, id);
   const text = (which === 'memo' ? query.memo : query.statusMemo) ?? '';
   if ([...text].length > MEMO_MAX) throw refuse.bad(which === 'memo' ? `项目简介不能超过${MEMO_MAX}个字` : `状态说明不能超过${MEMO_MAX}个字`);
@@ -199,7 +199,7 @@ export async function saveNote(db: Db, auth: Auth, id: number, which: 'memo' | '
 }
 
 /** GET /project/ajax/save/time/:id with startTime or endTime (or both), each a real date YYYY-MM-DD. */
-export async function saveTime(db: Db, auth: Auth, id: number, query: SaveTimeQuery): Promise<string> {
+export async function saveTime(db: Db, auth: Actor, id: number, query: SaveTimeQuery): Promise<string> {
   const { project } = await requireProjectEditor(db, auth, id);
   const { startTime, endTime } = query;
   if (startTime === undefined && endTime === undefined) throw refuse.bad('请选择日期');

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import { PAGE_SIZE } from '../../contract/api';
 import type {
   AssemblyArray,
@@ -17,7 +17,7 @@ import type {
 } from '../../contract/project';
 import { requireMember } from './rights';
 import { now, serverDate } from './time';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import {
   offeredTemplates,
   projectTaskGroups,
@@ -55,7 +55,7 @@ const projectList = prepared((db: Db, companyId: number, staffId: number, state:
 );
 
 /** GET /project/activity: the activity home asks it on every visit, so its query is prepared once. */
-export async function listProjects(db: Db, auth: Auth, state: number): Promise<ProjectRow[]> {
+export async function listProjects(db: Db, auth: Actor, state: number): Promise<ProjectRow[]> {
   const me = await requireMember(db, auth);
   const { rows } = await projectList(db, me.companyId, me.staffId, state);
   return rows.map((r) => ({
@@ -81,7 +81,7 @@ async function projectPoints(db: Db, project: ProjectRecord): Promise<{ total: n
 }
 
 /** GET /project/survey/:id: the overview, with statistics from the project's tasks and points. */
-export async function projectSurvey(db: Db, auth: Auth, id: number): Promise<ProjectSurvey> {
+export async function projectSurvey(db: Db, auth: Actor, id: number): Promise<ProjectSurvey> {
   const { project } = await requireProjectAccess(db, auth, id);
   const [leader, statuses, tasks, points] = await Promise.all([
     staffName(db, project.leader_id),
@@ -122,7 +122,7 @@ export async function projectSurvey(db: Db, auth: Auth, id: number): Promise<Pro
 }
 
 /** GET /project/create/select/:id: the company's templates (id 0), or the one template named. */
-export async function listTemplates(db: Db, auth: Auth, id: number): Promise<ProjectTemplateRow[]> {
+export async function listTemplates(db: Db, auth: Actor, id: number): Promise<ProjectTemplateRow[]> {
   const me = await requireMember(db, auth);
   let query = offeredTemplates(db, me.companyId).select(['id', 'names', 'memo']);
   if (id) query = query.where('id', '=', id);
@@ -141,7 +141,7 @@ export async function requireTemplate(db: Db, companyId: number, ptId: number) {
 }
 
 /** GET /project/create/:ptId: what a project made from this template starts with. */
-export async function templateDetail(db: Db, auth: Auth, ptId: number): Promise<ProjectTemplateDetail> {
+export async function templateDetail(db: Db, auth: Actor, ptId: number): Promise<ProjectTemplateDetail> {
   const me = await requireMember(db, auth);
   const t = await requireTemplate(db, me.companyId, ptId);
   const [statuses, types, groups] = await Promise.all([
@@ -161,7 +161,7 @@ export async function templateDetail(db: Db, auth: Auth, ptId: number): Promise<
 }
 
 /** GET /project/task/:id: the task groups and the tasks of the project the viewer may see. */
-export async function projectTasks(db: Db, auth: Auth, id: number): Promise<ProjectTaskReply> {
+export async function projectTasks(db: Db, auth: Actor, id: number): Promise<ProjectTaskReply> {
   const { project, staffId } = await requireProjectAccess(db, auth, id);
   const [groups, tasks] = await Promise.all([
     projectTaskGroups(db, project.id),
@@ -213,7 +213,7 @@ export async function projectTasks(db: Db, auth: Auth, id: number): Promise<Proj
 }
 
 /** GET /project/file/:id: files are kept on the desktop client; the phone only needs the switches. */
-export async function projectFile(db: Db, auth: Auth, id: number): Promise<ProjectFileReply> {
+export async function projectFile(db: Db, auth: Actor, id: number): Promise<ProjectFileReply> {
   const { project } = await requireProjectAccess(db, auth, id);
   return { assemblyArray: assemblyArray(project) };
 }
@@ -263,7 +263,7 @@ function pointsEntry(r: PointsRow): ProjectPointsEntry {
 }
 
 /** GET /project/acorn/:id: the project's points entries, and the viewer's points and rank in it. */
-export async function projectAcorn(db: Db, auth: Auth, id: number): Promise<ProjectAcornReply> {
+export async function projectAcorn(db: Db, auth: Actor, id: number): Promise<ProjectAcornReply> {
   const { project, staffId } = await requireProjectAccess(db, auth, id);
   const [entries, sums] = await Promise.all([
     pointsQuery(db, project).limit(100).execute(),
@@ -284,7 +284,7 @@ export async function projectAcorn(db: Db, auth: Auth, id: number): Promise<Proj
 }
 
 /** The viewer's own points entries in the project, PAGE_SIZE a page, page 1 first. */
-export async function myProjectAcorn(db: Db, auth: Auth, id: number, page: number): Promise<MyProjectAcornPage> {
+export async function myProjectAcorn(db: Db, auth: Actor, id: number, page: number): Promise<MyProjectAcornPage> {
   const { project, staffId } = await requireProjectAccess(db, auth, id);
   const rows = await pointsQuery(db, project)
     .where('a.staff_id', '=', staffId)

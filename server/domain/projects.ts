@@ -29,11 +29,11 @@
  *       Points per work hour of timed tasks (DEFAULT_HOURLY_RATE unless the company has set its own).
  */
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { FlowStatusRow, TagRow, TaskGroupRow, TaskSettingRow, TaskTypeRow } from '../../contract/project';
 import type { ProjectTable } from '../db/schema';
 import type { Selectable } from 'kysely';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 
 export type ProjectRecord = Selectable<ProjectTable>;
 
@@ -58,7 +58,7 @@ export function offeredTemplates(db: Db, companyId: number) {
     .orderBy('id');
 }
 
-async function projectAccess(db: Db, auth: Auth, projectId: number): Promise<ProjectAccess | 'missing' | 'private'> {
+async function projectAccess(db: Db, auth: Actor, projectId: number): Promise<ProjectAccess | 'missing' | 'private'> {
   if (!auth.companyId || auth.staffId === null) return 'missing';
   const project = await db
     .selectFrom('projects')
@@ -79,12 +79,12 @@ async function projectAccess(db: Db, auth: Auth, projectId: number): Promise<Pro
   return { project, staffId: auth.staffId, isOwner, isMember, isAdmin: auth.isAdmin };
 }
 
-export async function canSeeProject(db: Db, auth: Auth, projectId: number): Promise<boolean> {
+export async function canSeeProject(db: Db, auth: Actor, projectId: number): Promise<boolean> {
   return typeof (await projectAccess(db, auth, projectId)) === 'object';
 }
 
 /** The project and the viewer's place in it, or a refusal. */
-export async function requireProjectAccess(db: Db, auth: Auth, projectId: number): Promise<ProjectAccess> {
+export async function requireProjectAccess(db: Db, auth: Actor, projectId: number): Promise<ProjectAccess> {
   if (!auth.companyId) throw refuse.forbidden('您还没有加入企业');
   if (auth.staffId === null) throw refuse.forbidden('您不是该企业的成员');
   const access = await projectAccess(db, auth, projectId);
@@ -93,12 +93,12 @@ export async function requireProjectAccess(db: Db, auth: Auth, projectId: number
   return access;
 }
 
-export async function requireVisibleProject(db: Db, auth: Auth, projectId: number): Promise<ProjectRecord> {
+export async function requireVisibleProject(db: Db, auth: Actor, projectId: number): Promise<ProjectRecord> {
   return (await requireProjectAccess(db, auth, projectId)).project;
 }
 
 /** Edits in place: the owner, a member or an administrator of the company. */
-export async function requireProjectEditor(db: Db, auth: Auth, projectId: number): Promise<ProjectAccess> {
+export async function requireProjectEditor(db: Db, auth: Actor, projectId: number): Promise<ProjectAccess> {
   const access = await requireProjectAccess(db, auth, projectId);
   if (!access.isOwner && !access.isMember && !access.isAdmin) {
     throw refuse.forbidden('只有项目负责人、成员或企业管理员可以修改项目');
@@ -107,7 +107,7 @@ export async function requireProjectEditor(db: Db, auth: Auth, projectId: number
 }
 
 /** Settings: the owner or an administrator of the company. */
-export async function requireProjectManager(db: Db, auth: Auth, projectId: number): Promise<ProjectAccess> {
+export async function requireProjectManager(db: Db, auth: Actor, projectId: number): Promise<ProjectAccess> {
   const access = await requireProjectAccess(db, auth, projectId);
   if (!access.isOwner && !access.isAdmin) throw refuse.forbidden('只有项目负责人或企业管理员可以设置项目');
   return access;
@@ -136,7 +136,7 @@ export function visibleProjects(db: Db, companyId: number, staffId: number, stat
     .orderBy('projects.id', 'desc');
 }
 
-export async function projectsForTasks(db: Db, auth: Auth): Promise<{ id: number; names: string }[]> {
+export async function projectsForTasks(db: Db, auth: Actor): Promise<{ id: number; names: string }[]> {
   if (!auth.companyId || auth.staffId === null) return [];
   return visibleProjects(db, auth.companyId, auth.staffId, 1).select(['projects.id', 'projects.names']).execute();
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
-import { refuse } from '../http/errors';
+import type { Actor } from './actor';
+import { refuse } from './refusal';
 
 export interface Member {
   staffId: number;
@@ -9,7 +9,7 @@ export interface Member {
 }
 
 /** The session's user as a member of the company, or a refusal. `companyId` defaults to the current company. */
-export async function requireMember(db: Db, auth: Auth, companyId: number = auth.companyId): Promise<Member> {
+export async function requireMember(db: Db, auth: Actor, companyId: number = auth.companyId): Promise<Member> {
   if (!companyId) throw refuse.forbidden('您还没有加入企业');
   if (companyId === auth.companyId && auth.staffId !== null) {
     return { staffId: auth.staffId, companyId, isAdmin: auth.isAdmin };
@@ -26,7 +26,7 @@ export async function requireMember(db: Db, auth: Auth, companyId: number = auth
 }
 
 /** As requireMember, and the member must be one of the company's administrators. */
-export async function requireAdmin(db: Db, auth: Auth, companyId: number = auth.companyId): Promise<Member> {
+export async function requireAdmin(db: Db, auth: Actor, companyId: number = auth.companyId): Promise<Member> {
   const member = await requireMember(db, auth, companyId);
   if (!member.isAdmin) throw refuse.forbidden('只有企业管理员可以进行此操作');
   return member;

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import type { SmsSender } from '../sms';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import type { Limits } from './limiter';
 import { formatTime, now } from './time';
 

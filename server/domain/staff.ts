@@ -1,8 +1,8 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { SmsSender } from '../sms';
 import type { StaffAddChoices, StaffModifyReply, StationChoice } from '../../contract/org';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { companyDepartments, departmentChoices, lockCompany } from './org';
 import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
@@ -17,7 +17,7 @@ export async function stationChoices(db: Db, companyId: number): Promise<Station
   return db.selectFrom('stations').select(['id', 'names']).where('company_id', '=', companyId).orderBy('id').execute();
 }
 
-export async function staffAddChoices(db: Db, auth: Auth, sid?: number): Promise<StaffAddChoices> {
+export async function staffAddChoices(db: Db, auth: Actor, sid?: number): Promise<StaffAddChoices> {
   const member = await requireMember(db, auth, sid);
   const [departments, stations] = await Promise.all([companyDepartments(db, member.companyId), stationChoices(db, member.companyId)]);
   return { deps: departmentChoices(departments), stations };
@@ -81,7 +81,7 @@ function noticeText(inviter: string, company: string): string {
 export async function addStaff(
   db: Db,
   sms: SmsSender,
-  auth: Auth,
+  auth: Actor,
   sid: number | undefined,
   input: StaffInput,
   log: (err: unknown) => void,
@@ -144,7 +144,7 @@ async function findStaff(db: Db, companyId: number, staffId: number) {
   return row;
 }
 
-export async function staffRecord(db: Db, auth: Auth, sid: number | undefined, staffId: number): Promise<StaffModifyReply> {
+export async function staffRecord(db: Db, auth: Actor, sid: number | undefined, staffId: number): Promise<StaffModifyReply> {
   const member = await requireMember(db, auth, sid);
   const s = await findStaff(db, member.companyId, staffId);
   const [department, stations] = await Promise.all([
@@ -167,7 +167,7 @@ export async function staffRecord(db: Db, auth: Auth, sid: number | undefined, s
   };
 }
 
-export async function modifyStaff(db: Db, auth: Auth, sid: number | undefined, staffId: number, input: StaffInput): Promise<void> {
+export async function modifyStaff(db: Db, auth: Actor, sid: number | undefined, staffId: number, input: StaffInput): Promise<void> {
   const admin = await requireAdmin(db, auth, sid);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, admin.companyId);
@@ -195,7 +195,7 @@ export async function modifyStaff(db: Db, auth: Auth, sid: number | undefined, s
  * Removes a member from the company: the row stays (with `removed_at`) so that tasks and points keep their names.
  * Nobody removes themselves here, and the company always keeps an administrator.
  */
-export async function removeStaff(db: Db, auth: Auth, sid: number | undefined, staffId: number): Promise<void> {
+export async function removeStaff(db: Db, auth: Actor, sid: number | undefined, staffId: number): Promise<void> {
   const admin = await requireAdmin(db, auth, sid);
   if (staffId === admin.staffId) throw refuse.bad('不能删除自己');
   await db.transaction().execute(async (trx) => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type { StationDetailReply, StationRecord, StationRow } from '../../contract/org';
-import { refuse } from '../http/errors';
+import { refuse } from './refusal';
 import { lockCompany } from './org';
 import { requireAdmin, requireMember } from './rights';
 import { now } from './time';
@@ -10,7 +10,7 @@ const NAME_MAX = 50;
 const MEMO_MAX = 500;
 const SCORE_MAX = 1_000_000_000;
 
-export async function listStations(db: Db, auth: Auth, sid?: number): Promise<StationRow[]> {
+export async function listStations(db: Db, auth: Actor, sid?: number): Promise<StationRow[]> {
   const member = await requireMember(db, auth, sid);
   const [stations, counts] = await Promise.all([
     db.selectFrom('stations').select(['id', 'names']).where('company_id', '=', member.companyId).orderBy('id').execute(),
@@ -44,7 +44,7 @@ async function stationOf(db: Db, companyId: number, id: number) {
   return row;
 }
 
-export async function stationDetail(db: Db, auth: Auth, sid: number | undefined, id: number): Promise<StationDetailReply> {
+export async function stationDetail(db: Db, auth: Actor, sid: number | undefined, id: number): Promise<StationDetailReply> {
   const member = await requireMember(db, auth, sid);
   const station = await stationOf(db, member.companyId, id);
   const rows = await db
@@ -59,7 +59,7 @@ export async function stationDetail(db: Db, auth: Auth, sid: number | undefined,
   return { stationNames: station.names, lists: rows.map((r) => ({ id: r.id, fullName: r.full_name, names: r.names ?? '' })) };
 }
 
-export async function stationRecord(db: Db, auth: Auth, sid: number | undefined, id: number): Promise<StationRecord> {
+export async function stationRecord(db: Db, auth: Actor, sid: number | undefined, id: number): Promise<StationRecord> {
   const member = await requireMember(db, auth, sid);
   const s = await stationOf(db, member.companyId, id);
   return { id: s.id, names: s.names, limitAcorn: s.limit_acorn, riseAcorn: s.rise_acorn ?? '', memo: s.memo };
@@ -95,7 +95,7 @@ export interface StationAddInput {
 }
 
 /** The add form sends the typed score alone: a score means the limit is on. */
-export async function addStation(db: Db, auth: Auth, sid: number | undefined, input: StationAddInput): Promise<number> {
+export async function addStation(db: Db, auth: Actor, sid: number | undefined, input: StationAddInput): Promise<number> {
   const admin = await requireAdmin(db, auth, sid);
   const { names, memo } = readText(input.names, input.memo);
   const rise = isBlank(input.limitAcorn) ? null : readScore(input.limitAcorn);
@@ -115,7 +115,7 @@ export interface StationModifyInput {
 }
 
 /** The edit form sends the on/off state in `limitAcorn` (anything but 0 or blank is on) and the score in `riseAcorn`. */
-export async function modifyStation(db: Db, auth: Auth, sid: number | undefined, id: number, input: StationModifyInput): Promise<void> {
+export async function modifyStation(db: Db, auth: Actor, sid: number | undefined, id: number, input: StationModifyInput): Promise<void> {
   const admin = await requireAdmin(db, auth, sid);
   const before = await stationOf(db, admin.companyId, id);
   const { names, memo } = readText(input.names, input.memo);
@@ -139,7 +139,7 @@ export async function modifyStation(db: Db, auth: Auth, sid: number | undefined,
 }
 
 /** Deletes a position nobody holds; a position with holders is refused so that no member loses theirs unseen. */
-export async function deleteStation(db: Db, auth: Auth, id: number): Promise<void> {
+export async function deleteStation(db: Db, auth: Actor, id: number): Promise<void> {
   const station = await findStation(db, id);
   await requireAdmin(db, auth, station.company_id);
   await db.transaction().execute(async (trx) => {

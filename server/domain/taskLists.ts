@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import { PAGE_SIZE, type PagedList } from '../../contract/api';
 import {
   ALL_STATUSES,
@@ -165,7 +165,7 @@ const createdLive = prepared((db: Db, companyId: number, staffId: number) =>
 );
 
 /** GET /task/todo/: the user's live tasks by the filter in force, whole. */
-export async function todoList(db: Db, auth: Auth, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
+export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
   const { staffId, companyId } = await requireMember(db, auth);
   if (filter.kind === 'staffCreate') return (await createdLive(db, companyId, staffId)).rows.map(toRow);
   // Executor and acceptor are asked apart, each through the index that leads with that role: one query
@@ -224,7 +224,7 @@ async function archiveFlags(db: Db, companyId: number, staffId: number): Promise
 }
 
 /** The five archive paths: one category's rows, the key served, and the user's flags. */
-export async function archiveList(db: Db, auth: Auth, key: ArchiveKey): Promise<ArchiveReply> {
+export async function archiveList(db: Db, auth: Actor, key: ArchiveKey): Promise<ArchiveReply> {
   const { staffId, companyId } = await requireMember(db, auth);
   const [lists, status] = await Promise.all([
     archiveRows(db, companyId, staffId, key),
@@ -236,7 +236,7 @@ export async function archiveList(db: Db, auth: Auth, key: ArchiveKey): Promise<
 /** One page of a company-wide list; pages count from 1, PAGE_SIZE rows each. */
 export async function companyList(
   db: Db,
-  auth: Auth,
+  auth: Actor,
   kind: CompanyListKind,
   page: number,
 ): Promise<PagedList<TaskListRow>> {
@@ -254,7 +254,7 @@ export async function companyList(
 }
 
 /** GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. */
-export async function companyKanban(db: Db, auth: Auth, at: Date = new Date()): Promise<KanbanReply> {
+export async function companyKanban(db: Db, auth: Actor, at: Date = new Date()): Promise<KanbanReply> {
   const { companyId } = await requireMember(db, auth);
   const liveTasks = (eb: ExpressionBuilder<Database, never>) =>
     eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);

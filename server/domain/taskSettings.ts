@@ -2,7 +2,7 @@
 // (server/domain/projects.ts); everything tasks know of them goes through this module.
 
 import type { Db } from '../db';
-import type { Auth } from '../http/types';
+import type { Actor } from './actor';
 import type {
   FlowStatusOption,
   HoursBranch,
@@ -33,11 +33,11 @@ export async function findProject(db: Db, companyId: number, projectId: number):
 }
 
 /** The projects in progress a member may put tasks into: those the member can see. */
-export function postableProjects(db: Db, auth: Auth): Promise<ProjectOption[]> {
+export function postableProjects(db: Db, auth: Actor): Promise<ProjectOption[]> {
   return projects.projectsForTasks(db, auth);
 }
 
-export async function canPostInto(db: Db, auth: Auth, projectId: number): Promise<boolean> {
+export async function canPostInto(db: Db, auth: Actor, projectId: number): Promise<boolean> {
   return (await postableProjects(db, auth)).some((p) => p.id === projectId);
 }
 
@@ -45,7 +45,7 @@ export async function canPostInto(db: Db, auth: Auth, projectId: number): Promis
  * Whether a member may read a project's task settings (types, groups, tags): a project the member can see, or
  * one holding a task the member takes part in, whose detail needs them.
  */
-export async function canReadProjectSettings(db: Db, auth: Auth, projectId: number): Promise<boolean> {
+export async function canReadProjectSettings(db: Db, auth: Actor, projectId: number): Promise<boolean> {
   if (await projects.canSeeProject(db, auth, projectId)) return true;
   const staffId = auth.staffId ?? 0;
   const row = await db

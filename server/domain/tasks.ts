@@ -4,8 +4,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { TaskTable } from '../db/schema';
-import type { Auth } from '../http/types';
-import { refuse } from '../http/errors';
+import type { Actor } from './actor';
+import { refuse } from './refusal';
 import { requireMember, requireStaffOf, type Member } from './rights';
 import { isStorableId } from './ids';
 import { ensureConversation } from './conversations';
@@ -269,7 +269,7 @@ async function checkQuantification(db: Db, companyId: number, projectId: number,
   return String(setting.settings);
 }
 
-async function readTaskInput(db: Db, auth: Auth, member: Member, body: Partial<TaskActivityEn>, existing: TaskRow | null): Promise<TaskValues> {
+async function readTaskInput(db: Db, auth: Actor, member: Member, body: Partial<TaskActivityEn>, existing: TaskRow | null): Promise<TaskValues> {
   const names = typeof body.names === 'string' ? body.names.trim() : '';
   if (!names) throw refuse.bad('请输入任务标题');
   if (names.length > TITLE_MAX) throw refuse.bad(`任务标题不能超过${TITLE_MAX}个字`);
@@ -380,7 +380,7 @@ async function readTaskInput(db: Db, auth: Auth, member: Member, body: Partial<T
 // ---------------------------------------------------------------------------------------------------------------
 // Reading the settings a task form needs.
 
-export async function createFormData(db: Db, auth: Auth): Promise<TaskCreateData> {
+export async function createFormData(db: Db, auth: Actor): Promise<TaskCreateData> {
   const member = await requireMember(db, auth);
   const [projectList, hours_branch, hours_diff_range, counts_one_range] = await Promise.all([
     settings.postableProjects(db, auth),
@@ -391,7 +391,7 @@ export async function createFormData(db: Db, auth: Auth): Promise<TaskCreateData
   return { projectList, hours_branch, hours_diff_range, counts_one_range };
 }
 
-async function requireProjectSettings(db: Db, auth: Auth, member: Member, projectId: unknown): Promise<number> {
+async function requireProjectSettings(db: Db, auth: Actor, member: Member, projectId: unknown): Promise<number> {
   const id = readId(projectId);
   if (!id) throw refuse.bad('请选择项目');
   if (!(await settings.findProject(db, member.companyId, id))) throw refuse.notFound('项目不存在');
@@ -399,31 +399,31 @@ async function requireProjectSettings(db: Db, auth: Auth, member: Member, projec
   return id;
 }
 
-export async function projectTypes(db: Db, auth: Auth, projectId: unknown): Promise<TaskTypeOption[]> {
+export async function projectTypes(db: Db, auth: Actor, projectId: unknown): Promise<TaskTypeOption[]> {
   const member = await requireMember(db, auth);
   return settings.projectTaskTypes(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
 /** The workflow statuses of a task type; task types belong to the company's templates, not to one project. */
-export async function typeFlowStatuses(db: Db, auth: Auth, pttId: unknown): Promise<FlowStatusOption[]> {
+export async function typeFlowStatuses(db: Db, auth: Actor, pttId: unknown): Promise<FlowStatusOption[]> {
   const member = await requireMember(db, auth);
   const id = readId(pttId);
   if (!id) throw refuse.bad('请选择任务类型');
   return settings.flowStatuses(db, member.companyId, id);
 }
 
-export async function projectGroups(db: Db, auth: Auth, projectId: unknown): Promise<TaskGroupOption[]> {
+export async function projectGroups(db: Db, auth: Actor, projectId: unknown): Promise<TaskGroupOption[]> {
   const member = await requireMember(db, auth);
   return settings.projectGroups(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
-export async function projectTags(db: Db, auth: Auth, projectId: unknown): Promise<TaskTagOption[]> {
+export async function projectTags(db: Db, auth: Actor, projectId: unknown): Promise<TaskTagOption[]> {
   const member = await requireMember(db, auth);
   return settings.projectTags(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
 /** The quantification settings of a project, or the company's own for project 0. */
-export async function taskSettingList(db: Db, auth: Auth, projectId: unknown, code: unknown): Promise<TaskSetting[]> {
+export async function taskSettingList(db: Db, auth: Actor, projectId: unknown, code: unknown): Promise<TaskSetting[]> {
   const member = await requireMember(db, auth);
   if (!SETTING_CODES.includes(code as SettingCode)) throw refuse.bad('设置代码不正确');
   const id = readId(projectId);
@@ -466,7 +466,7 @@ async function insertTask(trx: Db, companyId: number, creator: number, values: T
   return { id: row.id, number };
 }
 
-export async function createTask(db: Db, auth: Auth, body: Partial<TaskActivityEn>): Promise<{ id: number; number: number }> {
+export async function createTask(db: Db, auth: Actor, body: Partial<TaskActivityEn>): Promise<{ id: number; number: number }> {
   const member = await requireMember(db, auth);
   const values = await readTaskInput(db, auth, member, body, null);
   return withNumbering(db, (trx) => insertTask(trx, member.companyId, member.staffId, values));
@@ -532,7 +532,7 @@ async function latestAcceptance(db: Db, taskId: number) {
   return db.selectFrom('task_acceptances').selectAll().where('task_id', '=', taskId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-export async function taskDetail(db: Db, auth: Auth, id: unknown): Promise<TaskDetailData> {
+export async function taskDetail(db: Db, auth: Actor, id: unknown): Promise<TaskDetailData> {
   const member = await requireMember(db, auth);
   const { row, copies } = await loadReadable(db, member, id);
   const acceptance = await latestAcceptance(db, row.id);
@@ -594,7 +594,7 @@ function acceptanceOf(a: NonNullable<Awaited<ReturnType<typeof latestAcceptance>
 // ---------------------------------------------------------------------------------------------------------------
 // Saving the detail's form.
 
-export async function saveTask(db: Db, auth: Auth, body: Partial<TaskActivityEn>): Promise<void> {
+export async function saveTask(db: Db, auth: Actor, body: Partial<TaskActivityEn>): Promise<void> {
   const member = await requireMember(db, auth);
   const task = await loadReadable(db, member, body.id);
   const { row } = task;
@@ -650,7 +650,7 @@ async function moveStatus(trx: Db, row: TaskRow, to: number, set: Partial<TaskRo
   if (Number(result.numUpdatedRows) !== 1) throw refuse.conflict('任务状态已变化，请刷新后重试');
 }
 
-export async function changeTaskStatus(db: Db, auth: Auth, body: ChangeStatusBody): Promise<string> {
+export async function changeTaskStatus(db: Db, auth: Actor, body: ChangeStatusBody): Promise<string> {
   const member = await requireMember(db, auth);
   const task = await loadReadable(db, member, body.task_id);
   const { row } = task;
@@ -721,7 +721,7 @@ async function complete(trx: Db, row: TaskRow, at: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------------
 // Acceptance.
 
-export async function acceptTask(db: Db, auth: Auth, body: AcceptBody): Promise<string> {
+export async function acceptTask(db: Db, auth: Actor, body: AcceptBody): Promise<string> {
   const member = await requireMember(db, auth);
   const task = await loadReadable(db, member, body.id);
   const { row } = task;
@@ -781,7 +781,7 @@ export async function acceptTask(db: Db, auth: Auth, body: AcceptBody): Promise<
 
 async function flagChange(
   db: Db,
-  auth: Auth,
+  auth: Actor,
   body: TaskMemoBody,
   decide: (task: FlowTask, staffId: number) => Decision,
   action: 'archive' | 'delete' | 'reactive',
@@ -803,6 +803,6 @@ async function flagChange(
   });
 }
 
-export const archiveTask = (db: Db, auth: Auth, body: TaskMemoBody) => flagChange(db, auth, body, decideArchive, 'archive');
-export const deleteTask = (db: Db, auth: Auth, body: TaskMemoBody) => flagChange(db, auth, body, decideDelete, 'delete');
-export const reactivateTask = (db: Db, auth: Auth, body: TaskMemoBody) => flagChange(db, auth, body, decideReactivate, 'reactive');
+export const archiveTask = (db: Db, auth: Actor, body: TaskMemoBody) => flagChange(db, auth, body, decideArchive, 'archive');
+export const deleteTask = (db: Db, auth: Actor, body: TaskMemoBody) => flagChange(db, auth, body, decideDelete, 'delete');
+export const reactivateTask = (db: Db, auth: Actor, body: TaskMemoBody) => flagChange(db, auth, body, decideReactivate, 'reactive');

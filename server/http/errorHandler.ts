@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope';
-import { Refusal } from './errors';
+import { REFUSAL_STATUS, Refusal } from './errors';
 import { setSecurityHeaders } from './securityHeaders';
 
 const FIELD_NAMES: Record<string, string> = {};
@@ -27,7 +27,7 @@ function describeValidation(error: FastifyError): string {
 /** One error handler for the whole app: refusals become "FAIL" envelopes, and no internal detail leaves the server. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send(failure(error.info));
+    if (error instanceof Refusal) return reply.status(REFUSAL_STATUS[error.kind]).send(failure(error.info));
     if (error.validation) return reply.status(400).send(failure(describeValidation(error)));
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

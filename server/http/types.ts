@@ -2,17 +2,10 @@ import type { Config } from '../config';
 import type { Db, Engine } from '../db';
 import type { SmsSender } from '../sms';
 import type { Limits } from '../domain/limiter';
+import type { Actor } from '../domain/actor';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
-export interface Auth {
-  sessionId: number;
-  userId: number;
-  /** the session's current company; 0 when the user belongs to none */
-  companyId: number;
-  /** the user's staff id in the current company; null when not (or no longer) a member */
-  staffId: number | null;
-  isAdmin: boolean;
-}
+export type Auth = Actor;
 
 declare module 'fastify' {
   interface FastifyInstance {

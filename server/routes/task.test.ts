@@ -420,7 +420,7 @@ describe('POST /task/detail/change/status', () => {
     ]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
-    expect(refused.reason).toMatchObject({ status: 409, info: '任务状态已变化，请刷新后重试' });
+    expect(refused.reason).toMatchObject({ kind: 'conflict', info: '任务状态已变化，请刷新后重试' });
     const fromRunning = (await logOf(id)).filter((l) => l.from_status === 2);
     expect(fromRunning).toHaveLength(1);
     expect((await taskRow(t, id)).status).toBe(fromRunning[0].to_status);

@@ -1,5 +1,5 @@
 import type { SeedContext } from './context';
-import type { Auth } from '../../http/types';
+import type { Actor as Auth } from '../../domain/actor';
 import { newTaskRecord, type TaskActivityEn } from '../../../contract/task';
 import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../../domain/tasks';
 import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../../domain/taskSettings';
