@@ -9,7 +9,7 @@ import { sendAhead } from './common/serverClient';
 // same modules again later, and the page takes the reply that is already on its way.
 const hasToken = localStorage.getItem('TOKEN') !== null;
 const opening = openingRequest(location.hash, hasToken);
-if (opening) sendAhead(...opening);
+if (opening) sendAhead(opening[0], opening[1]);
 for (const path of firstPages(location.hash, hasToken)) void pageLoader(path)?.();
 void import('./app/startup').then(({ startApp }) => startApp('#app'));
 linkManifest();

@@ -25,9 +25,7 @@ export interface SessionGrant {
 }
 
 /** A date-time as the server sends it: `date` begins with "YYYY-MM-DD hh:mm:ss"; a missing date is null. */
-export interface ServerDate {
-  date: string;
-}
+export { ServerDate } from './schema';
 
 /** The rows a page of a paged list holds. */
 export const PAGE_SIZE = 20;

@@ -1,4 +1,6 @@
-import type { PagedList, ServerDate } from './api';
+import type { PagedList } from './api';
+import { get } from './endpoint';
+import { Nullable, ServerDate, Type, type Static } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
 export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
@@ -6,16 +8,17 @@ export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './
 /** Which projects the activity home lists: 1 in progress, -1 archived, -2 in the recycle bin. */
 export type ProjectState = 1 | -1 | -2;
 
-/** One row of GET /project/activity?types= */
-export interface ProjectRow {
-  p_id: number;
-  p_names: string;
-  p_color: string;
-  p_icon: string;
+/** One row of the activity home's project list. */
+export const ProjectRow = Type.Object({
+  p_id: Type.Number(),
+  p_names: Type.String(),
+  p_color: Type.String(),
+  p_icon: Type.String(),
   /** the owner's display name */
-  leader: string;
-  p_createTime: ServerDate | null;
-}
+  leader: Type.String(),
+  p_createTime: Nullable(ServerDate),
+});
+export type ProjectRow = Static<typeof ProjectRow>;
 
 /** Section switches: 1 shows the section's tab in the project header, 0 hides it. */
 export interface AssemblyArray {
@@ -234,3 +237,11 @@ export interface TaskSettingRow {
 
 /** The codes of the quantification settings. */
 export type TaskSettingCode = 'hours_difficulty' | 'hours_diff_range' | 'counts_one_acorn' | 'counts_one_range';
+
+export const projectApi = {
+  /** The three states a project lists under: in progress (1), archived (-1), recycle bin (-2). */
+  activity: get('/project/activity', {
+    query: Type.Object({ types: Type.Optional(Type.Integer({ enum: [1, -1, -2], default: 1 })) }),
+    reply: Type.Array(ProjectRow),
+  }),
+};

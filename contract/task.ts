@@ -1,21 +1,10 @@
-// Wire types of tasks: creation, the detail with its status flow, the acceptance, and the settings a task form
-// reads. Paths (all under /api):
-//   GET  /task/create                                  -> TaskCreateData
-//   GET  /task/get/project/types?project_id=           -> TaskTypeOption[]
-//   GET  /task/get/project/task/types/flow/status?ptt_id= -> FlowStatusOption[]
-//   GET  /task/get/project/group?project_id=           -> TaskGroupOption[]
-//   GET  /task/get/project/tag?project_id=             -> TaskTagOption[]
-//   GET  /task/get/task/setting?project_id=&code=      -> TaskSetting[]
-//   POST /task/create/save      TaskActivityEn         -> message text
-//   GET  /task/detail/<id>                             -> TaskDetailData
-//   POST /task/detail/save      TaskActivityEn + id    -> message text
-//   POST /task/detail/change/status  ChangeStatusBody  -> message text
-//   POST /task/accept           AcceptBody             -> message text (the acceptor accepts: status 4 to 5)
-//   POST /task/todo/archiving   TaskMemoBody           -> message text (the creator archives a completed task)
-//   POST /task/delete           TaskMemoBody           -> message text (the creator moves a completed task to the recycle bin)
-//   POST /task/reactive         TaskMemoBody           -> message text (brings a task back from the archive or the recycle bin)
+// Tasks: creation, the detail with its status flow, the acceptance, and the settings a task form reads. Every
+// endpoint is declared in `taskApi` below.
 
-import type { ServerDate } from './api';
+import { get, post } from './endpoint';
+import { Nullable, ServerDate, Type, id, text, type Static } from './schema';
+
+const NumberOrText = Type.Union([Type.Number(), Type.String()]);
 
 /** Status codes of a task. 8 is no status: it is the operation code of a hand-over to another executor. */
 export const TaskStatus = {
@@ -94,12 +83,13 @@ export function quantityType(key: unknown): QuantityType {
 }
 
 /** One difficulty coefficient or score per piece of a project (or a range bound). */
-export interface TaskSetting {
-  id: number | string;
-  names: string;
+export const TaskSetting = Type.Object({
+  id: NumberOrText,
+  names: Type.String(),
   /** the value; the setting "自定义" has 0 and lets the user type the value */
-  settings: number;
-}
+  settings: Type.Number(),
+});
+export type TaskSetting = Static<typeof TaskSetting>;
 
 export const CUSTOM_SETTING_NAME = '自定义';
 
@@ -117,59 +107,62 @@ export const QUALITY_LIST = [100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0];
 
 /** A staff id as a form holds it: a number, its decimal text, or the empty text for nobody. */
 export type StaffRef = number | string;
+const StaffRef = NumberOrText;
+const DateField = Nullable(Type.Union([Type.String(), ServerDate]));
 
 /**
  * The task record: the form's working copy and the body of the saves, members in this order. Keys picked from
  * fixed lists are the number 0 before a pick and the key text after.
  */
-export interface TaskActivityEn {
-  projectId: number | string;
-  projectTaskTypes: number | string;
-  projectTaskGroup: number | string;
-  flowId: number | string;
-  flowStatusId: number | string;
-  status: number | string;
-  statusLast: number | string;
-  names: string;
-  staffCreate: StaffRef;
-  staffAssign: StaffRef;
-  staffCheck: StaffRef;
-  staffAccept: StaffRef;
-  staffCopy: string;
-  important: string;
-  visible: number | string;
-  quantity: number | string;
-  quantityTypes: string | null;
-  quantityHours: string | null;
-  quantityCounts: string | null;
-  quantityDiffKey: number | string | null;
-  quantityDiffVal: number | string | null;
-  oneHourAcorn: number | string | null;
-  acorn: number | string;
-  tag: string | null;
-  beginTime: string | ServerDate | null;
-  endTime: string | ServerDate | null;
-  createTime: string | ServerDate | null;
-  finishTime: string | ServerDate | null;
-  workTime: string | ServerDate | null;
-  usedTime: string | ServerDate | null;
-  cycleId: number | string;
-  memo: string;
-  preTaskId: number | null;
-  subTaskId: number | null;
-  file: unknown;
-  im: number | null;
-  statusMemo: string | null;
-  informTypesMemo: string | null;
-  staffCreateMemo: string | null;
-  staffAssignMemo: string | null;
-  staffAcceptMemo: string | null;
-  staffCheckMemo: string | null;
-  staffCopyMemo: string | null;
+export const TaskActivityEn = Type.Object({
+  projectId: NumberOrText,
+  projectTaskTypes: NumberOrText,
+  projectTaskGroup: NumberOrText,
+  flowId: NumberOrText,
+  flowStatusId: NumberOrText,
+  status: NumberOrText,
+  statusLast: NumberOrText,
+  names: Type.String(),
+  staffCreate: StaffRef,
+  staffAssign: StaffRef,
+  staffCheck: StaffRef,
+  staffAccept: StaffRef,
+  staffCopy: Type.String(),
+  important: Type.String(),
+  visible: NumberOrText,
+  quantity: NumberOrText,
+  quantityTypes: Nullable(Type.String()),
+  quantityHours: Nullable(Type.String()),
+  quantityCounts: Nullable(Type.String()),
+  quantityDiffKey: Nullable(NumberOrText),
+  quantityDiffVal: Nullable(NumberOrText),
+  oneHourAcorn: Nullable(NumberOrText),
+  acorn: NumberOrText,
+  tag: Nullable(Type.String()),
+  beginTime: DateField,
+  endTime: DateField,
+  createTime: DateField,
+  finishTime: DateField,
+  workTime: DateField,
+  usedTime: DateField,
+  cycleId: NumberOrText,
+  memo: Type.String(),
+  preTaskId: Nullable(Type.Number()),
+  subTaskId: Nullable(Type.Number()),
+  file: Type.Unknown(),
+  im: Nullable(Type.Number()),
+  statusMemo: Nullable(Type.String()),
+  informTypesMemo: Nullable(Type.String()),
+  staffCreateMemo: Nullable(Type.String()),
+  staffAssignMemo: Nullable(Type.String()),
+  staffAcceptMemo: Nullable(Type.String()),
+  staffCheckMemo: Nullable(Type.String()),
+  staffCopyMemo: Nullable(Type.String()),
   /** only in the detail reply and the detail save */
-  id?: number;
-  number?: number;
-}
+  id: Type.Optional(Type.Number()),
+  number: Type.Optional(Type.Number()),
+});
+export type TaskActivityEn = Static<typeof TaskActivityEn>;
 
 /** A new form's record, every member at its start value. */
 export function newTaskRecord(): TaskActivityEn {
@@ -220,100 +213,156 @@ export function newTaskRecord(): TaskActivityEn {
   };
 }
 
-export interface ProjectOption {
-  id: number;
-  names: string;
-}
+const IdNames = Type.Object({ id: Type.Number(), names: Type.String() });
 
-export interface TaskTypeOption {
-  ptt_id: number;
-  tt_names: string;
-}
+export const ProjectOption = IdNames;
+export type ProjectOption = Static<typeof ProjectOption>;
 
-export interface FlowStatusOption {
-  id: number;
-  names: string;
-}
+export const TaskTypeOption = Type.Object({ ptt_id: Type.Number(), tt_names: Type.String() });
+export type TaskTypeOption = Static<typeof TaskTypeOption>;
 
-export interface TaskGroupOption {
-  id: number;
-  names: string;
-}
+export const FlowStatusOption = IdNames;
+export type FlowStatusOption = Static<typeof FlowStatusOption>;
 
-export interface TaskTagOption {
-  id: number;
-  names: string;
-}
+export const TaskGroupOption = IdNames;
+export type TaskGroupOption = Static<typeof TaskGroupOption>;
+
+export const TaskTagOption = IdNames;
+export type TaskTagOption = Static<typeof TaskTagOption>;
 
 /** Points per work hour under key 1. */
+export const HoursBranch = Type.Record(Type.Integer(), Type.Number());
 export type HoursBranch = Record<number, number>;
 
-/** GET /task/create */
-export interface TaskCreateData {
-  projectList: ProjectOption[];
-  hours_branch: HoursBranch;
-  hours_diff_range: TaskSetting[];
-  counts_one_range: TaskSetting[];
-}
+export const TaskCreateData = Type.Object({
+  projectList: Type.Array(ProjectOption),
+  hours_branch: HoursBranch,
+  hours_diff_range: Type.Array(TaskSetting),
+  counts_one_range: Type.Array(TaskSetting),
+});
+export type TaskCreateData = Static<typeof TaskCreateData>;
 
 /** The latest acceptance of a task, as the accept screen and the detail show it. */
-export interface TaskAcceptance {
-  staffAccept: number;
-  staffAcceptMemo: string;
-  quantityTypes: string | null;
-  quantityWorkload: string;
-  quantityDiffKey: string | null;
-  quantityDiffVal: string | null;
-  quality: number;
-  acorn: number;
-  memo: string;
-  createTime: ServerDate | null;
-}
+export const TaskAcceptance = Type.Object({
+  staffAccept: Type.Number(),
+  staffAcceptMemo: Type.String(),
+  quantityTypes: Nullable(Type.String()),
+  quantityWorkload: Type.String(),
+  quantityDiffKey: Nullable(Type.String()),
+  quantityDiffVal: Nullable(Type.String()),
+  quality: Type.Number(),
+  acorn: Type.Number(),
+  memo: Type.String(),
+  createTime: Nullable(ServerDate),
+});
+export type TaskAcceptance = Static<typeof TaskAcceptance>;
 
-/** GET /task/detail/<id> */
-export interface TaskDetailData {
-  TaskActivityEn: TaskActivityEn & { id: number; number: number };
-  statusMemo: string;
-  archive: number;
+export const TaskDetailData = Type.Object({
+  TaskActivityEn: Type.Object({ ...TaskActivityEn.properties, id: Type.Number(), number: Type.Number() }),
+  statusMemo: Type.String(),
+  archive: Type.Number(),
   /** 1 while the task lies in the recycle bin */
-  deleted: number;
-  thisStaffUserId: number;
-  thisProjectObj?: ProjectOption;
-  ttNames?: string;
-  flowStatusNames?: string;
-  taskSettingDifficulty?: TaskSetting[];
-  thisQuantityDiffNames?: string;
-  projectList: ProjectOption[];
-  hours_branch: HoursBranch;
-  projectTagList: TaskTagOption[];
+  deleted: Type.Number(),
+  thisStaffUserId: Type.Number(),
+  thisProjectObj: Type.Optional(ProjectOption),
+  ttNames: Type.Optional(Type.String()),
+  flowStatusNames: Type.Optional(Type.String()),
+  taskSettingDifficulty: Type.Optional(Type.Array(TaskSetting)),
+  thisQuantityDiffNames: Type.Optional(Type.String()),
+  projectList: Type.Array(ProjectOption),
+  hours_branch: HoursBranch,
+  projectTagList: Type.Array(TaskTagOption),
   /** the acceptance the task holds, null before it was accepted */
-  acceptance: TaskAcceptance | null;
-}
+  acceptance: Nullable(TaskAcceptance),
+});
+export type TaskDetailData = Static<typeof TaskDetailData>;
 
-/** POST /task/detail/change/status */
-export interface ChangeStatusBody {
-  task_id: number | string;
+// What the forms send. Ids arrive as numbers or as their decimal text; members the server does not keep are
+// accepted and ignored.
+const scalar = (maxLength: number) => Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength });
+const dateInput = Type.Unsafe<string | number | { date: string } | null>({
+  anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }, { type: 'integer' }, { type: 'object', properties: { date: { type: 'string', maxLength: 40 } } }],
+});
+
+/** The task record as the saves read it. */
+const TaskInput = Type.Object({
+  id: Type.Optional(id('任务不存在', 'notFound')),
+  projectId: Type.Optional(id('项目不正确')),
+  projectTaskTypes: Type.Optional(id('任务类型不属于该项目')),
+  projectTaskGroup: Type.Optional(id('任务分组不属于该项目')),
+  flowStatusId: Type.Optional(id('工作流状态不属于该任务类型')),
+  names: Type.Optional(text(1000)),
+  staffAssign: Type.Optional(id('执行人不是本企业成员')),
+  staffAccept: Type.Optional(id('验收人不是本企业成员')),
+  staffCopy: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 4000 })),
+  important: Type.Optional(text(4)),
+  visible: Type.Optional(id('可见范围不正确')),
+  quantity: Type.Optional(id('积分量化参数不正确')),
+  quantityTypes: Type.Optional(text(20)),
+  quantityHours: Type.Optional(scalar(50)),
+  quantityCounts: Type.Optional(scalar(50)),
+  quantityDiffKey: Type.Optional(scalar(50)),
+  quantityDiffVal: Type.Optional(scalar(50)),
+  acorn: Type.Optional(scalar(50)),
+  tag: Type.Optional(Type.Unsafe<unknown>({ type: ['string', 'null', 'array', 'object'] })),
+  beginTime: Type.Optional(dateInput),
+  endTime: Type.Optional(dateInput),
+  cycleId: Type.Optional(scalar(10)),
+  memo: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 4000 })),
+});
+export type TaskInput = Static<typeof TaskInput>;
+
+const projectQuery = Type.Object({ project_id: Type.Optional(id('请选择项目')) });
+
+/** The body of the archive, recycle and reactivation of a task. */
+const TaskMemoBody = Type.Object({ id: id('任务不存在', 'notFound'), memo: Type.Optional(text(4000)) });
+export type TaskMemoBody = Static<typeof TaskMemoBody>;
+
+const ChangeStatusBody = Type.Object({
+  task_id: id('任务不存在', 'notFound'),
   /** 2 start, 3 pause, 4 finish or dispute, 6 confirm, 8 hand over */
-  status: number | string;
-  memo: string;
+  status: id('任务状态不正确'),
+  memo: Type.Optional(text(4000)),
   /** the new executor for code 8, else 0 */
-  staffNewAssign: StaffRef;
-}
+  staffNewAssign: Type.Optional(id('请选择新的执行人')),
+});
+export type ChangeStatusBody = Static<typeof ChangeStatusBody>;
 
-/** POST /task/todo/archiving, /task/reactive, /task/delete */
-export interface TaskMemoBody {
-  id: number | string;
-  memo: string;
-}
-
-/** POST /task/accept: the acceptor's approved figures; the server computes the points itself. */
-export interface AcceptBody {
-  id: number | string;
-  quantityWorkload: string | number | null;
-  quantityDiffKey: string | number | null;
-  quantityDiffVal: string | number | null;
-  quality: number | string;
+/** The acceptor's approved figures; the server computes the points itself. */
+const AcceptBody = Type.Object({
+  id: id('任务不存在', 'notFound'),
+  quantityWorkload: Type.Optional(scalar(50)),
+  quantityDiffKey: Type.Optional(scalar(50)),
+  quantityDiffVal: Type.Optional(scalar(50)),
+  quality: id('完成质量须为0到100之间的整数'),
   /** the points the screen showed; the server's own computation is what counts */
-  acorn: string | number;
-  memo: string;
-}
+  acorn: Type.Optional(scalar(50)),
+  memo: Type.Optional(text(4000)),
+});
+export type AcceptBody = Static<typeof AcceptBody>;
+
+/** What the creation, saves and status changes answer: a message for the user. */
+const Message = Type.String();
+
+export const taskApi = {
+  createData: get('/task/create', { reply: TaskCreateData }),
+  projectTypes: get('/task/get/project/types', { query: projectQuery, reply: Type.Array(TaskTypeOption) }),
+  flowStatuses: get('/task/get/project/task/types/flow/status', {
+    query: Type.Object({ ptt_id: Type.Optional(id('请选择任务类型')) }),
+    reply: Type.Array(FlowStatusOption),
+  }),
+  projectGroups: get('/task/get/project/group', { query: projectQuery, reply: Type.Array(TaskGroupOption) }),
+  projectTags: get('/task/get/project/tag', { query: projectQuery, reply: Type.Array(TaskTagOption) }),
+  setting: get('/task/get/task/setting', {
+    query: Type.Object({ project_id: Type.Optional(id('项目不正确')), code: Type.Optional(Type.String({ maxLength: 40 })) }),
+    reply: Type.Array(TaskSetting),
+  }),
+  create: post('/task/create/save', { body: TaskInput, reply: Message }),
+  detail: get('/task/detail/:id', { params: Type.Object({ id: id('任务不存在', 'notFound') }), reply: TaskDetailData }),
+  save: post('/task/detail/save', { body: Type.Object({ ...TaskInput.properties, id: id('任务不存在', 'notFound') }), reply: Message }),
+  changeStatus: post('/task/detail/change/status', { body: ChangeStatusBody, reply: Message }),
+  accept: post('/task/accept', { body: AcceptBody, reply: Message }),
+  archive: post('/task/todo/archiving', { body: TaskMemoBody, reply: Message }),
+  remove: post('/task/delete', { body: TaskMemoBody, reply: Message }),
+  reactivate: post('/task/reactive', { body: TaskMemoBody, reply: Message }),
+};

@@ -9,6 +9,8 @@ import { LocalLimits, type Limits } from './domain/limiter';
 import { frameworkErrors, installErrorHandler } from './http/errorHandler';
 import { installStorableInput } from './http/storableInput';
 import { installGuard } from './http/guard';
+import { installReplyCheck } from './http/replyCheck';
+import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { RequestLog } from './http/requestLog';
 import { routeModules } from './routes';
@@ -24,6 +26,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** settles when every write so far is on disk, null when none waits (the database handle's); no reply leaves before it */
   durable?: () => Promise<void> | null;
+  /** true in tests: every successful reply is checked against its declaration before it is written */
+  checkReplies?: boolean;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -34,7 +38,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },
     frameworkErrors,
   });
   app.decorate('db', options.db);
@@ -60,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   installStorableInput(app);
+  if (options.checkReplies) installReplyCheck(app);
 
   await app.register(
     async (api) => {

@@ -40,7 +40,8 @@ describe('the opening request sent ahead is the one the page sends', () => {
     ['#/pages/project/activity?types=-2', { types: '-2' }, '/project/activity?types=-2'],
   ])('activity home at %j', async (hash, args, sent) => {
     const f = fakeServer().on('GET', /^\/project\/activity/, ok([{ p_id: 5, p_names: '官网改版', p_color: '', p_icon: '', leader: '张伟', p_createTime: null }]));
-    sendAhead(...openingRequest(hash, true)!, (release) => release());
+    const [endpoint, input] = openingRequest(hash, true)!;
+    sendAhead(endpoint, input, (release) => release());
     mountPage(Activity, 'pages/project/activity', args);
     await settle();
     expect(f.requests.map((r) => r.path)).toEqual([sent]);
@@ -54,7 +55,8 @@ describe('the opening request sent ahead is the one the page sends', () => {
     const f = fakeServer()
       .on('GET', /./, ok([]))
       .on('GET', /^\/task\/detail\//, ok({ TaskActivityEn: { ...newTaskRecord(), id: 5, names: '接口联调', status: 1 }, statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: 7 }));
-    sendAhead(...openingRequest(hash, true)!, (release) => release());
+    const [endpoint, input] = openingRequest(hash, true)!;
+    sendAhead(endpoint, input, (release) => release());
     const w = mountPage(Detail, 'pages/task/detail', args);
     await settle();
     expect(f.sent('GET', /^\/task\/detail\//).map((r) => r.path)).toEqual([sent]);

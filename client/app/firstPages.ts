@@ -1,5 +1,4 @@
-import type { Query } from '../common/serverClient';
-import { activityRequest, activityTypes, taskDetailRequest } from '../common/api/opening';
+import { activityRequest, activityTypes, taskDetailRequest, type OpeningRequest } from '../common/api/opening';
 import { parseUrl } from '../common/routeUrl';
 import { APP } from './record';
 
@@ -18,13 +17,13 @@ export function firstPages(hash: string, hasToken: boolean): string[] {
  * The request each of these pages sends first as it opens, built from its arguments alone by the same code the
  * page builds it with: the start-up sends it while the page's code is still loading.
  */
-const OPENING_REQUESTS: Readonly<Record<string, (args: Record<string, string>) => [string, Query?]>> = {
+const OPENING_REQUESTS: Readonly<Record<string, (args: Record<string, string>) => OpeningRequest>> = {
   [HOME]: (args) => activityRequest(activityTypes(args.types)),
   'pages/task/detail': (args) => taskDetailRequest(args.id ?? ''),
 };
 
 /** The opening request of the page a start will show, when that page's opening request is known. */
-export function openingRequest(hash: string, hasToken: boolean): [string, Query?] | null {
+export function openingRequest(hash: string, hasToken: boolean): OpeningRequest | null {
   const { path, args } = hash.length > 2 ? parseUrl(hash) : { path: hasToken ? HOME : APP.entryPage, args: {} };
   return OPENING_REQUESTS[path]?.(args) ?? null;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../test/fakeServer';
 import { settle } from '../test/page';
+import { projectApi } from '../../contract/project';
+import { taskApi } from '../../contract/task';
 import { createServerClient, sendAhead, server, TransportError } from './serverClient';
 
 function fakeFetch(status: number, body: string) {
@@ -60,8 +62,8 @@ describe('the opening request sent ahead', () => {
   }
 
   it('is taken by the first request when it is the same GET: the server sees it once', async () => {
-    const f = fakeServer().on('GET', '/project/activity?types=1', ok([{ p_id: 1 }]));
-    sendAhead('/project/activity', { types: '1' }, drawnByHand().drawn);
+    const f = fakeServer({ unchecked: true }).on('GET', '/project/activity?types=1', ok([{ p_id: 1 }]));
+    sendAhead(projectApi.activity, { types: '1' }, drawnByHand().drawn);
     expect(f.requests.map((r) => r.path)).toEqual(['/project/activity?types=1']);
     await expect(server.get('/project/activity', { types: '1' })).resolves.toEqual(ok([{ p_id: 1 }]));
     expect(f.requests).toHaveLength(1);
@@ -72,8 +74,8 @@ describe('the opening request sent ahead', () => {
     ['the same path with another query', () => server.get('/project/activity', { types: '-1' })],
     ['a POST', () => server.post('/project/activity', { types: '1' })],
   ])('is dropped when the first request is %s, which goes to the server, as every later one does', async (_what, first) => {
-    const f = fakeServer().on('GET', /./, ok([])).on('POST', /./, ok(null));
-    sendAhead('/project/activity', { types: '1' }, drawnByHand().drawn);
+    const f = fakeServer({ unchecked: true }).on('GET', /./, ok([])).on('POST', /./, ok(null));
+    sendAhead(projectApi.activity, { types: '1' }, drawnByHand().drawn);
     await first();
     await server.get('/project/activity', { types: '1' });
     expect(f.requests).toHaveLength(3);
@@ -81,10 +83,10 @@ describe('the opening request sent ahead', () => {
   });
 
   it('holds the requests made after it was taken until its reply has been drawn, then sends them in their order', async () => {
-    const f = fakeServer().on('GET', /./, ok('x')).on('POST', /./, ok('y'));
+    const f = fakeServer({ unchecked: true }).on('GET', /./, ok('x')).on('POST', /./, ok('y'));
     const ahead = f.hold('GET', '/task/detail/5');
     const paint = drawnByHand();
-    sendAhead('/task/detail/5', undefined, paint.drawn);
+    sendAhead(taskApi.detail, { id: 5 }, paint.drawn);
     const page = server.get('/task/detail/5');
     const later = [server.get('/department/staffLists'), server.post('/task/detail/save', { id: 5 }), server.get('/task/get/project/types', { project_id: 3 })];
     await settle();
@@ -108,8 +110,8 @@ describe('the opening request sent ahead', () => {
   });
 
   it('lets the held requests go after a failed opening request too, which the page gets as its own failure', async () => {
-    const f = fakeServer().on('GET', '/task/detail/5', 'transport').on('GET', '/department/staffLists', ok([]));
-    sendAhead('/task/detail/5', undefined, (release) => release());
+    const f = fakeServer({ unchecked: true }).on('GET', '/task/detail/5', 'transport').on('GET', '/department/staffLists', ok([]));
+    sendAhead(taskApi.detail, { id: 5 }, (release) => release());
     const page = server.get('/task/detail/5');
     const picker = server.get('/department/staffLists');
     await expect(page).rejects.toBeInstanceOf(TransportError);

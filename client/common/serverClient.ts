@@ -1,4 +1,5 @@
 import type { ApiResponse } from '../../contract/api';
+import { pathOf, queryPairs, type AnyEndpoint, type CallArgs, type ReplyOf } from '../../contract/endpoint';
 import { settings } from '../app/settings';
 import { afterContentPainted } from './painted';
 import { SessionStore } from './session';
@@ -19,9 +20,19 @@ export class TransportError extends Error {
 
 export type Query = Record<string, string | number | boolean | null | undefined> | [string, string | number][];
 
+/** The transport: a GET with its query, a JSON POST. Pages and request modules use `server.call` instead. */
 export interface ServerClient {
   get<T = any>(path: string, query?: Query): Promise<ApiResponse<T>>;
   post<T = any>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+}
+
+/** A request as a declaration writes it: its path with the pieces put in, its query in the declared order. */
+export function requestOf(endpoint: AnyEndpoint, args: readonly unknown[]): { path: string; query: [string, string][]; body?: unknown } {
+  if (endpoint.method === 'GET') {
+    const input = (args[0] ?? {}) as Record<string, unknown>;
+    return { path: pathOf(endpoint, input), query: queryPairs(endpoint, input) };
+  }
+  return { path: pathOf(endpoint, (args[1] ?? {}) as Record<string, unknown>), query: [], body: args[0] };
 }
 
 function withQuery(path: string, query?: Query): string {
@@ -96,8 +107,9 @@ let waiting: (() => void)[] | null = null;
  * requests wait until `drawn` says the reply has been drawn, and then go in the order they were made: what
  * fills in fields later (pickers, lookups) neither holds up nor shares the link with its first paint.
  */
-export function sendAhead(path: string, query?: Query, drawn: WhenDrawn = whenPainted): void {
-  const url = withQuery(path, query);
+export function sendAhead(endpoint: AnyEndpoint, input: Readonly<Record<string, unknown>>, drawn: WhenDrawn = whenPainted): void {
+  const request = requestOf(endpoint, [input]);
+  const url = withQuery(request.path, request.query);
   const reply = current.get(url) as Promise<ApiResponse>;
   // Whoever takes the reply handles its failure; one nobody takes is not an error.
   reply.catch(() => {});
@@ -129,7 +141,14 @@ function whenFree<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /** The client every request module uses; tests put a fake one in its place. */
-export const server: ServerClient = {
+export const server: ServerClient & {
+  /** One request to a declared endpoint; the reply's data has the declared type. */
+  call<E extends AnyEndpoint>(endpoint: E, ...args: CallArgs<E>): Promise<ApiResponse<ReplyOf<E>>>;
+} = {
+  call(endpoint, ...args) {
+    const request = requestOf(endpoint, args);
+    return endpoint.method === 'GET' ? server.get(request.path, request.query) : server.post(request.path, request.body);
+  },
   get: (path, query) =>
     (takeAhead('GET', () => withQuery(path, query)) as Promise<ApiResponse<any>> | null) ?? whenFree(() => current.get(path, query)),
   post: (path, body) => {

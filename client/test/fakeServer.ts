@@ -1,5 +1,9 @@
 import type { ApiResponse } from '../../contract/api';
 import { TransportError, useServerClient, type Query, type ServerClient } from '../common/serverClient';
+import { endpointOf, shapeProblems } from './replyShape';
+
+/** Fixtures that departed from their endpoint's declared reply since the last test ended (client/test/setup.ts fails it). */
+export const fixtureProblems: string[] = [];
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -20,11 +24,13 @@ function queryText(query?: Query): string {
 }
 
 /**
- * A server client for page tests: records every request and answers from the replies set with `on`.
+ * A server client for page tests: records every request and answers from the replies set with `on`. A reply to
+ * a declared endpoint must have the declared shape (members may be left out); `unchecked` is for tests of the
+ * transport itself, whose replies stand for any endpoint's.
  * A path given as text matches exactly (with its query); a RegExp matches the path with its query.
  * A request nobody answers fails as a transport error, which pages only log.
  */
-export function fakeServer() {
+export function fakeServer(options: { unchecked?: boolean } = {}) {
   const requests: SentRequest[] = [];
   const routes: { method: string; match: string | RegExp; reply: Reply | 'transport' | Promise<ApiResponse<any>>; once: boolean }[] = [];
 
@@ -36,6 +42,8 @@ export function fakeServer() {
     if (r.once) routes.splice(i, 1);
     if (r.reply === 'transport') throw new TransportError(req.method, req.path, 'connection lost');
     const reply = typeof r.reply === 'function' ? await r.reply(req) : await r.reply;
+    const endpoint = options.unchecked || reply.code === 'FAIL' ? undefined : endpointOf(req.method, req.path);
+    if (endpoint) for (const problem of shapeProblems(endpoint.reply, reply.data)) fixtureProblems.push(`${req.method} ${req.path} ${problem}`);
     // A copy, so that a page changing what it got does not change the next reply.
     return JSON.parse(JSON.stringify(reply));
   }

@@ -4,6 +4,7 @@ import { closeToast } from 'vant';
 import { ROUTES } from '../app/routes';
 import { debugLog } from '../common/log';
 import { resetNavigator, setKnownRoutes } from '../common/navigator';
+import { fixtureProblems } from './fakeServer';
 
 setKnownRoutes(ROUTES.map((r) => r.path));
 // Vant's transitions would keep pop-ups half drawn under fake timers.
@@ -17,6 +18,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  const problems = fixtureProblems.splice(0);
+  if (problems.length) throw new Error(`fixtures that the declared replies do not allow:\n  ${problems.join('\n  ')}`);
   closeToast(true);
   document.body.innerHTML = '';
   vi.useRealTimers();

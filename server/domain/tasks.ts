@@ -1,6 +1,7 @@
 // Tasks: creation, the detail, saving, the status flow, acceptance, archiving, the recycle bin and reactivation.
 // Every function checks the asker's rights first; the flow's rules are those of taskFlow.ts.
 
+import type { Loose } from '../../contract/schema';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { TaskTable } from '../db/schema';
@@ -41,6 +42,7 @@ import {
   type SettingCode,
   type TaskAcceptance,
   type TaskActivityEn,
+  type TaskInput,
   type TaskCreateData,
   type TaskDetailData,
   type TaskGroupOption,
@@ -269,7 +271,7 @@ async function checkQuantification(db: Db, companyId: number, projectId: number,
   return String(setting.settings);
 }
 
-async function readTaskInput(db: Db, auth: Actor, member: Member, body: Partial<TaskActivityEn>, existing: TaskRow | null): Promise<TaskValues> {
+async function readTaskInput(db: Db, auth: Actor, member: Member, body: Loose<TaskInput>, existing: TaskRow | null): Promise<TaskValues> {
   const names = typeof body.names === 'string' ? body.names.trim() : '';
   if (!names) throw refuse.bad('请输入任务标题');
   if (names.length > TITLE_MAX) throw refuse.bad(`任务标题不能超过${TITLE_MAX}个字`);
@@ -466,7 +468,7 @@ async function insertTask(trx: Db, companyId: number, creator: number, values: T
   return { id: row.id, number };
 }
 
-export async function createTask(db: Db, auth: Actor, body: Partial<TaskActivityEn>): Promise<{ id: number; number: number }> {
+export async function createTask(db: Db, auth: Actor, body: Loose<TaskInput>): Promise<{ id: number; number: number }> {
   const member = await requireMember(db, auth);
   const values = await readTaskInput(db, auth, member, body, null);
   return withNumbering(db, (trx) => insertTask(trx, member.companyId, member.staffId, values));
@@ -594,7 +596,7 @@ function acceptanceOf(a: NonNullable<Awaited<ReturnType<typeof latestAcceptance>
 // ---------------------------------------------------------------------------------------------------------------
 // Saving the detail's form.
 
-export async function saveTask(db: Db, auth: Actor, body: Partial<TaskActivityEn>): Promise<void> {
+export async function saveTask(db: Db, auth: Actor, body: Loose<TaskInput>): Promise<void> {
   const member = await requireMember(db, auth);
   const task = await loadReadable(db, member, body.id);
   const { row } = task;

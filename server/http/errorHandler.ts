@@ -1,17 +1,18 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PARSE } from '../../contract/schema';
 import { failure } from './envelope';
 import { REFUSAL_STATUS, Refusal } from './errors';
 import { setSecurityHeaders } from './securityHeaders';
-
-const FIELD_NAMES: Record<string, string> = {};
 
 function describeValidation(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数不正确';
   const missing = (first.params as { missingProperty?: string })?.missingProperty;
   const field = missing ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const name = FIELD_NAMES[field] ?? field;
+  const name = field;
   if (missing) return `缺少参数：${name}`;
+  // A piece that parses its value (an id, a list of ids) says in its own words why a value is none.
+  if (first.keyword === PARSE && first.message) return first.message;
   switch (first.keyword) {
     case 'maxLength':
       return `参数过长：${name}`;
@@ -28,7 +29,10 @@ function describeValidation(error: FastifyError): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.status(REFUSAL_STATUS[error.kind]).send(failure(error.info));
-    if (error.validation) return reply.status(400).send(failure(describeValidation(error)));
+    if (error.validation) {
+      const refusal = (error.validation[0]?.params as { refusal?: string } | undefined)?.refusal;
+      return reply.status(refusal === 'notFound' ? 404 : 400).send(failure(describeValidation(error)));
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':

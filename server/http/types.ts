@@ -3,6 +3,7 @@ import type { Db, Engine } from '../db';
 import type { SmsSender } from '../sms';
 import type { Limits } from '../domain/limiter';
 import type { Actor } from '../domain/actor';
+import type { AnyEndpoint } from '../../contract/endpoint';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
 export type Auth = Actor;
@@ -21,5 +22,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** true: no session needed */
     public?: boolean;
+    /** the declaration the route was registered from */
+    endpoint?: AnyEndpoint;
   }
 }

@@ -28,7 +28,7 @@ export interface ProjectSurveyHead {
 export const fetchSurvey = <T extends ProjectSurveyHead = ProjectSurvey>(id: string | number) =>
   server.get<T>(`/project/survey/${seg(id)}`);
 
-export const fetchActivity = (types: string) => server.get<ProjectRow[]>(...activityRequest(types));
+export const fetchActivity = (types: string) => server.call(...activityRequest(types));
 
 export const saveStatusKey = (id: string, statusKey: number) =>
   server.get<null>(`/project/ajax/save/status/key/${seg(id)}`, { status_key: statusKey });

@@ -1,6 +1,7 @@
 import type { SeedContext } from './context';
-import type { Actor as Auth } from '../../domain/actor';
-import { newTaskRecord, type TaskActivityEn } from '../../../contract/task';
+import type { Actor } from '../../domain/actor';
+import type { TaskInput } from '../../../contract/task';
+import type { Loose } from '../../../contract/schema';
 import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../../domain/tasks';
 import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../../domain/taskSettings';
 
@@ -24,7 +25,7 @@ interface DemoTask {
   quantified?: { types: 'hours' | 'counts'; workload: string; pick: number } | { types: 'hours' | 'counts'; workload: string; value: string };
   acceptQuality?: number;
   project?: boolean;
-  fields?: Partial<TaskActivityEn>;
+  fields?: Partial<Loose<TaskInput>>;
 }
 
 // Tasks in every status, ordinary and quantified, with the demo member in every role.
@@ -45,7 +46,7 @@ const TASKS: DemoTask[] = [
 /** Demo data of the task area: created and moved through their statuses by the same rules the API applies. */
 export async function seedTask(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
-  const auth = (index: number): Auth => ({ sessionId: 0, userId: 0, companyId: ctx.companyId, staffId: ctx.staffIds[index], isAdmin: index === 0 });
+  const auth = (index: number): Actor => ({ sessionId: 0, userId: 0, companyId: ctx.companyId, staffId: ctx.staffIds[index], isAdmin: index === 0 });
   const staff = (index: number | undefined) => (index === undefined ? '' : ctx.staffIds[index]);
 
   for (const [i, plan] of TASKS.entries()) {
@@ -71,8 +72,7 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
       key = setting?.id ?? null;
       value = 'value' in q ? q.value : null;
     }
-    const record: TaskActivityEn = {
-      ...newTaskRecord(),
+    const record: Loose<TaskInput> = {
       ...placement,
       projectId,
       names: plan.names,
@@ -93,7 +93,7 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
     ctx.taskIds.push(id);
 
     const executor = auth(plan.executor);
-    const move = (by: Auth, status: number) => changeTaskStatus(db, by, { task_id: id, status, memo: '', staffNewAssign: 0 });
+    const move = (by: Actor, status: number) => changeTaskStatus(db, by, { task_id: id, status, memo: '', staffNewAssign: 0 });
     if (plan.status >= 2) await move(executor, 2);
     if (plan.status === 3) await move(executor, 3);
     if (plan.status >= 4) await move(executor, 4);

@@ -1,0 +1,113 @@
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import type { Loose } from './schema';
+
+// An endpoint is declared once, here in contract/: its method, its path under /api (with :name pieces), what
+// it reads (path pieces, query, body) and the data of its reply. The server registers its route from the
+// declaration (schema validation, reply serialiser), the client's `server.call` builds the request from it,
+// and the tests read it (the fake server checks its replies against it, the rights and bad-input tests walk it).
+
+export type Method = 'GET' | 'POST';
+
+const NONE = Type.Object({});
+type None = typeof NONE;
+
+export interface Endpoint<
+  M extends Method = Method,
+  P extends TObject = TObject,
+  Q extends TObject = TObject,
+  B extends TSchema = TSchema,
+  R extends TSchema = TSchema,
+> {
+  readonly method: M;
+  /** the path under /api, with :name for a path piece */
+  readonly path: string;
+  readonly params: P;
+  readonly query: Q;
+  /** the body of a POST; an empty object schema for a GET */
+  readonly body: B;
+  /** the `data` of a successful reply */
+  readonly reply: R;
+  /** true: answered without a session */
+  readonly public: boolean;
+  /** the names of the path pieces, in their order */
+  readonly pieces: readonly string[];
+}
+
+/** Any endpoint, whatever its schemas. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyEndpoint = Endpoint<Method, any, any, any, any>;
+
+function piecesOf(path: string): string[] {
+  return [...path.matchAll(/:([A-Za-z_]+)/g)].map((m) => m[1]);
+}
+
+export function get<R extends TSchema, P extends TObject = None, Q extends TObject = None>(
+  path: string,
+  parts: { params?: P; query?: Q; reply: R; public?: boolean },
+): Endpoint<'GET', P, Q, None, R> {
+  return {
+    method: 'GET',
+    path,
+    params: parts.params ?? (NONE as P),
+    query: parts.query ?? (NONE as Q),
+    body: NONE,
+    reply: parts.reply,
+    public: parts.public ?? false,
+    pieces: piecesOf(path),
+  };
+}
+
+export function post<R extends TSchema, B extends TSchema = None, P extends TObject = None>(
+  path: string,
+  parts: { params?: P; body?: B; reply: R; public?: boolean },
+): Endpoint<'POST', P, None, B, R> {
+  return {
+    method: 'POST',
+    path,
+    params: parts.params ?? (NONE as P),
+    query: NONE,
+    body: parts.body ?? (NONE as unknown as B),
+    reply: parts.reply,
+    public: parts.public ?? false,
+    pieces: piecesOf(path),
+  };
+}
+
+/** What the server's handler receives, as the schema layer parsed it. */
+export type ParamsOf<E extends AnyEndpoint> = Static<E['params']>;
+export type QueryOf<E extends AnyEndpoint> = Static<E['query']>;
+export type BodyOf<E extends AnyEndpoint> = Static<E['body']>;
+/** The `data` of a successful reply. */
+export type ReplyOf<E extends AnyEndpoint> = Static<E['reply']>;
+
+type HasPieces<E extends AnyEndpoint> = keyof ParamsOf<E> extends never ? false : true;
+
+/** The arguments of `server.call` for an endpoint: a GET takes its path pieces and query in one object; a POST its body, then its path pieces. */
+export type CallArgs<E extends AnyEndpoint> = E['method'] extends 'GET'
+  ? HasPieces<E> extends true
+    ? [input: Loose<ParamsOf<E> & QueryOf<E>>]
+    : [input?: Loose<QueryOf<E>>]
+  : HasPieces<E> extends true
+    ? [body: Loose<BodyOf<E>>, params: Loose<ParamsOf<E>>]
+    : [body?: Loose<BodyOf<E>>];
+
+/** Writes the path of a request: each :piece URL-encoded from `values`. */
+export function pathOf(endpoint: AnyEndpoint, values: Record<string, unknown> = {}): string {
+  return endpoint.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeURIComponent(String(values[name] ?? '')));
+}
+
+/** The query pairs of a GET in the order the declaration names them; absent and null values are left out. */
+export function queryPairs(endpoint: AnyEndpoint, values: Record<string, unknown> = {}): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const key of Object.keys(endpoint.query.properties ?? {})) {
+    const value = values[key];
+    if (value !== undefined && value !== null) pairs.push([key, String(value)]);
+  }
+  return pairs;
+}
+
+/** A matcher of request paths (without their query) for a declared path. */
+export function pathPattern(endpoint: AnyEndpoint): RegExp {
+  const escaped = endpoint.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z_]+)/g, '[^/]+');
+  return new RegExp(`^${escaped}$`);
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiResponse } from '../../contract/api';
+import type { AnyEndpoint, BodyOf, ParamsOf, QueryOf, ReplyOf } from '../../contract/endpoint';
+import { Envelope } from '../../contract/schema';
+
+/** The request a handler receives: its path pieces, query and body as the declaration's schemas parsed them. */
+export type EndpointRequest<E extends AnyEndpoint> = FastifyRequest<{ Params: ParamsOf<E>; Querystring: QueryOf<E>; Body: BodyOf<E> }>;
+
+export type EndpointHandler<E extends AnyEndpoint> = (request: EndpointRequest<E>) => Promise<ApiResponse<ReplyOf<E>>> | ApiResponse<ReplyOf<E>>;
+
+/**
+ * Registers a route from its declaration: the schemas validate what arrives, the reply schema is the serialiser
+ * (a member the declaration does not name never leaves), and the session guard skips a public endpoint.
+ */
+export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+  const hasPieces = endpoint.pieces.length > 0;
+  const hasQuery = Object.keys(endpoint.query.properties ?? {}).length > 0;
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(hasPieces ? { params: endpoint.params } : {}),
+      ...(hasQuery ? { querystring: endpoint.query } : {}),
+      ...(endpoint.method === 'POST' ? { body: endpoint.body } : {}),
+      response: { '2xx': Envelope(endpoint.reply) },
+    },
+    config: { public: endpoint.public, endpoint },
+    handler: handler as (request: FastifyRequest) => Promise<unknown>,
+  });
+}
