@@ -1,8 +1,8 @@
 import type { SeedContext } from './context';
-import type { Actor as Auth } from '../../domain/actor';
-import { newTaskRecord, type TaskActivityEn } from '../../../contract/task';
-import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../../domain/tasks';
-import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../../domain/taskSettings';
+import type { Actor as Auth } from '../domain/actor';
+import { newTaskRecord, type TaskActivityEn } from '../../contract/task';
+import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../domain/tasks';
+import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../domain/taskSettings';
 
 const day = (offset: number) => {
   const d = new Date();
