@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { companyDepartments, departmentOf, presentStaff, presentStaffMember, someStaffPlacedIn, staffPlacedIn, type DepartmentNode } from '../db/repositories/staff';
+import { companyDepartments, departmentIn, presentStaff, presentStaffMember, someStaffPlacedIn, staffPlacedIn, type DepartmentNode } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type {
   DepartmentChoice,
@@ -136,7 +136,7 @@ export async function departmentRecord(db: Db, auth: Actor, id: number): Promise
   const dep = await findDepartment(db, id);
   await requireMember(db, auth, dep.company_id);
   const [parent, director] = await Promise.all([
-    dep.parent_id ? departmentOf(db, dep.company_id, dep.parent_id) : undefined,
+    dep.parent_id ? departmentIn(db, dep.company_id, dep.parent_id) : undefined,
     dep.director_id ? presentStaffMember(db, dep.company_id, dep.director_id) : undefined,
   ]);
   return {

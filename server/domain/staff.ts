@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { companyDepartments, companyStations, departmentOf, presentStaffMember, stationOf } from '../db/repositories/staff';
+import { companyDepartments, companyStations, departmentIn, presentStaffMember, stationIn } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type { SmsSender } from '../sms';
 import type { StaffAddChoices, StaffModifyReply } from '../../contract/org';
@@ -45,8 +45,8 @@ async function checkStaff(trx: Db, companyId: number, input: StaffInput, self?: 
   const departmentId = input.department ?? 0;
   const stationId = input.station ?? 0;
   const [department, station, twin] = await Promise.all([
-    departmentId ? departmentOf(trx, companyId, departmentId) : { id: 0 },
-    stationId ? stationOf(trx, companyId, stationId) : { id: 0 },
+    departmentId ? departmentIn(trx, companyId, departmentId) : { id: 0 },
+    stationId ? stationIn(trx, companyId, stationId) : { id: 0 },
     trx
       .selectFrom('staff')
       .select('id')
@@ -135,7 +135,7 @@ export async function staffRecord(db: Db, auth: Actor, sid: number | undefined, 
   const member = await requireMember(db, auth, sid);
   const s = await findStaff(db, member.companyId, staffId);
   const [department, stations] = await Promise.all([
-    s.department_id ? departmentOf(db, member.companyId, s.department_id) : undefined,
+    s.department_id ? departmentIn(db, member.companyId, s.department_id) : undefined,
     companyStations(db, member.companyId),
   ]);
   const station = stations.find((st) => st.id === s.station_id);

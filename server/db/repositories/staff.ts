@@ -29,12 +29,12 @@ export async function companyDepartments(db: Db, companyId: number): Promise<Dep
 }
 
 /** A department by id, only when it is the company's. */
-export async function departmentOf(db: Db, companyId: number, id: number) {
+export async function departmentIn(db: Db, companyId: number, id: number) {
   return db.selectFrom('departments').select(['id', 'names']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst();
 }
 
 /** A position by id, only when it is the company's. */
-export async function stationOf(db: Db, companyId: number, id: number) {
+export async function stationIn(db: Db, companyId: number, id: number) {
   return db.selectFrom('stations').select(['id', 'names']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst();
 }
 
