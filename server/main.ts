@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { loadConfig, type Config } from './config';
 import { openDatabase, isPostgresUrl, type DatabaseHandle } from './db';
 import { migrateToLatest } from './db/migrate';
-import { seedDemo } from './db/seed';
+import { seedDemo } from './seed';
 import { buildApp } from './app';
 import { DevelopmentSmsSender, MissingSmsSender } from './sms';
 import { batchedStdout } from './http/requestLog';

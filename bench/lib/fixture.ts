@@ -5,7 +5,7 @@
  */
 import { openDatabase } from '../../server/db';
 import { migrateToLatest } from '../../server/db/migrate';
-import { seedDemo, DEMO_PHONE } from '../../server/db/seed';
+import { seedDemo, DEMO_PHONE } from '../../server/seed';
 import { hashPassword } from '../../server/domain/passwords';
 import { now } from '../../server/domain/time';
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from './migrate';
 import { migrations } from './migrations';
@@ -13,5 +15,21 @@ describe('migrateToLatest', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the migrations', () => {
+  // A released migration must keep doing what it did: it may lean on nothing that a later change could alter.
+  it('import only kysely, the types of ../migrate and ./util', () => {
+    const dir = path.join(import.meta.dirname, 'migrations');
+    const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && f !== 'index.ts');
+    const outside = files.flatMap((f) =>
+      [...fs.readFileSync(path.join(dir, f), 'utf8').matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)]
+        .map((m) => m[1])
+        .filter((spec) => !['kysely', '../migrate', './util'].includes(spec))
+        .map((spec) => `${f}: ${spec}`),
+    );
+    expect(files.length).toBeGreaterThan(0);
+    expect(outside).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { companyDepartments, departmentIn, presentStaff, presentStaffMember, someStaffPlacedIn, staffPlacedIn, type DepartmentNode } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type {
   DepartmentChoice,
@@ -18,15 +19,6 @@ export const UNPLACED_TITLE = '未分配部门';
 const NAME_MAX = 50;
 const DESCRIPTION_MAX = 100;
 
-export interface DepartmentNode {
-  id: number;
-  parent_id: number;
-  names: string;
-  director_id: number;
-  description: string;
-  sort: number;
-}
-
 /**
  * Serialises the organisation writes of one company: the first statement of such a transaction takes the
  * company's row lock (PostgreSQL) or the write lock (SQLite), so checks that span several rows (no cycle in the
@@ -37,16 +29,6 @@ export async function lockCompany(trx: Db, companyId: number): Promise<void> {
     .updateTable('companies')
     .set((eb) => ({ names: eb.ref('names') }))
     .where('id', '=', companyId)
-    .execute();
-}
-
-export async function companyDepartments(db: Db, companyId: number): Promise<DepartmentNode[]> {
-  return db
-    .selectFrom('departments')
-    .select(['id', 'parent_id', 'names', 'director_id', 'description', 'sort'])
-    .where('company_id', '=', companyId)
-    .orderBy('sort')
-    .orderBy('id')
     .execute();
 }
 
@@ -92,16 +74,7 @@ export function treeOrder(departments: DepartmentNode[]): PlacedDepartment[] {
  * picker asks for the whole tree each time a form with a picker opens.
  */
 export async function staffTree(db: Db, companyId: number): Promise<StaffTreeNode[]> {
-  const [departments, people] = await Promise.all([
-    companyDepartments(db, companyId),
-    db
-      .selectFrom('staff')
-      .select(['id', 'full_name', 'department_id'])
-      .where('company_id', '=', companyId)
-      .where('removed_at', 'is', null)
-      .orderBy('id')
-      .execute(),
-  ]);
+  const [departments, people] = await Promise.all([companyDepartments(db, companyId), presentStaff(db, companyId)]);
   const nodes = new Map<number, StaffTreeNode>();
   const roots: StaffTreeNode[] = [];
   for (const d of treeOrder(departments)) {
@@ -129,16 +102,7 @@ export async function listDepartmentChoices(db: Db, auth: Actor, sid?: number): 
 
 export async function listDepartments(db: Db, auth: Actor, sid?: number): Promise<DepartmentListsReply> {
   const member = await requireMember(db, auth, sid);
-  const [departments, people] = await Promise.all([
-    companyDepartments(db, member.companyId),
-    db
-      .selectFrom('staff')
-      .select(['id', 'full_name', 'department_id'])
-      .where('company_id', '=', member.companyId)
-      .where('removed_at', 'is', null)
-      .orderBy('id')
-      .execute(),
-  ]);
+  const [departments, people] = await Promise.all([companyDepartments(db, member.companyId), presentStaff(db, member.companyId)]);
   const totals = new Map<number, number>();
   for (const p of people) totals.set(p.department_id, (totals.get(p.department_id) ?? 0) + 1);
   const ids = new Set(departments.map((d) => d.id));
@@ -161,15 +125,7 @@ async function findDepartment(db: Db, id: number) {
 export async function departmentDetail(db: Db, auth: Actor, id: number): Promise<DepartmentDetailReply> {
   const dep = await findDepartment(db, id);
   await requireMember(db, auth, dep.company_id);
-  const rows = await db
-    .selectFrom('staff')
-    .leftJoin('stations', (j) => j.onRef('stations.id', '=', 'staff.station_id').onRef('stations.company_id', '=', 'staff.company_id'))
-    .select(['staff.id', 'staff.full_name', 'stations.names'])
-    .where('staff.company_id', '=', dep.company_id)
-    .where('staff.department_id', '=', dep.id)
-    .where('staff.removed_at', 'is', null)
-    .orderBy('staff.id')
-    .execute();
+  const rows = await staffPlacedIn(db, dep.company_id, 'department', dep.id);
   return {
     departmentName: dep.names,
     lists: rows.map((r) => ({ userId: r.id, fullName: r.full_name, names: r.names ?? '' })),
@@ -180,12 +136,8 @@ export async function departmentRecord(db: Db, auth: Actor, id: number): Promise
   const dep = await findDepartment(db, id);
   await requireMember(db, auth, dep.company_id);
   const [parent, director] = await Promise.all([
-    dep.parent_id
-      ? db.selectFrom('departments').select('names').where('id', '=', dep.parent_id).where('company_id', '=', dep.company_id).executeTakeFirst()
-      : undefined,
-    dep.director_id
-      ? db.selectFrom('staff').select('full_name').where('id', '=', dep.director_id).where('company_id', '=', dep.company_id).where('removed_at', 'is', null).executeTakeFirst()
-      : undefined,
+    dep.parent_id ? departmentIn(db, dep.company_id, dep.parent_id) : undefined,
+    dep.director_id ? presentStaffMember(db, dep.company_id, dep.director_id) : undefined,
   ]);
   return {
     id: dep.id,
@@ -299,13 +251,7 @@ export async function deleteDepartments(db: Db, auth: Actor, idsText: string | n
   await requireAdmin(db, auth, companyId);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, companyId);
-    const member = await trx
-      .selectFrom('staff')
-      .select('department_id')
-      .where('company_id', '=', companyId)
-      .where('department_id', 'in', ids)
-      .where('removed_at', 'is', null)
-      .executeTakeFirst();
+    const member = await someStaffPlacedIn(trx, companyId, 'department', ids);
     if (member) {
       const name = rows.find((r) => r.id === member.department_id)?.names ?? '';
       throw refuse.conflict(`部门“${name}”下还有员工，请先为他们调整部门`);

@@ -1,9 +1,10 @@
 import type { Db } from '../db';
+import { companyDepartments, companyStations, departmentIn, presentStaffMember, stationIn } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type { SmsSender } from '../sms';
-import type { StaffAddChoices, StaffModifyReply, StationChoice } from '../../contract/org';
+import type { StaffAddChoices, StaffModifyReply } from '../../contract/org';
 import { refuse } from './refusal';
-import { companyDepartments, departmentChoices, lockCompany } from './org';
+import { departmentChoices, lockCompany } from './org';
 import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
 import { now } from './time';
@@ -13,13 +14,9 @@ const NAME_MAX = 30;
 /** Status of an invitation withdrawn because its staff row was removed before the person answered. */
 export const INVITATION_WITHDRAWN = 2;
 
-export async function stationChoices(db: Db, companyId: number): Promise<StationChoice[]> {
-  return db.selectFrom('stations').select(['id', 'names']).where('company_id', '=', companyId).orderBy('id').execute();
-}
-
 export async function staffAddChoices(db: Db, auth: Actor, sid?: number): Promise<StaffAddChoices> {
   const member = await requireMember(db, auth, sid);
-  const [departments, stations] = await Promise.all([companyDepartments(db, member.companyId), stationChoices(db, member.companyId)]);
+  const [departments, stations] = await Promise.all([companyDepartments(db, member.companyId), companyStations(db, member.companyId)]);
   return { deps: departmentChoices(departments), stations };
 }
 
@@ -48,12 +45,8 @@ async function checkStaff(trx: Db, companyId: number, input: StaffInput, self?: 
   const departmentId = input.department ?? 0;
   const stationId = input.station ?? 0;
   const [department, station, twin] = await Promise.all([
-    departmentId
-      ? trx.selectFrom('departments').select('id').where('id', '=', departmentId).where('company_id', '=', companyId).executeTakeFirst()
-      : { id: 0 },
-    stationId
-      ? trx.selectFrom('stations').select('id').where('id', '=', stationId).where('company_id', '=', companyId).executeTakeFirst()
-      : { id: 0 },
+    departmentId ? departmentIn(trx, companyId, departmentId) : { id: 0 },
+    stationId ? stationIn(trx, companyId, stationId) : { id: 0 },
     trx
       .selectFrom('staff')
       .select('id')
@@ -133,13 +126,7 @@ export async function addStaff(
 }
 
 async function findStaff(db: Db, companyId: number, staffId: number) {
-  const row = await db
-    .selectFrom('staff')
-    .select(['id', 'company_id', 'full_name', 'phone', 'department_id', 'station_id', 'is_admin'])
-    .where('id', '=', staffId)
-    .where('company_id', '=', companyId)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst();
+  const row = await presentStaffMember(db, companyId, staffId);
   if (!row) throw refuse.notFound('员工不存在或已被删除');
   return row;
 }
@@ -148,10 +135,8 @@ export async function staffRecord(db: Db, auth: Actor, sid: number | undefined, 
   const member = await requireMember(db, auth, sid);
   const s = await findStaff(db, member.companyId, staffId);
   const [department, stations] = await Promise.all([
-    s.department_id
-      ? db.selectFrom('departments').select('names').where('id', '=', s.department_id).where('company_id', '=', member.companyId).executeTakeFirst()
-      : undefined,
-    stationChoices(db, member.companyId),
+    s.department_id ? departmentIn(db, member.companyId, s.department_id) : undefined,
+    companyStations(db, member.companyId),
   ]);
   const station = stations.find((st) => st.id === s.station_id);
   return {

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { companyStations, someStaffPlacedIn, staffPlacedIn } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type { StationDetailReply, StationRecord, StationRow } from '../../contract/org';
 import { refuse } from './refusal';
@@ -13,7 +14,7 @@ const SCORE_MAX = 1_000_000_000;
 export async function listStations(db: Db, auth: Actor, sid?: number): Promise<StationRow[]> {
   const member = await requireMember(db, auth, sid);
   const [stations, counts] = await Promise.all([
-    db.selectFrom('stations').select(['id', 'names']).where('company_id', '=', member.companyId).orderBy('id').execute(),
+    companyStations(db, member.companyId),
     db
       .selectFrom('staff')
       .select(['station_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -47,15 +48,7 @@ async function stationOf(db: Db, companyId: number, id: number) {
 export async function stationDetail(db: Db, auth: Actor, sid: number | undefined, id: number): Promise<StationDetailReply> {
   const member = await requireMember(db, auth, sid);
   const station = await stationOf(db, member.companyId, id);
-  const rows = await db
-    .selectFrom('staff')
-    .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'staff.department_id').onRef('departments.company_id', '=', 'staff.company_id'))
-    .select(['staff.id', 'staff.full_name', 'departments.names'])
-    .where('staff.company_id', '=', member.companyId)
-    .where('staff.station_id', '=', station.id)
-    .where('staff.removed_at', 'is', null)
-    .orderBy('staff.id')
-    .execute();
+  const rows = await staffPlacedIn(db, member.companyId, 'station', station.id);
   return { stationNames: station.names, lists: rows.map((r) => ({ id: r.id, fullName: r.full_name, names: r.names ?? '' })) };
 }
 
@@ -144,13 +137,7 @@ export async function deleteStation(db: Db, auth: Actor, id: number): Promise<vo
   await requireAdmin(db, auth, station.company_id);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, station.company_id);
-    const holder = await trx
-      .selectFrom('staff')
-      .select('id')
-      .where('company_id', '=', station.company_id)
-      .where('station_id', '=', id)
-      .where('removed_at', 'is', null)
-      .executeTakeFirst();
+    const holder = await someStaffPlacedIn(trx, station.company_id, 'station', [id]);
     if (holder) throw refuse.conflict('该职位下还有员工，请先为他们调整职位');
     await trx.deleteFrom('stations').where('id', '=', id).where('company_id', '=', station.company_id).execute();
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, newUser, testApp, type TestApp, type TestMember } from '../test/app';
 import { newProject, newTask } from '../test/message';
 import { startSession } from '../domain/sessions';
-import { DEMO_PHONE, seedDemo } from '../db/seed';
+import { DEMO_PHONE, seedDemo } from '../seed';
 
 let t: TestApp;
 let companyId: number;

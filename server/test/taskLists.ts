@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import type { ProjectTable, TaskTable } from '../db/schema';
-import { taskDefaults } from '../db/seed/taskLists';
+import { taskDefaults } from '../seed/taskLists';
 import { now } from '../domain/time';
 
 type Task = Insertable<TaskTable>;

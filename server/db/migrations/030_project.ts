@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { AppMigration, MigrationContext } from '../migrate';
-import { now } from '../../domain/time';
 import { createTable, decimalType } from './util';
 
 interface TemplateDefinition {
@@ -87,6 +86,14 @@ const BUILT_IN: TemplateDefinition[] = [
     perPiece: [['单据', 1], ['报表', 3], ['自定义', 0]],
   },
 ];
+
+// The stored-time form as it stood when this migration was written ("YYYY-MM-DD hh:mm:ss", server local time),
+// kept here so that a later change to the domain's clock cannot change what this migration wrote.
+function timeOfNow(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
 
 async function insertId(db: Kysely<any>, table: string, values: Record<string, unknown>): Promise<number> {
   const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
@@ -213,7 +220,7 @@ export const project: AppMigration = {
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
 
-    const createdAt = now();
+    const createdAt = timeOfNow();
     for (const [i, t] of BUILT_IN.entries()) await installTemplate(db, t, i, createdAt);
   },
 };

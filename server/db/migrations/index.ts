@@ -1,3 +1,6 @@
+// Migrations are frozen: once released, a migration must do on every future database exactly what it did on
+// the first. So a migration imports only kysely, the types of ../migrate and the frozen helpers of ./util, never
+// the domain or the schema types, which change with the code; whatever else it needs it carries as its own copy.
 import type { AppMigration } from '../migrate';
 import { core } from './001_core';
 import { account } from './010_account';

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { TaskTable } from '../schema';
-import { formatTime, now } from '../../domain/time';
+import type { TaskTable } from '../db/schema';
+import { formatTime, now } from '../domain/time';
 import type { SeedContext } from './context';
 
 /** Every column of a task as a new, ordinary one starts; the executor is the creator. */

@@ -1,5 +1,5 @@
-import type { Db } from '../index';
-import { now } from '../../domain/time';
+import type { Db } from '../db';
+import { now } from '../domain/time';
 import type { SeedContext } from './context';
 
 interface DemoCompany {

@@ -1,8 +1,8 @@
 import type { SeedContext } from './context';
-import { PROJECT_ICONS } from '../../../contract/project';
-import { ensureConversation } from '../../domain/conversations';
-import { DEFAULT_HOURLY_RATE, flowStatuses, projectTaskGroups, projectTaskTypes, taskSettings } from '../../domain/projects';
-import { formatTime } from '../../domain/time';
+import { PROJECT_ICONS } from '../../contract/project';
+import { ensureConversation } from '../domain/conversations';
+import { DEFAULT_HOURLY_RATE, flowStatuses, projectTaskGroups, projectTaskTypes, taskSettings } from '../domain/projects';
+import { formatTime } from '../domain/time';
 
 interface DemoTask {
   names: string;

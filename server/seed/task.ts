@@ -1,9 +1,9 @@
 import type { SeedContext } from './context';
-import type { Actor } from '../../domain/actor';
-import type { TaskInput } from '../../../contract/task';
-import type { Loose } from '../../../contract/schema';
-import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../../domain/tasks';
-import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../../domain/taskSettings';
+import type { Actor } from '../domain/actor';
+import type { TaskInput } from '../../contract/task';
+import type { Loose } from '../../contract/schema';
+import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../domain/tasks';
+import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../domain/taskSettings';
 
 const day = (offset: number) => {
   const d = new Date();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Db, type Engine } from '../index';
-import { hashPassword } from '../../domain/passwords';
-import { now } from '../../domain/time';
+import { sql, type Db, type Engine } from '../db';
+import { hashPassword } from '../domain/passwords';
+import { now } from '../domain/time';
 import type { SeedContext } from './context';
 import { seedAccount } from './account';
 import { seedOrg } from './org';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../test/app';
-import { startSession } from '../../domain/sessions';
+import { testApp, type TestApp } from '../test/app';
+import { startSession } from '../domain/sessions';
 import { seedDemo } from './index';
 
 let t: TestApp;

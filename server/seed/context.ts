@@ -1,4 +1,4 @@
-import type { Db } from '../index';
+import type { Db } from '../db';
 
 /** What the base seed made, handed to every area's seed in turn; an area may add what it made. */
 export interface SeedContext {

@@ -1,4 +1,4 @@
-import { now } from '../../domain/time';
+import { now } from '../domain/time';
 import type { SeedContext } from './context';
 
 interface DepartmentPlan {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../test/app';
+import { testApp, type TestApp } from '../test/app';
 import { seedDemo } from './index';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import type { SeedContext } from './context';
-import { ensureConversation, type BizType } from '../../domain/conversations';
-import { formatTime, now } from '../../domain/time';
+import { ensureConversation, type BizType } from '../domain/conversations';
+import { formatTime, now } from '../domain/time';
 
 type Db = SeedContext['db'];
 

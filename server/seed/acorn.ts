@@ -1,6 +1,6 @@
 import type { SeedContext } from './context';
-import { seedCompanyStandards } from '../../domain/acorn';
-import { formatTime } from '../../domain/time';
+import { seedCompanyStandards } from '../domain/acorn';
+import { formatTime } from '../domain/time';
 
 const at = (daysAgo: number, hour: number) => {
   const d = new Date();
