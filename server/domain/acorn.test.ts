@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applicationScore, parseStaffIds } from './acorn';
+import { applicationScore, parseStaffIds } from './acornForm';
 import { axisMaximum } from './acornBoards';
 
 const fixed = { acorn: 5, rules: 0 };

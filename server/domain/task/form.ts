@@ -1,0 +1,155 @@
+// The task form: what the client sends, checked and turned into the stored columns.
+
+import type { Loose } from '../../../contract/schema';
+import type { Db } from '../../db';
+import type { Actor } from '../actor';
+import { refuse } from '../refusal';
+import { requireStaffOf, type Member } from '../rights';
+import { isCycleKey } from '../taskFlow';
+import * as settings from '../taskSettings';
+import { calculateAcorn, hourlyRate, isPositiveNumber } from '../../../contract/acornEstimate';
+import { IMPORTANT_LIST, isCustomSetting, quantityType, type TaskInput } from '../../../contract/task';
+import { MEMO_MAX, readDate, readId, readIdList, shortText, TITLE_MAX } from './input';
+import type { TaskRow, TaskValues } from './repository';
+
+/** The form's columns of a stored task: what a repeating task's next occurrence takes over. */
+export function formValuesOf(row: TaskRow): TaskValues {
+  const { id, company_id, number, status, status_last, staff_create, staff_check, create_time, finish_time, work_time, used_time, archive, deleted_at, pre_task_id, sub_task_id, ...values } = row;
+  return values;
+}
+
+interface Quantification {
+  quantity_types: string | null;
+  workload: string;
+  quantity_diff_key: string | null;
+  quantity_diff_val: string | null;
+}
+
+/**
+ * Checks a quantification against the project's settings and returns the value the estimate uses: the setting's
+ * own value, or the typed one for the setting "自定义". The client's value for any other setting is not used.
+ */
+export async function checkQuantification(db: Db, companyId: number, projectId: number, q: Quantification, labels: { workload: string }): Promise<string> {
+  const type = q.quantity_types === 'hours' || q.quantity_types === 'counts' ? quantityType(q.quantity_types) : null;
+  if (!type) throw refuse.bad('请选择量化类型');
+  if (!isPositiveNumber(q.workload)) throw refuse.bad(`${labels.workload}须为大于0的数字`);
+  const key = q.quantity_diff_key === null ? '' : String(q.quantity_diff_key).trim();
+  if (key === '' || key === '0') throw refuse.bad(`请选择${type.valueTitle}`);
+  const list = await settings.quantitySettings(db, companyId, projectId, type.valueCode);
+  const setting = list.find((s) => String(s.id) === key);
+  if (!setting) throw refuse.bad(`所选${type.valueTitle}不在项目的设置中`);
+  if (isCustomSetting(setting)) {
+    if (!isPositiveNumber(q.quantity_diff_val)) throw refuse.bad(`自定义${type.valueTitle}须为大于0的数字`);
+    return String(q.quantity_diff_val).trim();
+  }
+  if (!isPositiveNumber(setting.settings)) throw refuse.bad(`${type.valueTitle}须为大于0的数字`);
+  return String(setting.settings);
+}
+
+export async function readTaskInput(db: Db, auth: Actor, member: Member, body: Loose<TaskInput>, existing: TaskRow | null): Promise<TaskValues> {
+  const names = typeof body.names === 'string' ? body.names.trim() : '';
+  if (!names) throw refuse.bad('请输入任务标题');
+  if (names.length > TITLE_MAX) throw refuse.bad(`任务标题不能超过${TITLE_MAX}个字`);
+
+  const begin = readDate(body.beginTime, '开始日期不正确');
+  const end = readDate(body.endTime, '截止日期不正确');
+  if (begin && end && end < begin) throw refuse.bad('截止日期不能早于开始日期');
+
+  const cycle = body.cycleId === undefined || body.cycleId === null || body.cycleId === '' ? '0' : String(body.cycleId);
+  if (cycle !== '0' && !isCycleKey(cycle)) throw refuse.bad('重复规则不正确');
+
+  const important = body.important === undefined || body.important === null ? 'D' : String(body.important);
+  if (!(IMPORTANT_LIST as readonly string[]).includes(important)) throw refuse.bad('优先级不正确');
+
+  const visible = readId(body.visible ?? 0);
+  if (visible !== 0 && visible !== 1) throw refuse.bad('可见范围不正确');
+
+  const memo = typeof body.memo === 'string' ? body.memo : body.memo == null ? '' : String(body.memo);
+  if (memo.length > MEMO_MAX) throw refuse.bad(`备注不能超过${MEMO_MAX}个字`);
+
+  // The project and its task type, workflow status and group.
+  const projectId = readId(body.projectId);
+  if (projectId === undefined) throw refuse.bad('项目不正确');
+  let taskTypes = 0;
+  let flowStatusId = 0;
+  let group = 0;
+  if (projectId > 0) {
+    const keeps = existing !== null && existing.project_id === projectId;
+    if (!keeps && !(await settings.canPostInto(db, auth, projectId))) throw refuse.forbidden('您不能在该项目中发布任务');
+    taskTypes = readId(body.projectTaskTypes) ?? -1;
+    flowStatusId = readId(body.flowStatusId) ?? -1;
+    group = readId(body.projectTaskGroup) ?? -1;
+    if (taskTypes < 0) throw refuse.bad('任务类型不属于该项目');
+    if (flowStatusId < 0) throw refuse.bad('工作流状态不属于该任务类型');
+    if (group < 0) throw refuse.bad('任务分组不属于该项目');
+    const problem = await settings.placementProblem(db, projectId, { pttId: taskTypes, flowStatusId, groupId: group });
+    if (problem) throw refuse.bad(problem);
+  }
+
+  // The people.
+  const assign = readId(body.staffAssign);
+  if (assign === undefined) throw refuse.bad('执行人不是本企业成员');
+  await requireStaffOf(db, member.companyId, [assign], '执行人不是本企业成员');
+  const accept = readId(body.staffAccept);
+  if (accept === undefined) throw refuse.bad('验收人不是本企业成员');
+  await requireStaffOf(db, member.companyId, [accept], '验收人不是本企业成员');
+  const copies = readIdList(body.staffCopy);
+  if (copies === undefined) throw refuse.bad('抄送人不是本企业成员');
+  await requireStaffOf(db, member.companyId, copies, '抄送人不是本企业成员');
+
+  // Quantification: the server computes the estimate itself and never keeps the client's.
+  const quantity = readId(body.quantity ?? 0);
+  if (quantity !== 0 && quantity !== 1) throw refuse.bad('积分量化参数不正确');
+  const types = shortText(body.quantityTypes, 20);
+  const hours = shortText(body.quantityHours, 50);
+  const counts = shortText(body.quantityCounts, 50);
+  const diffKey = shortText(body.quantityDiffKey, 50);
+  let diffVal = shortText(body.quantityDiffVal, 50);
+  let acorn = '0';
+  let oneHourAcorn = existing?.one_hour_acorn ?? null;
+  if (quantity === 1) {
+    if (!accept) throw refuse.bad('量化任务请选择验收人');
+    if (accept === assign) throw refuse.bad('验收人不能与执行人为同一人');
+    const workload = types === 'counts' ? counts : hours;
+    diffVal = await checkQuantification(
+      db,
+      member.companyId,
+      projectId,
+      { quantity_types: types, workload: workload ?? '', quantity_diff_key: diffKey, quantity_diff_val: diffVal },
+      { workload: types === 'counts' ? '件数' : '工时' },
+    );
+    const rate = hourlyRate(await settings.hoursBranch(db, member.companyId));
+    acorn = calculateAcorn({ quantityTypes: types, workload, value: diffVal, rate });
+    if (acorn === 'NaN') throw refuse.bad('企业尚未设置每工时积分，无法计算预估积分');
+    oneHourAcorn = rate === undefined ? null : String(rate);
+  }
+
+  const tag = typeof body.tag === 'string' ? body.tag.slice(0, 500) : null;
+
+  return {
+    project_id: projectId,
+    project_task_types: projectId > 0 ? taskTypes : 0,
+    project_task_group: projectId > 0 ? group : 0,
+    flow_id: 0,
+    flow_status_id: projectId > 0 ? flowStatusId : 0,
+    names,
+    staff_assign: assign,
+    staff_accept: accept,
+    staff_copy: copies.join(','),
+    important,
+    visible,
+    quantity,
+    quantity_types: types,
+    quantity_hours: hours,
+    quantity_counts: counts,
+    quantity_diff_key: diffKey,
+    quantity_diff_val: diffVal,
+    one_hour_acorn: oneHourAcorn,
+    acorn,
+    tag,
+    begin_time: begin,
+    end_time: end,
+    cycle_id: cycle,
+    memo,
+  };
+}
