@@ -98,7 +98,7 @@ export function decideAccept(task: FlowTask, staffId: number): Decision {
   return statusChange(task, staffId, isKey('accept'), Operation.ACCEPT);
 }
 
-/** The creator archives a completed task. */
+/** Archiving a task; who may and from where, the table says. */
 export function decideArchive(task: FlowTask, staffId: number): Decision {
   return decide(task, staffId, isKey('archive'), () => {
     if (task.deleted) return '任务已删除，请先从回收站激活';
@@ -107,15 +107,12 @@ export function decideArchive(task: FlowTask, staffId: number): Decision {
   });
 }
 
-/** The creator moves a completed task to the recycle bin, from the archive too. */
+/** Moving a task to the recycle bin. */
 export function decideDelete(task: FlowTask, staffId: number): Decision {
   return decide(task, staffId, isKey('remove'), () => (task.deleted ? '任务已在回收站中' : '只有已完成的任务可以删除'));
 }
 
-/**
- * Brings a task back from the archive (any participant) or from the recycle bin (its creator, who put it there).
- * The status stays what it was.
- */
+/** Bringing a task back from the archive or the recycle bin; its status stays what it was. */
 export function decideReactivate(task: FlowTask, staffId: number): Decision {
   return decide(task, staffId, isKey('reactivate'), () => '任务未归档，无需激活');
 }
