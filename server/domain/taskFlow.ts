@@ -1,12 +1,12 @@
-// The status flow of a task: which operation may move a task from which status, and who may ask for it.
-// Pure rules, no storage: the task service asks `decide*` first and applies the answer with a conditional update.
+// The status flow of a task, decided from the table in contract/taskFlow.ts: which operation may move a task from
+// where it lies, and who may ask for it. Pure rules, no storage: the task service asks `decide*` first and applies
+// the answer with a conditional update. This module holds what the table leaves to the server: the order of the
+// checks and the wording of each refusal.
 
-import { HAND_OVER, TaskStatus, statusMemo } from '../../contract/task';
+import { statusMemo } from '../../contract/task';
+import { OperationCode, TASK_OPERATIONS, flowStepsAt, type FlowStep, type FlowWho, type OperationKey, type TaskOperation } from '../../contract/taskFlow';
 
 export type TaskRole = 'creator' | 'executor' | 'acceptor' | 'copy';
-
-/** Who may ask for an operation: one role, or any participant of the task. */
-export type Actor = 'executor' | 'acceptor' | 'creator' | 'participant';
 
 /** What the rules need to know of a task. */
 export interface FlowTask {
@@ -22,52 +22,16 @@ export interface FlowTask {
 export type Decision = { ok: true; to: number } | { ok: false; status: 400 | 403 | 409; info: string };
 
 /** The operation codes a status change carries; 5 is the acceptance, made only on the accept screen. */
-export const Operation = {
-  START: 2,
-  PAUSE: 3,
-  FINISH: 4,
-  ACCEPT: 5,
-  CONFIRM: 6,
-  HAND_OVER,
-} as const;
+export const Operation = OperationCode;
 
-interface Transition {
-  from: number;
-  code: number;
-  to: number;
-  who: Actor;
-  verb: string;
+const OPERATION_LIST: readonly TaskOperation[] = Object.values(TASK_OPERATIONS);
+
+/** A code's name in a refusal: the first operation that carries it (finishing, for the code a dispute shares). */
+function codeName(code: number): string | undefined {
+  return OPERATION_LIST.find((op) => op.code === code)?.label;
 }
 
-/**
- * The flow. The executor starts a waiting task; once under way every participant may pause, resume, finish or
- * hand it over, so that a colleague can keep a task moving while its executor is away. A hand-over makes the
- * task wait for its new executor to start it. The acceptor accepts a finished task; its executor then confirms
- * the acceptance or disputes it, which sends it back for acceptance.
- */
-export const TRANSITIONS: readonly Transition[] = [
-  { from: TaskStatus.WAITING, code: Operation.START, to: TaskStatus.RUNNING, who: 'executor', verb: '开始任务' },
-  { from: TaskStatus.RUNNING, code: Operation.PAUSE, to: TaskStatus.PAUSED, who: 'participant', verb: '暂停任务' },
-  { from: TaskStatus.PAUSED, code: Operation.START, to: TaskStatus.RUNNING, who: 'participant', verb: '开始任务' },
-  { from: TaskStatus.RUNNING, code: Operation.FINISH, to: TaskStatus.FINISHED, who: 'participant', verb: '完成任务' },
-  { from: TaskStatus.PAUSED, code: Operation.FINISH, to: TaskStatus.FINISHED, who: 'participant', verb: '完成任务' },
-  { from: TaskStatus.RUNNING, code: Operation.HAND_OVER, to: TaskStatus.WAITING, who: 'participant', verb: '指派他人' },
-  { from: TaskStatus.PAUSED, code: Operation.HAND_OVER, to: TaskStatus.WAITING, who: 'participant', verb: '指派他人' },
-  { from: TaskStatus.FINISHED, code: Operation.ACCEPT, to: TaskStatus.ACCEPTED, who: 'acceptor', verb: '验收任务' },
-  { from: TaskStatus.ACCEPTED, code: Operation.CONFIRM, to: TaskStatus.COMPLETED, who: 'executor', verb: '确认验收' },
-  { from: TaskStatus.ACCEPTED, code: Operation.FINISH, to: TaskStatus.FINISHED, who: 'executor', verb: '对验收提出异议' },
-];
-
-const VERBS: Record<number, string> = {
-  [Operation.START]: '开始任务',
-  [Operation.PAUSE]: '暂停任务',
-  [Operation.FINISH]: '完成任务',
-  [Operation.ACCEPT]: '验收任务',
-  [Operation.CONFIRM]: '确认验收',
-  [Operation.HAND_OVER]: '指派他人',
-};
-
-const ACTOR_NAMES: Record<Actor, string> = {
+const ACTOR_NAMES: Record<FlowWho, string> = {
   executor: '执行人',
   acceptor: '验收人',
   creator: '创建人',
@@ -93,68 +57,64 @@ export function isParticipant(task: FlowTask, staffId: number): boolean {
   return rolesOf(task, staffId).size > 0;
 }
 
-function allows(task: FlowTask, staffId: number, who: Actor): boolean {
+function allows(task: FlowTask, staffId: number, who: FlowWho): boolean {
   const roles = rolesOf(task, staffId);
   return who === 'participant' ? roles.size > 0 : roles.has(who);
 }
 
 const refused = (status: 400 | 403 | 409, info: string): Decision => ({ ok: false, status, info });
 
-function openTaskRefusal(task: FlowTask): Decision | null {
-  if (task.deleted) return refused(409, '任务已删除，请先从回收站激活');
-  if (task.archive === 1) return refused(409, '任务已归档，请先激活');
-  return null;
+/**
+ * The step of the table that `matches` where the task lies, granted if the asker holds its role. A task where no
+ * step matches is refused with `notHere`'s reason (409).
+ */
+function decide(task: FlowTask, staffId: number, matches: (step: FlowStep) => boolean, notHere: () => string): Decision {
+  const step = flowStepsAt({ status: task.status, archived: task.archive === 1, deleted: task.deleted }).find(matches);
+  if (!step) return refused(409, notHere());
+  if (!allows(task, staffId, step.who)) return refused(403, `只有${ACTOR_NAMES[step.who]}可以${step.verb}`);
+  return { ok: true, to: step.to ?? task.status };
+}
+
+const isKey = (key: OperationKey) => (step: FlowStep) => step.key === key;
+
+function statusChange(task: FlowTask, staffId: number, matches: (step: FlowStep) => boolean, code: number): Decision {
+  return decide(task, staffId, matches, () => {
+    if (task.deleted) return '任务已删除，请先从回收站激活';
+    if (task.archive === 1) return '任务已归档，请先激活';
+    return `任务当前为“${statusMemo(task.status)}”，不能${codeName(code)}`;
+  });
 }
 
 /** A status change with an operation code, asked for by a staff member. */
 export function decideStatusChange(task: FlowTask, staffId: number, code: number): Decision {
-  if (!(code in VERBS)) return refused(400, '不支持的任务操作');
-  if (code === Operation.ACCEPT) return refused(400, '请在验收页面验收任务');
-  return decide(task, staffId, code);
+  const ops = OPERATION_LIST.filter((op) => op.code === code);
+  if (ops.length === 0) return refused(400, '不支持的任务操作');
+  if (ops.some((op) => op.acceptScreenOnly)) return refused(400, '请在验收页面验收任务');
+  return statusChange(task, staffId, (step) => step.code === code, code);
 }
 
 /** The acceptance of a finished task (the accept screen's submission). */
 export function decideAccept(task: FlowTask, staffId: number): Decision {
-  return decide(task, staffId, Operation.ACCEPT);
+  return statusChange(task, staffId, isKey('accept'), Operation.ACCEPT);
 }
 
-function decide(task: FlowTask, staffId: number, code: number): Decision {
-  const closed = openTaskRefusal(task);
-  if (closed) return closed;
-  const transition = TRANSITIONS.find((t) => t.from === task.status && t.code === code);
-  if (!transition) return refused(409, `任务当前为“${statusMemo(task.status)}”，不能${VERBS[code]}`);
-  if (!allows(task, staffId, transition.who)) {
-    return refused(403, `只有${ACTOR_NAMES[transition.who]}可以${transition.verb}`);
-  }
-  return { ok: true, to: transition.to };
-}
-
-/** The creator archives a completed task. */
+/** Archiving a task; who may and from where, the table says. */
 export function decideArchive(task: FlowTask, staffId: number): Decision {
-  if (task.deleted) return refused(409, '任务已删除，请先从回收站激活');
-  if (task.archive === 1) return refused(409, '任务已归档');
-  if (task.status !== TaskStatus.COMPLETED) return refused(409, '只有已完成的任务可以归档');
-  if (!rolesOf(task, staffId).has('creator')) return refused(403, '只有创建人可以归档任务');
-  return { ok: true, to: task.status };
+  return decide(task, staffId, isKey('archive'), () => {
+    if (task.deleted) return '任务已删除，请先从回收站激活';
+    if (task.archive === 1) return '任务已归档';
+    return '只有已完成的任务可以归档';
+  });
 }
 
-/** The creator moves a completed task to the recycle bin. */
+/** Moving a task to the recycle bin. */
 export function decideDelete(task: FlowTask, staffId: number): Decision {
-  if (task.deleted) return refused(409, '任务已在回收站中');
-  if (task.status !== TaskStatus.COMPLETED) return refused(409, '只有已完成的任务可以删除');
-  if (!rolesOf(task, staffId).has('creator')) return refused(403, '只有创建人可以删除任务');
-  return { ok: true, to: task.status };
+  return decide(task, staffId, isKey('remove'), () => (task.deleted ? '任务已在回收站中' : '只有已完成的任务可以删除'));
 }
 
-/**
- * Brings a task back from the archive (any participant) or from the recycle bin (its creator, who put it there).
- * The status stays what it was.
- */
+/** Bringing a task back from the archive or the recycle bin; its status stays what it was. */
 export function decideReactivate(task: FlowTask, staffId: number): Decision {
-  if (!task.deleted && task.archive !== 1) return refused(409, '任务未归档，无需激活');
-  if (task.deleted && !rolesOf(task, staffId).has('creator')) return refused(403, '只有创建人可以从回收站激活任务');
-  if (!isParticipant(task, staffId)) return refused(403, '只有任务参与人可以激活任务');
-  return { ok: true, to: task.status };
+  return decide(task, staffId, isKey('reactivate'), () => '任务未归档，无需激活');
 }
 
 export type CycleKey = 'day' | 'week' | 'month' | 'season' | 'year';

@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { initOperator, type OperatorFlags } from './taskOperator';
+import type { FlowStep, OperationKey } from '../../../contract/taskFlow';
+import { initOperator } from './taskOperator';
 
 const EXECUTOR = 7;
 const ACCEPTOR = 8;
 const CREATOR = 9;
 const OTHER = 12;
 
-const on = (...names: (keyof OperatorFlags)[]) => names.sort();
-const offered = (flags: OperatorFlags) => (Object.keys(flags) as (keyof OperatorFlags)[]).filter((k) => flags[k]).sort();
+const on = (...names: OperationKey[]) => names.sort();
+const offered = (steps: readonly FlowStep[]) => steps.map((s) => s.key).sort();
 
 describe('initOperator', () => {
   it.each([
     // status, archive, viewer, offered entries
     [1, 0, EXECUTOR, on('start')],
     [1, 0, CREATOR, on()],
-    [2, 0, OTHER, on('pause', 'reassign', 'finish')],
-    [2, 0, EXECUTOR, on('pause', 'reassign', 'finish')],
-    [3, 0, ACCEPTOR, on('start', 'reassign', 'finish')],
+    [2, 0, OTHER, on('pause', 'handOver', 'finish')],
+    [2, 0, EXECUTOR, on('pause', 'handOver', 'finish')],
+    [3, 0, ACCEPTOR, on('start', 'handOver', 'finish')],
     [4, 0, ACCEPTOR, on('accept')],
     [4, 0, EXECUTOR, on()],
     [5, 0, EXECUTOR, on('confirm', 'dispute')],
@@ -30,13 +31,13 @@ describe('initOperator', () => {
     [6, 1, CREATOR, on('reactivate')],
     [1, 1, OTHER, on('reactivate')],
   ])('status %i, archive %i, viewer %i offers %j', (status, archive, viewer, expected) => {
-    const flags = initOperator({ status, archive, staffAssign: EXECUTOR, staffAccept: ACCEPTOR, staffCreate: CREATOR, viewer });
-    expect(offered(flags)).toEqual(expected);
+    const steps = initOperator({ status, archive, staffAssign: EXECUTOR, staffAccept: ACCEPTOR, staffCreate: CREATOR, viewer });
+    expect(offered(steps)).toEqual(expected);
   });
 
   it('compares ids by value: a number equals its decimal text', () => {
-    expect(initOperator({ status: '1', archive: '0', staffAssign: '7', staffAccept: '', staffCreate: 9, viewer: 7 }).start).toBe(true);
-    expect(initOperator({ status: 4, archive: 0, staffAssign: 7, staffAccept: '', staffCreate: 9, viewer: 0 }).accept).toBe(false);
+    expect(initOperator({ status: '1', archive: '0', staffAssign: '7', staffAccept: '', staffCreate: 9, viewer: 7 }).map((s) => s.key)).toEqual(['start']);
+    expect(initOperator({ status: 4, archive: 0, staffAssign: 7, staffAccept: '', staffCreate: 9, viewer: 0 })).toEqual([]);
   });
 
   it('a task in the recycle bin offers only reactivation', () => {

@@ -1,21 +1,9 @@
-// Which entries the task detail's operations menu offers, from the task's status, its archive flag and the
-// viewer's place in it. The server applies the same flow and refuses what a role may not do.
+// Which operations the task detail's menu offers: the rows of the flow table where the task lies, those the
+// viewer may ask for, with the table's named exceptions for the menu. The server decides from the same rows and
+// refuses what a role may not do.
 
+import { flowStepsAt, type FlowStep } from '../../../contract/taskFlow';
 import { sameKey } from './taskForm';
-
-export interface OperatorFlags {
-  start: boolean;
-  pause: boolean;
-  reassign: boolean;
-  finish: boolean;
-  accept: boolean;
-  confirm: boolean;
-  dispute: boolean;
-  archive: boolean;
-  /** the creator may move a completed task to the recycle bin */
-  remove: boolean;
-  reactivate: boolean;
-}
 
 export interface OperatorInput {
   status: unknown;
@@ -25,41 +13,27 @@ export interface OperatorInput {
   staffAssign: unknown;
   staffAccept: unknown;
   staffCreate: unknown;
+  /** the copy list, comma-separated staff ids */
+  staffCopy?: unknown;
   /** the viewer's staff id, `thisStaffUserId` */
   viewer: unknown;
 }
 
-export const NO_OPERATION: OperatorFlags = Object.freeze({
-  start: false, pause: false, reassign: false, finish: false, accept: false, confirm: false, dispute: false,
-  archive: false, remove: false, reactivate: false,
-});
-
-export function initOperator(t: OperatorInput): OperatorFlags {
-  const flags = { ...NO_OPERATION };
-  if (Number(t.archive) === 1 || Number(t.deleted) === 1) {
-    flags.reactivate = true;
-    return flags;
-  }
+/** The menu's operations, in the menu's order. */
+export function initOperator(t: OperatorInput): readonly FlowStep[] {
+  const archived = Number(t.archive) === 1;
   const is = (id: unknown) => sameKey(t.viewer, id);
-  switch (Number(t.status)) {
-    case 1:
-      flags.start = is(t.staffAssign);
-      break;
-    case 2:
-      flags.pause = flags.reassign = flags.finish = true;
-      break;
-    case 3:
-      flags.start = flags.reassign = flags.finish = true;
-      break;
-    case 4:
-      flags.accept = is(t.staffAccept);
-      break;
-    case 5:
-      flags.confirm = flags.dispute = is(t.staffAssign);
-      break;
-    case 6:
-      flags.archive = flags.remove = is(t.staffCreate);
-      break;
-  }
-  return flags;
+  const namesAcceptor = Number(t.staffAccept) > 0;
+  // A task that names no acceptor is accepted by its creator, as the server has it.
+  const holds = (step: FlowStep): boolean => {
+    const creator = is(t.staffCreate);
+    const acceptor = is(t.staffAccept) || (!namesAcceptor && !step.menuOffersNamedAcceptorOnly && creator);
+    if (step.who === 'creator') return creator;
+    if (step.who === 'executor') return is(t.staffAssign);
+    if (step.who === 'acceptor') return acceptor;
+    return creator || acceptor || is(t.staffAssign) || String(t.staffCopy ?? '').split(',').some((id) => is(id));
+  };
+  return flowStepsAt({ status: Number(t.status), archived, deleted: Number(t.deleted) === 1 }).filter(
+    (step) => !(archived && step.menuHidesWhenArchived) && (step.menuShowsToEveryone || holds(step)),
+  );
 }
