@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import type { ApiResponse } from '../../contract/api';
 import type { AnyEndpoint, BodyOf, ParamsOf, QueryOf, ReplyOf } from '../../contract/endpoint';
 import { Envelope } from '../../contract/schema';
@@ -6,13 +6,21 @@ import { Envelope } from '../../contract/schema';
 /** The request a handler receives: its path pieces, query and body as the declaration's schemas parsed them. */
 export type EndpointRequest<E extends AnyEndpoint> = FastifyRequest<{ Params: ParamsOf<E>; Querystring: QueryOf<E>; Body: BodyOf<E> }>;
 
-export type EndpointHandler<E extends AnyEndpoint> = (request: EndpointRequest<E>) => Promise<ApiResponse<ReplyOf<E>>> | ApiResponse<ReplyOf<E>>;
+export type EndpointHandler<E extends AnyEndpoint> = (
+  request: EndpointRequest<E>,
+  reply: FastifyReply,
+) => Promise<ApiResponse<ReplyOf<E>>> | ApiResponse<ReplyOf<E>>;
+
+export interface ServeOptions {
+  /** the route's own log level (a route whose address carries a secret logs less) */
+  logLevel?: LogLevel;
+}
 
 /**
  * Registers a route from its declaration: the schemas validate what arrives, the reply schema is the serialiser
  * (a member the declaration does not name never leaves), and the session guard skips a public endpoint.
  */
-export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
   const hasPieces = endpoint.pieces.length > 0;
   const hasQuery = Object.keys(endpoint.query.properties ?? {}).length > 0;
   app.route({
@@ -25,6 +33,7 @@ export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
       response: { '2xx': Envelope(endpoint.reply) },
     },
     config: { public: endpoint.public, endpoint },
-    handler: handler as (request: FastifyRequest) => Promise<unknown>,
+    ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }
