@@ -120,9 +120,11 @@ function vantAccessibleNames(): Plugin {
 }
 
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'client',
   base: './',
+  // The built client carries the endpoint declarations without the schema library (client/app/typeboxLite.ts).
+  resolve: command === 'build' ? { alias: { '@sinclair/typebox': fileURLToPath(new URL('./client/app/typeboxLite.ts', import.meta.url)) } } : {},
   plugins: [
     ownOriginOnly(),
     iconFontAsFile(),
@@ -150,7 +152,7 @@ export default defineConfig({
             {
               // The task form that task creation and the task detail share, in one file with its rows.
               name: 'taskForm',
-              test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/](?:task|acornEstimate)\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
+              test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/]acornEstimate\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
               priority: 3,
               includeDependenciesRecursively: false,
             },
@@ -193,4 +195,4 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': `http://localhost:${process.env.PORT ?? 8080}` },
   },
-});
+}));
