@@ -150,6 +150,13 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: [
             {
+              // The pieces every endpoint declaration is built with, imported by the entry and by most chunks: a
+              // file of their own that imports nothing, so no chunk waits on another to build its declarations.
+              name: 'declare',
+              test: /[\\/]contract[\\/](?:schema|endpoint)\.ts|[\\/]client[\\/]app[\\/]typeboxLite\.ts/,
+              priority: 5,
+            },
+            {
               // The task form that task creation and the task detail share, in one file with its rows.
               name: 'taskForm',
               test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/]acornEstimate\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
