@@ -150,7 +150,7 @@ export default defineConfig({
             {
               // The task form that task creation and the task detail share, in one file with its rows.
               name: 'taskForm',
-              test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/](?:task|acornEstimate)\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
+              test: /[\\/]client[\\/]pages[\\/]task[\\/]parts[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/](?:task|acornEstimate)\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
               priority: 3,
               includeDependenciesRecursively: false,
             },

@@ -1,9 +1,9 @@
-import type { PeriodTable } from '../../../contract/acorn';
-import { toast } from '../../common/feedback';
-import { quiet, send } from '../../common/handling';
-import { toggleLikes } from '../../common/api/acorn';
-import { FILTERS, filterRows, type FilterRule } from '../../common/listFilter';
-import type { PagedListState } from '../../common/pagedList';
+import type { PeriodTable } from '../../../../contract/acorn';
+import { toast } from '../../../common/feedback';
+import { quiet, send } from '../../../common/handling';
+import { toggleLikes } from '../../../common/api/acorn';
+import { FILTERS, filterRows, type FilterRule } from '../../../common/listFilter';
+import type { PagedListState } from '../../../common/pagedList';
 
 /** An entry's points as the rows write them: a reward with "+", anything else as it comes. */
 export function shownPoints(types: unknown, acorn: unknown): string {

@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue';
 import { areaList } from '@vant/area-data';
-import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../contract/company';
-import { addCompany, fetchIndustry } from '../../common/api/company';
-import { toast } from '../../common/feedback';
-import { indicatorOnReply, send } from '../../common/handling';
-import { HOME, replace } from '../../common/navigator';
-import { SessionStore } from '../../common/session';
+import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../../contract/company';
+import { addCompany, fetchIndustry } from '../../../common/api/company';
+import { toast } from '../../../common/feedback';
+import { indicatorOnReply, send } from '../../../common/handling';
+import { HOME, replace } from '../../../common/navigator';
+import { SessionStore } from '../../../common/session';
 
 export { areaList };
 

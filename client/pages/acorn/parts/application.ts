@@ -1,4 +1,4 @@
-import type { PointsApplication } from '../../../contract/acorn';
+import type { PointsApplication } from '../../../../contract/acorn';
 
 /** The detail screen's buttons, in the order they are drawn. */
 export type DetailButton = '保存并重新提交' | '审核通过' | '审核不通过' | '取消' | '撤回';

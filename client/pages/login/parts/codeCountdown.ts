@@ -1,8 +1,8 @@
 import { onBeforeUnmount, ref } from 'vue';
-import type { ApiResponse } from '../../../contract/api';
-import { FAIL } from '../../../contract/api';
-import { hideLoading, showLoading, toast } from '../../common/feedback';
-import { log } from '../../common/log';
+import type { ApiResponse } from '../../../../contract/api';
+import { FAIL } from '../../../../contract/api';
+import { hideLoading, showLoading, toast } from '../../../common/feedback';
+import { log } from '../../../common/log';
 
 export const COUNTDOWN_SECONDS = 59;
 
