@@ -9,7 +9,7 @@ export interface TaskStatusStyle {
   background: string;
 }
 
-export const TASK_STATUSES: readonly TaskStatusStyle[] = [
+const TASK_STATUSES: readonly TaskStatusStyle[] = [
   { code: 0, filterName: null, color: '#febf4c', background: 'rgba(254,191,76,.2)' },
   { code: 1, filterName: '待执行', color: '#fe8a8a', background: 'rgba(254,138,138,.2)' },
   { code: 2, filterName: '执行中', color: '#91c9ff', background: 'rgba(145,201,255,.2)' },

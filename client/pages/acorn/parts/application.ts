@@ -8,7 +8,7 @@ type Record_ = Partial<PointsApplication>;
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export const isApplicant = (list: Record_, userId: unknown) => same(list.aa_userId, userId);
-export const isApprover = (list: Record_, userId: unknown) => same(list.aa_auditor, userId);
+const isApprover = (list: Record_, userId: unknown) => same(list.aa_auditor, userId);
 const approved = (list: Record_) => same(list.aa_status, 1);
 
 /** Only the applicant edits the memo, and only while the application is not approved. */

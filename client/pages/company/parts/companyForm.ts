@@ -19,14 +19,14 @@ export interface CompanyChoice {
 }
 
 /** The size choices in their order, from a list or from an object keyed by code. */
-export function scaleChoices(scales: IndustryReply['scales'] | null | undefined): CompanyChoice[] {
+function scaleChoices(scales: IndustryReply['scales'] | null | undefined): CompanyChoice[] {
   if (Array.isArray(scales)) return scales.map((text, key) => ({ key, label: String(text) }));
   if (!scales || typeof scales !== 'object') return [];
   return Object.entries(scales).map(([key, text]) => ({ key: /^\d+$/.test(key) ? Number(key) : key, label: String(text) }));
 }
 
 /** The industry and size lists both company forms offer, loaded with the indicator on reply. */
-export function useCompanyChoices(where: string) {
+function useCompanyChoices(where: string) {
   const industries = ref<IndustryChoice[]>([]);
   const scales = ref<CompanyChoice[]>([]);
   function load() {

@@ -4,7 +4,7 @@ import { FAIL } from '../../../../contract/api';
 import { hideLoading, showLoading, toast } from '../../../common/feedback';
 import { log } from '../../../common/log';
 
-export const COUNTDOWN_SECONDS = 59;
+const COUNTDOWN_SECONDS = 59;
 
 /**
  * The code button's countdown: whether a code may be asked for now, `start` (59 seconds), and the label
