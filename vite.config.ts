@@ -159,7 +159,7 @@ export default defineConfig(({ command }) => ({
             {
               // The task form that task creation and the task detail share, in one file with its rows.
               name: 'taskForm',
-              test: /[\\/]client[\\/]pages[\\/]task[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/]acornEstimate\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
+              test: /[\\/]client[\\/]pages[\\/]task[\\/]parts[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/]acornEstimate\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
               priority: 3,
               includeDependenciesRecursively: false,
             },
@@ -184,10 +184,11 @@ export default defineConfig(({ command }) => ({
               // ...and the app's own shared modules and components (those that five pages or more import). What the
               // small entry imports (client/main.ts, the client/app modules, the server client with the session
               // store and the route urls, with which it sends the first page's opening request, the paint signal
-              // and the debug log) stays out, or the entry would wait for this file and the frame; so does the
-              // staff picker's panel, which loads on its own once a form is on screen.
+              // and the debug log) stays out, or the entry would wait for this file and the frame; so do the
+              // staff picker's panel, which loads on its own once a form is on screen, and the choice sheet, which
+              // the welcome page does not draw.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|serverClient|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
               // What these modules import comes in only as the test above says: the server client must stay out.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initOperator } from '../client/pages/task/taskOperator';
+import { initOperator } from '../client/pages/task/parts/taskOperator';
 import { decideAccept, decideArchive, decideDelete, decideReactivate, decideStatusChange, type Decision, type FlowTask } from '../server/domain/taskFlow';
 import { flowStepsAt, TASK_FLOW, TASK_OPERATIONS, type FlowStep, type OperationKey } from './taskFlow';
 

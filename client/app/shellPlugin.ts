@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import type { ShellManifest } from './shellRules';
 
-export const WORKER_FILE = 'sw.js';
+const WORKER_FILE = 'sw.js';
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
 
 /** Every file under dir, relative to it, with forward slashes; dot folders (Vite's .vite/) are left out. */
@@ -29,7 +29,7 @@ function listFiles(dir: string, under = ''): string[] {
 }
 
 /** The files the worker keeps: the whole build but itself, source maps and the compressed copies. */
-export function shellFiles(names: Iterable<string>): string[] {
+function shellFiles(names: Iterable<string>): string[] {
   const keep = [...new Set(names)].filter(
     (f) => f !== WORKER_FILE && !f.startsWith('.') && !f.includes('/.') && !/\.(?:map|br|gz)$/.test(f),
   );
@@ -37,7 +37,7 @@ export function shellFiles(names: Iterable<string>): string[] {
 }
 
 /** A digest over the names and contents: any changed byte makes a new worker, and so a new cache. */
-export function shellVersion(files: readonly string[], read: (file: string) => string | Uint8Array): string {
+function shellVersion(files: readonly string[], read: (file: string) => string | Uint8Array): string {
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update('\0').update(read(f)).update('\0');
   return hash.digest('hex').slice(0, 16);

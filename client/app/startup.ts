@@ -7,7 +7,7 @@ import { APP } from './record';
 import { ROUTES } from './routes';
 
 /** The launch check: a stored "TOKEN", whatever its value, opens the activity home in place of the welcome page. */
-export function launchCheck(): void {
+function launchCheck(): void {
   if (SessionStore.hasToken()) replace(HOME);
 }
 

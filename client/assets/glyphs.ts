@@ -7,7 +7,7 @@ import {
   mdiHeartPulse, mdiHelpCircleOutline, mdiImageOutline, mdiHome, mdiHomeOutline, mdiInformationOutline, mdiLockOutline, mdiMagnify,
   mdiMedal, mdiMinusCircleOutline, mdiMonitor, mdiPencilOutline, mdiPlus, mdiPlusBox, mdiPlusBoxOutline,
   mdiPlusCircleOutline, mdiRefresh, mdiSeed, mdiSend, mdiShieldCheck, mdiStarCircle, mdiStarCircleOutline, mdiThumbUp,
-  mdiTrophyOutline, mdiViewGridOutline,
+  mdiViewGridOutline,
 } from '@mdi/js';
 
 /**
@@ -74,7 +74,6 @@ export const GLYPHS: Record<string, string> = {
   send: mdiSend,
   edit: mdiPencilOutline,
   grid: mdiViewGridOutline,
-  trophy: mdiTrophyOutline,
   // conversations: the refresh of a conversation, the portrait placeholder of the message list
   shuaxin: mdiRefresh,
   photo: mdiImageOutline,

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import { log } from './log';
 import { parseUrl, route } from './routeUrl';
 
-export { parseUrl, route, type RouteArgs } from './routeUrl';
+export { parseUrl, route } from './routeUrl';
 
 /** One open page: its route path, its arguments (all text) and a key unique to this opening. */
 export interface PageEntry {

@@ -10,7 +10,7 @@ export interface TypedToast {
 }
 
 /** The element's own duration, in ms. */
-export const TYPED_TOAST_DURATION = 2500;
+const TYPED_TOAST_DURATION = 2500;
 
 /** The state of a page's typed toast; the page places `<TypedToast :toast="..." />` to draw it. */
 export function useTypedToast(): TypedToast {

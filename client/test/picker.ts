@@ -1,7 +1,7 @@
 import { settle } from './page';
 
 /** The person rows of the open staff pickers (or of the one titled so), by the name they show. */
-export function pickerPeople(name: string, title?: string): HTMLElement[] {
+function pickerPeople(name: string, title?: string): HTMLElement[] {
   const pickers = [...document.querySelectorAll<HTMLElement>('.tf-picker')].filter(
     (p) => title === undefined || p.querySelector('.tf-picker__title')?.textContent === title,
   );

@@ -47,12 +47,12 @@ const cellValue = (w: VueWrapper, title: string) => cell(w, title).find('.van-ce
 const scoreInput = (w: VueWrapper) => cell(w, '奖扣分数').find('input');
 
 const sheetShown = (w: VueWrapper, title: string) =>
-  w.findAll('.van-popup').some((p) => p.find('.tf-sheet__title').exists() && p.find('.tf-sheet__title').text() === title && p.isVisible());
+  w.findAll('.van-action-sheet').some((p) => p.find('.van-action-sheet__header').text() === title && p.isVisible());
 
 async function chooseInSheet(w: VueWrapper, row: string, title: string, entry: string) {
   await cell(w, row).trigger('click');
-  const sheet = w.findAll('.tf-sheet').find((s) => s.find('.tf-sheet__title').text() === title)!;
-  await sheet.findAll('.tf-sheet__entry').find((e) => e.text() === entry)!.trigger('click');
+  const sheet = w.findAll('.van-action-sheet').find((s) => s.find('.van-action-sheet__header').text() === title)!;
+  await sheet.findAll('.van-action-sheet__item').find((e) => e.text() === entry)!.trigger('click');
   await settle();
 }
 

@@ -20,10 +20,10 @@ async function opened() {
   await settle();
   return { f, w };
 }
-const sheet = (w: VueWrapper, title: string) => w.findAll('.tf-sheet').find((s) => s.find('.tf-sheet__title').text() === title)!;
+const sheet = (w: VueWrapper, title: string) => w.findAll('.van-action-sheet').find((s) => s.find('.van-action-sheet__header').text() === title)!;
 async function choose(w: VueWrapper, index: number, title: string, entry: string) {
   await w.findAll('.board__selector')[index].trigger('click');
-  await sheet(w, title).findAll('.tf-sheet__entry').find((e) => e.text() === entry)!.trigger('click');
+  await sheet(w, title).findAll('.van-action-sheet__item').find((e) => e.text() === entry)!.trigger('click');
   await settle();
 }
 

@@ -20,11 +20,11 @@ async function opened(first: unknown = reply()) {
   return { f, w };
 }
 
-const sheet = (w: VueWrapper, title: string) => w.findAll('.tf-sheet').find((s) => s.find('.tf-sheet__title').text() === title)!;
+const sheet = (w: VueWrapper, title: string) => w.findAll('.van-action-sheet').find((s) => s.find('.van-action-sheet__header').text() === title)!;
 const selector = (w: VueWrapper, i: number) => w.findAll('.ranking__selector')[i];
 async function choose(w: VueWrapper, selectorIndex: number, title: string, entry: string) {
   await selector(w, selectorIndex).trigger('click');
-  await sheet(w, title).findAll('.tf-sheet__entry').find((e) => e.text() === entry)!.trigger('click');
+  await sheet(w, title).findAll('.van-action-sheet__item').find((e) => e.text() === entry)!.trigger('click');
   await settle();
 }
 
@@ -40,7 +40,7 @@ describe('the ranking', () => {
   it('offers only "公司排名" to a member without a department', async () => {
     const { w } = await opened(reply({ myDep: 0 }));
     await selector(w, 0).trigger('click');
-    expect(sheet(w, '范围').findAll('.tf-sheet__entry').map((e) => e.text())).toEqual(['公司排名', '关闭']);
+    expect(sheet(w, '范围').findAll('.van-action-sheet__item, .van-action-sheet__cancel').map((e) => e.text())).toEqual(['公司排名', '关闭']);
   });
 
   it('goes to the own department and back to the company, the label following', async () => {

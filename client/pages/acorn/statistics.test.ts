@@ -3,9 +3,9 @@ import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { mountPage, screenText, settle } from '../../test/page';
 
 const drawRadar = vi.fn(() => () => {});
-vi.mock('./radarChart', () => ({ drawRadar }));
+vi.mock('./parts/radarChart', () => ({ drawRadar }));
 const { default: Statistics } = await import('./statistics.vue');
-const { radarOption } = await vi.importActual<typeof import('./radarChart')>('./radarChart');
+const { radarOption } = await vi.importActual<typeof import('./parts/radarChart')>('./parts/radarChart');
 
 beforeEach(() => {
   vi.useFakeTimers();

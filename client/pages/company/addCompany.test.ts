@@ -29,9 +29,9 @@ describe('company creation', () => {
     await settle();
     await w.find('input[placeholder="请填写企业名称"]').setValue('新星科技');
     await cell(w, '行业').trigger('click');
-    await w.findAll('.choice-popup__list .van-cell').find((c) => c.text() === '软件业')!.trigger('click');
+    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '软件业')!.trigger('click');
     await cell(w, '企业规模').trigger('click');
-    await w.findAll('.choice-popup__list .van-cell').find((c) => c.text() === '51-100人')!.trigger('click');
+    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '51-100人')!.trigger('click');
     expect(cell(w, '行业').text()).toContain('软件业');
     expect(cell(w, '企业规模').text()).toContain('51-100人');
     await submit(w);

@@ -3,7 +3,7 @@ import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import AddDepartment from './addDepartment.vue';
 import ModifyDepartment from './modifyDepartment.vue';
-import { button, cell, cellValue, depth, field } from './parts/orgTesting';
+import { button, cell, cellValue, choice, depth, field } from './parts/orgTesting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -44,10 +44,10 @@ describe('add department', () => {
     const w = mountPage(AddDepartment, 'pages/company/addDepartment', { sid: '3' });
     await settle();
     await cell(w, '上级部门').trigger('click');
-    expect(w.findAll('.choice-sheet .van-cell__title').map((c) => c.text())).toEqual(['研发部', '研发部 / 后端组']);
-    await cell(w, '研发部 / 后端组').trigger('click');
+    expect(w.findAll('.van-action-sheet__item').map((c) => c.text())).toEqual(['研发部', '研发部 / 后端组']);
+    await choice(w, '研发部 / 后端组').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
-    expect(w.find('.choice-sheet').isVisible()).toBe(false);
+    expect(w.find('.van-action-sheet').isVisible()).toBe(false);
     expect(cellValue(w, '上级部门')).toBe('研发部 / 后端组');
     await field(w, '请输入部门名称').setValue('支付小组');
     await cell(w, '部门领导').trigger('click');
@@ -110,7 +110,7 @@ describe('edit department', () => {
     expect((field(w, '请输入部门名称').element as HTMLInputElement).value).toBe('后端组');
     // The sheet offers what the server sent, the department itself included.
     await cell(w, '上级部门').trigger('click');
-    expect(w.findAll('.choice-sheet .van-cell__title').map((c) => c.text())).toEqual(['研发部', '研发部 / 后端组']);
+    expect(w.findAll('.van-action-sheet__item').map((c) => c.text())).toEqual(['研发部', '研发部 / 后端组']);
   });
 
   it('posts the record back with every field it carries and reopens the form in place', async () => {

@@ -4,7 +4,7 @@ import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import { stack } from '../../common/navigator';
 import AddStaff from './addStaff.vue';
 import ModifyStaff from './modifyStaff.vue';
-import { button, cell, cellValue, depth, field } from './parts/orgTesting';
+import { button, cell, cellValue, choice, depth, field } from './parts/orgTesting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -35,9 +35,9 @@ describe('add staff', () => {
     const w = mountPage(AddStaff, 'pages/company/addStaff', { sid: '3' });
     await settle();
     await cell(w, '部门').trigger('click');
-    await cell(w, '研发部').trigger('click');
+    await choice(w, '研发部').trigger('click');
     await cell(w, '职位').trigger('click');
-    await cell(w, '工程师').trigger('click');
+    await choice(w, '工程师').trigger('click');
     await field(w, '请输入姓名').setValue(' 新人 ');
     await field(w, '请输入电话').setValue('139 0000 1234');
     await button(w, '提交').trigger('click');
@@ -105,9 +105,9 @@ describe('edit staff', () => {
     const w = mountPage(ModifyStaff, 'pages/company/modifyStaff', { sid: '3', userId: '9' });
     await settle();
     await cell(w, '部门').trigger('click');
-    await cell(w, '研发部').trigger('click');
+    await choice(w, '研发部').trigger('click');
     await cell(w, '职位').trigger('click');
-    await cell(w, '工程师').trigger('click');
+    await choice(w, '工程师').trigger('click');
     await button(w, '提交').trigger('click');
     await settle();
     expect(f.sent('POST', '/staff/modify?sid=3&userId=9')[0].body).toEqual({

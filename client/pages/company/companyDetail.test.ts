@@ -36,7 +36,7 @@ describe('company profile', () => {
     const w = mountPage(CompanyDetail, 'pages/company/companyDetail', { sid: '3' });
     await settle();
     await cell(w, '企业规模').trigger('click');
-    await w.findAll('.choice-popup__list .van-cell').find((c) => c.text() === '20-99人')!.trigger('click');
+    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '20-99人')!.trigger('click');
     await cell(w, '地区').trigger('click');
     await w.find('.van-picker__confirm').trigger('click');
     await settle();

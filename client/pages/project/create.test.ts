@@ -115,7 +115,7 @@ describe('project creation form', () => {
   it('chooses visibility and group in their pop-ups, then sends the typed name and introduction last', async () => {
     const { f, w } = await openForm();
     await row(w, '可见范围').trigger('click');
-    await w.findAll('.tf-pform__choice').find((b) => b.text().startsWith('公开项目'))!.trigger('click');
+    await w.findAll('.van-action-sheet__item').find((b) => b.text().startsWith('公开项目'))!.trigger('click');
     expect(rowValue(w, '可见范围')).toBe('公开项目');
     await w.find('textarea').setValue('简介');
     await w.find('.tf-pform__name input').setValue('A&B?c=1#x');

@@ -39,7 +39,7 @@ describe('project settings', () => {
     expect(group.classes()).toContain('tf-pform__value--hl');
     expect(row(w, '项目模版')).toBeUndefined();
     await row(w, '可见范围').trigger('click');
-    expect(w.findAll('.tf-pform__choice').find((c) => c.attributes('aria-pressed') === 'true')!.text()).toMatch(/^公开项目/);
+    expect(w.findAll('.van-action-sheet__item').find((c) => c.attributes('aria-pressed') === 'true')!.text()).toMatch(/^公开项目/);
   });
 
   it('saving without a change sends the ten loaded fields in order, and replaces the page at once', async () => {
@@ -68,7 +68,7 @@ describe('project settings', () => {
   it('choosing "不分组" sends groupId 0; a member tap toggles the loaded list', async () => {
     const { f, w } = await openSettings();
     await row(w, '项目分组').trigger('click');
-    await w.findAll('.tf-pform__choice').find((b) => b.text() === '不分组')!.trigger('click');
+    await w.findAll('.van-action-sheet__item').find((b) => b.text() === '不分组')!.trigger('click');
     expect(w.find('[data-test="group"]').text()).toBe('不分组');
     w.findAllComponents(VokStaff)[1].vm.$emit('selectStaff', 12, '李娜');
     await submit(w);

@@ -9,7 +9,7 @@ export const limitIsOn = (value: unknown): boolean => !empty(value) && Number(va
  * The checks before a position is submitted, in their order; the message to show, or null to send.
  * A score that does not read as a number passes: the server words its refusal.
  */
-export function positionProblem(names: unknown, switchOn: boolean, score: unknown): string | null {
+function positionProblem(names: unknown, switchOn: boolean, score: unknown): string | null {
   if (empty(names)) return '请输入职位名称';
   if (switchOn && (empty(score) || Number.parseFloat(String(score)) < 0)) return '请填写限制分数';
   return null;

@@ -10,6 +10,13 @@ export function cell(w: W, title: string) {
   return found[found.length - 1];
 }
 
+/** The entry `label` of a choice sheet, the last one drawn when several are. */
+export function choice(w: W, label: string) {
+  const found = w.findAll('.van-action-sheet__item').filter((c) => c.text() === label);
+  if (!found.length) throw new Error(`no choice "${label}" in: ${w.findAll('.van-action-sheet__item').map((c) => c.text()).join(', ')}`);
+  return found[found.length - 1];
+}
+
 /** The shown value of the row titled `title`. */
 export const cellValue = (w: W, title: string) => cell(w, title).find('.van-cell__value').text();
 

@@ -65,9 +65,3 @@ export function loadingText(): string | null {
   const el = [...document.querySelectorAll('.van-toast--loading')].find(shown);
   return el ? (el.textContent ?? '').trim() : null;
 }
-
-/** The text of the plain toast while it is up, else null. */
-export function toastText(): string | null {
-  const el = [...document.querySelectorAll('.van-toast:not(.van-toast--loading)')].find(shown);
-  return el ? (el.textContent ?? '').trim() : null;
-}

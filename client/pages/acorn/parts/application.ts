@@ -1,4 +1,4 @@
-import type { PointsApplication } from '../../../contract/acorn';
+import type { PointsApplication } from '../../../../contract/acorn';
 
 /** The detail screen's buttons, in the order they are drawn. */
 export type DetailButton = '保存并重新提交' | '审核通过' | '审核不通过' | '取消' | '撤回';
@@ -8,7 +8,7 @@ type Record_ = Partial<PointsApplication>;
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export const isApplicant = (list: Record_, userId: unknown) => same(list.aa_userId, userId);
-export const isApprover = (list: Record_, userId: unknown) => same(list.aa_auditor, userId);
+const isApprover = (list: Record_, userId: unknown) => same(list.aa_auditor, userId);
 const approved = (list: Record_) => same(list.aa_status, 1);
 
 /** Only the applicant edits the memo, and only while the application is not approved. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FlowStep, OperationKey } from '../../../contract/taskFlow';
+import type { FlowStep, OperationKey } from '../../../../contract/taskFlow';
 import { initOperator } from './taskOperator';
 
 const EXECUTOR = 7;

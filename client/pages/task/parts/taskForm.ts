@@ -2,7 +2,7 @@
 // the pickers' answers and the quantification rows with their points estimate.
 
 import { reactive } from 'vue';
-import { calculateAcorn as estimate, hourlyRate } from '../../../contract/acornEstimate';
+import { calculateAcorn as estimate, hourlyRate } from '../../../../contract/acornEstimate';
 import {
   CYCLE_LIST,
   newTaskRecord,
@@ -17,11 +17,11 @@ import {
   type TaskSetting,
   type TaskTagOption,
   type TaskTypeOption,
-} from '../../../contract/task';
-import { fetchFlowStatuses, fetchProjectGroups, fetchProjectTags, fetchProjectTypes, fetchTaskSetting } from '../../common/api/task';
-import { send, typedError } from '../../common/handling';
-import { toggleJoined } from '../../common/toggle';
-import type { TypedToast } from '../../common/typedToast';
+} from '../../../../contract/task';
+import { fetchFlowStatuses, fetchProjectGroups, fetchProjectTags, fetchProjectTypes, fetchTaskSetting } from '../../../common/api/task';
+import { send, typedError } from '../../../common/handling';
+import { toggleJoined } from '../../../common/toggle';
+import type { TypedToast } from '../../../common/typedToast';
 
 export type Key = string | number;
 

@@ -1,9 +1,9 @@
-import type { PeriodTable } from '../../../contract/acorn';
-import { toast } from '../../common/feedback';
-import { quiet, send } from '../../common/handling';
-import { toggleLikes } from '../../common/api/acorn';
-import { FILTERS, filterRows, type FilterRule } from '../../common/listFilter';
-import type { PagedListState } from '../../common/pagedList';
+import type { PeriodTable } from '../../../../contract/acorn';
+import { toast } from '../../../common/feedback';
+import { quiet, send } from '../../../common/handling';
+import { toggleLikes } from '../../../common/api/acorn';
+import { FILTERS, filterRows, type FilterRule } from '../../../common/listFilter';
+import type { PagedListState } from '../../../common/pagedList';
 
 /** An entry's points as the rows write them: a reward with "+", anything else as it comes. */
 export function shownPoints(types: unknown, acorn: unknown): string {
@@ -26,11 +26,17 @@ export function toggleLike<Row extends { likes?: unknown }>(id: number | string,
 
 export const isLiked = (likes: unknown): boolean => Number(likes) === 1;
 
+/** A period of the period sheets: the code sent as `times`, and its text. */
+export interface PeriodEntry {
+  code: number;
+  label: string;
+}
+
 /**
  * The periods on offer, in order: a list's codes are its positions counted from 0, a keyed object's codes
  * are its keys.
  */
-export function periodEntries(table: PeriodTable | string[] | null | undefined): { code: number; label: string }[] {
+export function periodEntries(table: PeriodTable | string[] | null | undefined): PeriodEntry[] {
   if (!table) return [];
   if (Array.isArray(table)) return table.map((label, code) => ({ code, label: String(label) }));
   return Object.entries(table).map(([code, label]) => ({ code: Number(code), label: String(label) }));

@@ -2,7 +2,7 @@ import * as echarts from 'echarts/core';
 import { RadarChart } from 'echarts/charts';
 import { TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { StatisticsReply } from '../../../contract/acorn';
+import type { StatisticsReply } from '../../../../contract/acorn';
 
 // Only what the statistics chart draws; this module is imported by the statistics page alone.
 echarts.use([RadarChart, TooltipComponent, CanvasRenderer]);

@@ -2,7 +2,7 @@
 // viewer may ask for, with the table's named exceptions for the menu. The server decides from the same rows and
 // refuses what a role may not do.
 
-import { flowStepsAt, type FlowStep } from '../../../contract/taskFlow';
+import { flowStepsAt, type FlowStep } from '../../../../contract/taskFlow';
 import { sameKey } from './taskForm';
 
 export interface OperatorInput {

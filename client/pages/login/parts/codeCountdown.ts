@@ -1,10 +1,10 @@
 import { onBeforeUnmount, ref } from 'vue';
-import type { ApiResponse } from '../../../contract/api';
-import { FAIL } from '../../../contract/api';
-import { hideLoading, showLoading, toast } from '../../common/feedback';
-import { log } from '../../common/log';
+import type { ApiResponse } from '../../../../contract/api';
+import { FAIL } from '../../../../contract/api';
+import { hideLoading, showLoading, toast } from '../../../common/feedback';
+import { log } from '../../../common/log';
 
-export const COUNTDOWN_SECONDS = 59;
+const COUNTDOWN_SECONDS = 59;
 
 /**
  * The code button's countdown: whether a code may be asked for now, `start` (59 seconds), and the label

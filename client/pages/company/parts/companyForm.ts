@@ -1,31 +1,34 @@
 import { computed, reactive, ref } from 'vue';
 import { areaList } from '@vant/area-data';
-import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../contract/company';
-import { addCompany, fetchIndustry } from '../../common/api/company';
-import { toast } from '../../common/feedback';
-import { indicatorOnReply, send } from '../../common/handling';
-import { HOME, replace } from '../../common/navigator';
-import { SessionStore } from '../../common/session';
+import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../../contract/company';
+import { addCompany, fetchIndustry } from '../../../common/api/company';
+import { toast } from '../../../common/feedback';
+import { indicatorOnReply, send } from '../../../common/handling';
+import { HOME, replace } from '../../../common/navigator';
+import { SessionStore } from '../../../common/session';
 
 export { areaList };
 
-export interface ScaleChoice {
-  /** the code sent as `scales`: the position in a list, or the key of a keyed object */
+/**
+ * An industry or a size on offer. A size's key is the code sent as `scales`: its position in a list, or its key in
+ * a keyed object.
+ */
+export interface CompanyChoice {
   key: number | string;
-  text: string;
+  label: string;
 }
 
 /** The size choices in their order, from a list or from an object keyed by code. */
-export function scaleChoices(scales: IndustryReply['scales'] | null | undefined): ScaleChoice[] {
-  if (Array.isArray(scales)) return scales.map((text, key) => ({ key, text: String(text) }));
+function scaleChoices(scales: IndustryReply['scales'] | null | undefined): CompanyChoice[] {
+  if (Array.isArray(scales)) return scales.map((text, key) => ({ key, label: String(text) }));
   if (!scales || typeof scales !== 'object') return [];
-  return Object.entries(scales).map(([key, text]) => ({ key: /^\d+$/.test(key) ? Number(key) : key, text: String(text) }));
+  return Object.entries(scales).map(([key, text]) => ({ key: /^\d+$/.test(key) ? Number(key) : key, label: String(text) }));
 }
 
 /** The industry and size lists both company forms offer, loaded with the indicator on reply. */
-export function useCompanyChoices(where: string) {
+function useCompanyChoices(where: string) {
   const industries = ref<IndustryChoice[]>([]);
-  const scales = ref<ScaleChoice[]>([]);
+  const scales = ref<CompanyChoice[]>([]);
   function load() {
     send(fetchIndustry, indicatorOnReply(where), (data) => {
       industries.value = data.industry ?? [];
@@ -63,17 +66,17 @@ export function useCompanyPicks(where: string, target: () => CompanyPickTarget, 
     industryShow: false,
     scaleShow: false,
     areaShow: false,
-    industryRows: computed(() => choices.industries.value.map((i) => ({ key: i.id, text: i.names }))),
+    industryRows: computed(() => choices.industries.value.map((i) => ({ key: i.id, label: i.names }))),
     scales: choices.scales,
     load: choices.load,
-    pickIndustry(c: ScaleChoice) {
+    pickIndustry(c: CompanyChoice) {
       target().industry = Number(c.key);
-      picks.industryText = c.text;
+      picks.industryText = c.label;
       picks.industryShow = false;
     },
-    pickScale(c: ScaleChoice) {
+    pickScale(c: CompanyChoice) {
       target().scales = c.key;
-      picks.scaleText = c.text;
+      picks.scaleText = c.label;
       picks.scaleShow = false;
     },
     confirmArea(selected: Parameters<typeof regionLabels>[0]) {

@@ -1,5 +1,5 @@
-import type { ApplyBody, PointsStandard, StandardCategory, StandardScore } from '../../../contract/acorn';
-import { toggleJoined } from '../../common/toggle';
+import type { ApplyBody, PointsStandard, StandardCategory, StandardScore } from '../../../../contract/acorn';
+import { toggleJoined } from '../../../common/toggle';
 
 /** The form in the order it is sent; `memo` joins last, once the member has typed in its box. */
 export function initialForm(): ApplyBody {
