@@ -1,4 +1,4 @@
-import { ARCHIVE_LISTS, COMPANY_LISTS, taskListApi, type ArchiveKey, type CompanyListKind } from '../../../contract/taskLists';
+import { ARCHIVE_LISTS, COMPANY_LISTS, taskListApi, type ArchiveKey, type CompanyListKind, type TodoQuery } from '../../../contract/taskLists';
 import { server } from '../serverClient';
 
 /** The to-do list's filter in force, as the page holds it. */
@@ -9,7 +9,7 @@ export interface TodoState {
 }
 
 /** The query of the filter in force: overdue first, then "published by me", else the status; one member only. */
-function todoQuery(f: TodoState): { status?: number; overtime?: 1; staffCreate?: 1 } {
+function todoQuery(f: TodoState): TodoQuery {
   if (Number(f.overtime) === 1) return { overtime: 1 };
   if (Number(f.staffCreate) === 1) return { staffCreate: 1 };
   return { status: f.status };
