@@ -1,11 +1,15 @@
 import type { AnyEndpoint } from './endpoint';
+import { messageApi } from './message';
 import { projectApi } from './project';
 import { taskApi } from './task';
+import { taskListApi } from './taskLists';
 
 /** Every endpoint of the API by area; the tests walk them all. */
 export const API = {
   project: projectApi,
   task: taskApi,
+  taskLists: taskListApi,
+  message: messageApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

@@ -1,72 +1,108 @@
-import type { ServerDate } from './api';
+// Conversations: the task feed, the project chat, the message list and one conversation, and posting into
+// them. Every endpoint is declared in `messageApi` below.
+
+import { get, post } from './endpoint';
+import { Nullable, ServerDate, Type, id, type Loose, type Static } from './schema';
 
 /** One message of a conversation, as every message list reply holds it. */
-export interface ImMessage {
-  im_id: number;
+export const ImMessage = Type.Object({
+  im_id: Type.Number(),
   /** the sender's user id: the client compares it with its own to put its messages on the right */
-  im_userId: number;
-  im_userFullName: string;
-  im_message: string;
-  im_addTime: ServerDate | null;
-}
+  im_userId: Type.Number(),
+  im_userFullName: Type.String(),
+  im_message: Type.String(),
+  im_addTime: Nullable(ServerDate),
+});
+export type ImMessage = Static<typeof ImMessage>;
 
 /** An id as a page holds it: route arguments are text, replies give numbers. */
 export type WireId = string | number;
 
-/** POST /task/chat/send, from the task feed and the project chat */
-export interface ChatSendBody {
-  message: string;
-  bizId: WireId;
-  imId: WireId;
-}
+const conversationId = () => id('会话不存在', 'notFound');
+// No length limit here: an over-long message gets its own refusal from the domain, not a schema message.
+const messageText = Type.String();
+
+/** POST /task/chat/send, from the task feed and the project chat: `bizId` is the task or the project. */
+const ChatSendInput = Type.Object({
+  message: Type.Optional(messageText),
+  bizId: Type.Optional(id('会话不属于该任务')),
+  imId: Type.Optional(conversationId()),
+});
+/** The body as a page sends it. */
+export type ChatSendBody = Required<Loose<Static<typeof ChatSendInput>>>;
 
 /** The section switches of a project, 1 on and 0 off. */
-export interface AssemblyArray {
-  detail: number;
-  acorn: number;
-  file: number;
-  chat: number;
-}
+export const AssemblyArray = Type.Object({
+  detail: Type.Number(),
+  acorn: Type.Number(),
+  file: Type.Number(),
+  chat: Type.Number(),
+});
+export type AssemblyArray = Static<typeof AssemblyArray>;
 
 /** GET /project/chat/<id> */
-export interface ProjectChatSettings {
+export const ProjectChatSettings = Type.Object({
   /** the project's conversation id */
-  im: number;
+  im: Type.Number(),
   /** the signed-in user's id */
-  user_id: number;
-  assemblyArray: AssemblyArray;
-}
+  user_id: Type.Number(),
+  assemblyArray: AssemblyArray,
+});
+export type ProjectChatSettings = Static<typeof ProjectChatSettings>;
 
 /** One row of GET /message/im/lists */
-export interface ImListRow {
+export const ImListRow = Type.Object({
   /** the conversation's id, opened as `im` */
-  id: number;
-  names: string;
+  id: Type.Number(),
+  names: Type.String(),
   /** the last activity */
-  addTime: ServerDate | null;
-  bizType: 'task' | 'project';
-  bizId: number;
+  addTime: Nullable(ServerDate),
+  bizType: Type.Union([Type.Literal('task'), Type.Literal('project')]),
+  bizId: Type.Number(),
   /** a task conversation's task number; absent on project conversations */
-  t_number?: number;
-}
+  t_number: Type.Optional(Type.Number()),
+});
+export type ImListRow = Static<typeof ImListRow>;
 
-export interface ImLists {
-  lists: ImListRow[];
-}
+export const ImLists = Type.Object({ lists: Type.Array(ImListRow) });
+export type ImLists = Static<typeof ImLists>;
 
 /** GET /message/lists?im= */
-export interface MessageLists {
-  data: ImMessage[];
+export const MessageLists = Type.Object({
+  data: Type.Array(ImMessage),
   /** the signed-in user's id */
-  userId: number;
-}
+  userId: Type.Number(),
+});
+export type MessageLists = Static<typeof MessageLists>;
 
 /** POST /message/chat/send; `id`, when given, is the task or project the conversation belongs to */
-export interface MessageSendBody {
-  message: string;
-  imId: WireId;
-  id?: WireId;
-}
+const MessageSendInput = Type.Object({
+  message: Type.Optional(messageText),
+  imId: Type.Optional(conversationId()),
+  id: Type.Optional(id('会话不属于该任务')),
+});
+type MessageSent = Loose<Static<typeof MessageSendInput>>;
+/** The body as the conversation page sends it. */
+export type MessageSendBody = Required<Pick<MessageSent, 'message' | 'imId'>> & Pick<MessageSent, 'id'>;
 
 /** Longest message the server keeps, in characters. */
 export const MESSAGE_MAX_CHARS = 2000;
+
+/** What a post answers: a text for the user. */
+const Sent = Type.String();
+
+export const messageApi = {
+  feed: get('/task/chat/message/list/:imId/:bizId', {
+    params: Type.Object({ imId: conversationId(), bizId: id('会话不属于该任务') }),
+    reply: Type.Array(ImMessage),
+  }),
+  chatSend: post('/task/chat/send', { body: ChatSendInput, reply: Sent }),
+  projectChat: get('/project/chat/:id', { params: Type.Object({ id: id('项目不存在', 'notFound') }), reply: ProjectChatSettings }),
+  projectChatMessages: get('/project/chat/message/list/:imId/:id', {
+    params: Type.Object({ imId: conversationId(), id: id('会话不属于该项目') }),
+    reply: Type.Array(ImMessage),
+  }),
+  conversations: get('/message/im/lists', { reply: ImLists }),
+  conversation: get('/message/lists', { query: Type.Object({ im: Type.Optional(conversationId()) }), reply: MessageLists }),
+  send: post('/message/chat/send', { body: MessageSendInput, reply: Sent }),
+};

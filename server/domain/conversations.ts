@@ -6,7 +6,6 @@ import type { Actor } from './actor';
 import type { ImListRow, ProjectChatSettings } from '../../contract/message';
 import { refuse } from './refusal';
 import { requireMember, type Member } from './rights';
-import { isStorableId } from './ids';
 import { now, serverDate } from './time';
 
 export type BizType = 'task' | 'project';
@@ -42,13 +41,6 @@ export async function ensureConversation(db: Db, companyId: number, bizType: Biz
     .where('biz_id', '=', bizId)
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-/** An id as the client sends it (a number or its decimal text); 0 for anything else, or too large to be stored. */
-export function wireId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : 0;
-  // Beyond the largest stored id nothing can match, and PostgreSQL would refuse the comparison outright.
-  return isStorableId(n) ? n : 0;
 }
 
 type ConversationScope = ExpressionBuilder<
@@ -123,27 +115,26 @@ export interface ConversationAccess {
 /**
  * The conversation `imId` of the current company, for a member of it. With `bizId` given (or required), the
  * conversation must be the one of that task or project: a client cannot read one conversation under the
- * name of another thing.
+ * name of another thing. An id of 0 is none.
  */
 export async function requireConversation(
   db: Db,
   auth: Actor,
-  imId: unknown,
-  pairing: { bizId?: unknown; required: boolean; bizType?: BizType },
+  imId: number,
+  pairing: { bizId?: number; required: boolean; bizType?: BizType },
 ): Promise<ConversationAccess> {
   const member = await requireMember(db, auth);
-  const id = wireId(imId);
-  const conversation = id
+  const conversation = imId
     ? await db
         .selectFrom('conversations')
         .select(['id', 'company_id', 'biz_type', 'biz_id'])
-        .where('id', '=', id)
+        .where('id', '=', imId)
         .where('company_id', '=', member.companyId)
         .executeTakeFirst()
     : undefined;
   if (!conversation) throw refuse.notFound('会话不存在');
-  const given = pairing.bizId === undefined || pairing.bizId === null || pairing.bizId === '' ? undefined : pairing.bizId;
-  if (given === undefined ? pairing.required : wireId(given) !== conversation.biz_id) {
+  const given = pairing.bizId || undefined;
+  if (given === undefined ? pairing.required : given !== conversation.biz_id) {
     throw refuse.bad(conversation.biz_type === 'project' ? '会话不属于该项目' : '会话不属于该任务');
   }
   if (pairing.bizType && conversation.biz_type !== pairing.bizType) throw refuse.bad('会话不属于该项目');
@@ -214,14 +205,13 @@ export async function listConversations(db: Db, auth: Actor): Promise<ImListRow[
 }
 
 /** The project chat's settings: its conversation (made here when the project has none yet) and its switches. */
-export async function projectChat(db: Db, auth: Actor, projectId: unknown): Promise<ProjectChatSettings> {
+export async function projectChat(db: Db, auth: Actor, projectId: number): Promise<ProjectChatSettings> {
   const member = await requireMember(db, auth);
-  const id = wireId(projectId);
-  const project = id
+  const project = projectId
     ? await db
         .selectFrom('projects')
         .select(['id', 'sec_detail', 'sec_acorn', 'sec_file', 'sec_chat'])
-        .where('id', '=', id)
+        .where('id', '=', projectId)
         .where('company_id', '=', member.companyId)
         .executeTakeFirst()
     : undefined;

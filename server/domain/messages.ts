@@ -65,33 +65,33 @@ export async function postMessage(db: Db, access: ConversationAccess, auth: Acto
 export const SENT = '发送成功';
 
 /** The task feed's list: `imId` must be the conversation of `bizId` (a task, or a project for the project chat). */
-export async function feedMessages(db: Db, auth: Actor, imId: unknown, bizId: unknown): Promise<ImMessage[]> {
+export async function feedMessages(db: Db, auth: Actor, imId: number, bizId: number): Promise<ImMessage[]> {
   const access = await requireConversation(db, auth, imId, { bizId, required: true });
   return readMessages(db, access.conversation.id, 'newest-first');
 }
 
 /** The project chat's list: `imId` must be the conversation of the project `projectId`. */
-export async function projectChatMessages(db: Db, auth: Actor, imId: unknown, projectId: unknown): Promise<ImMessage[]> {
+export async function projectChatMessages(db: Db, auth: Actor, imId: number, projectId: number): Promise<ImMessage[]> {
   const access = await requireConversation(db, auth, imId, { bizId: projectId, required: true, bizType: 'project' });
   return readMessages(db, access.conversation.id, 'oldest-first');
 }
 
 /** POST /task/chat/send: both ids are required and must pair. */
-export async function sendChat(db: Db, auth: Actor, body: { message?: unknown; imId?: unknown; bizId?: unknown }): Promise<string> {
-  const access = await requireConversation(db, auth, body.imId, { bizId: body.bizId, required: true });
+export async function sendChat(db: Db, auth: Actor, body: { message?: string; imId?: number; bizId?: number }): Promise<string> {
+  const access = await requireConversation(db, auth, body.imId ?? 0, { bizId: body.bizId, required: true });
   await postMessage(db, access, auth, body.message);
   return SENT;
 }
 
 /** GET /message/lists?im= */
-export async function conversationMessages(db: Db, auth: Actor, imId: unknown): Promise<MessageLists> {
+export async function conversationMessages(db: Db, auth: Actor, imId: number): Promise<MessageLists> {
   const access = await requireConversation(db, auth, imId, { required: false });
   return { data: await readMessages(db, access.conversation.id, 'oldest-first'), userId: auth.userId };
 }
 
 /** POST /message/chat/send: `id`, when sent, must name the conversation's task or project. */
-export async function sendMessage(db: Db, auth: Actor, body: { message?: unknown; imId?: unknown; id?: unknown }): Promise<string> {
-  const access = await requireConversation(db, auth, body.imId, { bizId: body.id, required: false });
+export async function sendMessage(db: Db, auth: Actor, body: { message?: string; imId?: number; id?: number }): Promise<string> {
+  const access = await requireConversation(db, auth, body.imId ?? 0, { bizId: body.id, required: false });
   await postMessage(db, access, auth, body.message);
   return SENT;
 }

@@ -40,6 +40,7 @@ describe('GET /task/chat/message/list/:imId/:bizId', () => {
     expectFail(await feed(creator, 999999, task.taskId), 404, '会话不存在');
     expectFail(await feed(creator, 'abc', task.taskId), 404, '会话不存在');
     expectFail(await feed(creator, other.im, task.taskId), 400, '会话不属于该任务');
+    expectFail(await feed(creator, task.im, 'abc'), 400, '会话不属于该任务');
     const second = await newProject(t, companyId, { leaderId: creator.staffId });
     expectFail(await feed(creator, project.im, second.projectId), 400, '会话不属于该项目');
     expectFail(await feed(creator, foreign.im, foreign.taskId), 404, '会话不存在');
@@ -155,6 +156,7 @@ describe('GET /project/chat/:id', () => {
 describe('GET /project/chat/message/list/:imId/:id', () => {
   it('refuses a task conversation, an empty conversation id and a non-member', async () => {
     expectFail(await creator.get(`/api/project/chat/message/list/${task.im}/${task.taskId}`), 400, '会话不属于该项目');
+    expectFail(await creator.get(`/api/project/chat/message/list/${project.im}/x${project.projectId}`), 400, '会话不属于该项目');
     const empty = await creator.get(`/api/project/chat/message/list//${project.projectId}`);
     expect(empty.body.code).toBe('FAIL');
     expect(empty.status).toBeLessThan(500);

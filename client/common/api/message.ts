@@ -1,21 +1,18 @@
-import type { ChatSendBody, ImLists, ImMessage, MessageLists, MessageSendBody, ProjectChatSettings, WireId } from '../../../contract/message';
+import { messageApi, type ChatSendBody, type MessageSendBody, type WireId } from '../../../contract/message';
 import { server } from '../serverClient';
 
-const seg = (v: WireId) => encodeURIComponent(String(v));
-
 /** The task feed's messages; `bizId` is the task (or, for a project conversation, the project). */
-export const fetchFeedMessages = (imId: WireId, bizId: WireId) => server.get<ImMessage[]>(`/task/chat/message/list/${seg(imId)}/${seg(bizId)}`);
+export const fetchFeedMessages = (imId: WireId, bizId: WireId) => server.call(messageApi.feed, { imId, bizId });
 
 /** Posts into a task's or a project's conversation; the reply's `data` is a text to show. */
-export const chatSend = (body: ChatSendBody) => server.post<string>('/task/chat/send', body);
+export const chatSend = (body: ChatSendBody) => server.call(messageApi.chatSend, body);
 
-export const fetchProjectChat = (id: WireId) => server.get<ProjectChatSettings>(`/project/chat/${seg(id)}`);
+export const fetchProjectChat = (id: WireId) => server.call(messageApi.projectChat, { id });
 
-export const fetchProjectChatMessages = (imId: WireId, id: WireId) =>
-  server.get<ImMessage[]>(`/project/chat/message/list/${seg(imId)}/${seg(id)}`);
+export const fetchProjectChatMessages = (imId: WireId, id: WireId) => server.call(messageApi.projectChatMessages, { imId, id });
 
-export const fetchConversations = () => server.get<ImLists>('/message/im/lists');
+export const fetchConversations = () => server.call(messageApi.conversations);
 
-export const fetchConversation = (imId: WireId) => server.get<MessageLists>(`/message/lists?im=${seg(imId)}`);
+export const fetchConversation = (imId: WireId) => server.call(messageApi.conversation, { im: imId });
 
-export const sendMessage = (body: MessageSendBody) => server.post<string>('/message/chat/send', body);
+export const sendMessage = (body: MessageSendBody) => server.call(messageApi.send, body);

@@ -1,13 +1,4 @@
-import {
-  ARCHIVE_PATHS,
-  COMPANY_LIST_PATHS,
-  type ArchiveKey,
-  type ArchiveReply,
-  type CompanyListKind,
-  type CompanyListPage,
-  type KanbanReply,
-  type TodoReply,
-} from '../../../contract/taskLists';
+import { ARCHIVE_LISTS, COMPANY_LISTS, taskListApi, type ArchiveKey, type CompanyListKind, type TodoQuery } from '../../../contract/taskLists';
 import { server } from '../serverClient';
 
 /** The to-do list's filter in force, as the page holds it. */
@@ -17,19 +8,18 @@ export interface TodoState {
   staffCreate: number;
 }
 
-/** The path of the to-do filter in force: overdue first, then "published by me", else the status. */
-export function todoPath(f: TodoState): string {
-  if (Number(f.overtime) === 1) return '/task/todo/?overtime=1';
-  if (Number(f.staffCreate) === 1) return '/task/todo/?staffCreate=1';
-  return `/task/todo/?status=${f.status}`;
+/** The query of the filter in force: overdue first, then "published by me", else the status; one member only. */
+function todoQuery(f: TodoState): TodoQuery {
+  if (Number(f.overtime) === 1) return { overtime: 1 };
+  if (Number(f.staffCreate) === 1) return { staffCreate: 1 };
+  return { status: f.status };
 }
 
-export const fetchTodo = (f: TodoState) => server.get<TodoReply>(todoPath(f));
+export const fetchTodo = (f: TodoState) => server.call(taskListApi.todo, todoQuery(f));
 
-export const fetchArchive = (key: ArchiveKey) => server.get<ArchiveReply>(ARCHIVE_PATHS[key]);
+export const fetchArchive = (key: ArchiveKey) => server.call(ARCHIVE_LISTS[key]);
 
-export const fetchKanban = () => server.get<KanbanReply>('/task/company/kanban');
+export const fetchKanban = () => server.call(taskListApi.kanban);
 
 /** A company list's first page (no page parameter) or a further page. */
-export const fetchCompanyList = (kind: CompanyListKind, page?: number) =>
-  server.get<CompanyListPage>(page === undefined ? COMPANY_LIST_PATHS[kind] : `${COMPANY_LIST_PATHS[kind]}?page=${page}`);
+export const fetchCompanyList = (kind: CompanyListKind, page?: number) => server.call(COMPANY_LISTS[kind], { page });

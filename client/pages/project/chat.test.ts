@@ -8,7 +8,7 @@ const { default: Chat } = await import('./chat.vue');
 
 useLoggedClock();
 
-const SETTINGS = ok({ im: 55, user_id: 9, assemblyArray: { detail: 1, acorn: '0', file: 0, chat: 1 } });
+const SETTINGS = ok({ im: 55, user_id: 9, assemblyArray: { detail: 1, acorn: 0, file: 0, chat: 1 } });
 const LIST = '/project/chat/message/list/55/7';
 const msg = (id: number, userId: number, name: string, text: string, date: string | null = '2024-05-06 07:08:09') => ({
   im_id: id, im_userId: userId, im_userFullName: name, im_message: text, im_addTime: date ? { date } : null,
