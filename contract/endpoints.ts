@@ -1,9 +1,15 @@
+import { accountApi } from './account';
+import { companyApi } from './company';
 import type { AnyEndpoint } from './endpoint';
+import { loginApi } from './login';
 import { projectApi } from './project';
 import { taskApi } from './task';
 
 /** Every endpoint of the API by area; the tests walk them all. */
 export const API = {
+  login: loginApi,
+  account: accountApi,
+  company: companyApi,
   project: projectApi,
   task: taskApi,
 } as const;
