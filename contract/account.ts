@@ -1,54 +1,84 @@
-/** POST /login/send/sms and POST /login/sendVerifyPhone */
-export interface SendCodeBody {
-  phone?: string;
-}
+import { SessionGrant } from './api';
+import { get, post } from './endpoint';
+import { Type, type Static } from './schema';
 
-/** POST /login/register; a field never touched is absent. */
-export interface RegisterBody {
-  phone?: string;
-  code?: string;
-  fullName?: string;
-  password?: string;
-  password_confirm?: string;
-}
+// Registration, the forgotten password, the user centre with its profile edits, and signing out. Every endpoint
+// is declared in `accountApi` below.
 
-/** POST /login/losspwd */
-export interface LossPwdBody {
-  phone?: string;
-  code?: string;
-  pwd?: string;
-  compwd?: string;
-}
+/** A form text of at most `max` characters; the validator makes a null or a number of the form into text. */
+const upTo = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
-/** GET /user/center: the account and the person as staff of the current company. */
-export interface UserCenterRecord {
-  fullName: string;
-  phone: string;
-  companyNames: string;
-  staffFullName: string;
-  staffPhone: string;
-  staffEmail: string;
-}
+/** The code requests of the registration and of the forgotten password. */
+export const SendCodeBody = Type.Object({ phone: upTo(32) });
+export type SendCodeBody = Static<typeof SendCodeBody>;
 
-/** The fields POST /user/modify/<field> changes. */
+/** The registration form; a field never touched is absent. */
+export const RegisterBody = Type.Object({
+  phone: upTo(32),
+  code: upTo(16),
+  fullName: upTo(64),
+  password: upTo(128),
+  password_confirm: upTo(128),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+/** The forgotten-password form. */
+export const LossPwdBody = Type.Object({ phone: upTo(32), code: upTo(16), pwd: upTo(128), compwd: upTo(128) });
+export type LossPwdBody = Static<typeof LossPwdBody>;
+
+/** The user centre: the account and the person as staff of the current company. */
+export const UserCenterRecord = Type.Object({
+  fullName: Type.String(),
+  phone: Type.String(),
+  companyNames: Type.String(),
+  staffFullName: Type.String(),
+  staffPhone: Type.String(),
+  staffEmail: Type.String(),
+});
+export type UserCenterRecord = Static<typeof UserCenterRecord>;
+
+/** The fields the profile edit changes, each the path piece of its save. */
 export const PROFILE_FIELDS = ['staffFullName', 'staffPhone', 'staffEmail'] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type ModifyField = ProfileField | 'password';
 
-/** POST /user/modify/password */
-export interface PasswordChangeBody {
-  password?: string;
-  newPassword?: string;
-  checkNewPassword?: string;
-}
+/** The password change form. */
+export const PasswordChangeBody = Type.Object({ password: upTo(128), newPassword: upTo(128), checkNewPassword: upTo(128) });
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
-/** POST /logout */
-export interface LogoutBody {
-  token?: string;
-}
+/**
+ * What a profile save reads: the profile pages send the whole record they loaded, and only the member the path
+ * names is read from it (the password change sends its own form).
+ */
+const ModifyBody = Type.Object({
+  staffFullName: upTo(200),
+  staffPhone: upTo(64),
+  staffEmail: upTo(200),
+  ...PasswordChangeBody.properties,
+});
 
-/** GET /user/about */
-export interface AboutRecord {
-  names: string;
-  version: string;
-}
+/** Signing out names its session by the header, or by this token when the header is gone. */
+export const LogoutBody = Type.Object({
+  // A phone without a token sends null, which the validator reads as "".
+  token: Type.Optional(Type.Unsafe<string | null>({ type: 'string', maxLength: 256 })),
+});
+export type LogoutBody = Static<typeof LogoutBody>;
+
+export const AboutRecord = Type.Object({ names: Type.String(), version: Type.String() });
+export type AboutRecord = Static<typeof AboutRecord>;
+
+export const accountApi = {
+  sendRegisterCode: post('/login/send/sms', { body: SendCodeBody, reply: Type.Null(), public: true }),
+  register: post('/login/register', { body: RegisterBody, reply: SessionGrant, public: true }),
+  sendResetCode: post('/login/sendVerifyPhone', { body: SendCodeBody, reply: Type.Null(), public: true }),
+  resetPassword: post('/login/losspwd', { body: LossPwdBody, reply: Type.Null(), public: true }),
+  // Public: signing out twice, or with a session that has already ended, is not an error.
+  logout: post('/logout', { body: LogoutBody, reply: Type.Null(), public: true }),
+  center: get('/user/center', { reply: UserCenterRecord }),
+  modify: post('/user/modify/:field', {
+    params: Type.Object({ field: Type.String({ maxLength: 32 }) }),
+    body: ModifyBody,
+    reply: Type.Null(),
+  }),
+  about: get('/user/about', { reply: AboutRecord }),
+};

@@ -1,3 +1,5 @@
+import { Type, type Static } from './schema';
+
 /** The body of every server reply. `code` "FAIL" means failure; any other value is success. */
 export interface ApiResponse<T = unknown> {
   code: string;
@@ -16,13 +18,14 @@ export interface PagedList<Row> {
 }
 
 /** The reply data that starts a session in a company. */
-export interface SessionGrant {
-  token: string;
+export const SessionGrant = Type.Object({
+  token: Type.String(),
   /** the signed-in user's id */
-  id: number;
+  id: Type.Number(),
   /** the company the session works in; 0 when the user belongs to no company */
-  sid: number;
-}
+  sid: Type.Number(),
+});
+export type SessionGrant = Static<typeof SessionGrant>;
 
 /** A date-time as the server sends it: `date` begins with "YYYY-MM-DD hh:mm:ss"; a missing date is null. */
 export { ServerDate } from './schema';

@@ -1,81 +1,132 @@
-/** One element of GET /company/lists (the reply is null when the user belongs to no company). */
-export interface CompanyRow {
-  id: number;
-  names: string;
-  memo: string;
+import { SessionGrant } from './api';
+import { get, post } from './endpoint';
+import { Nullable, Type, id, type Static } from './schema';
+
+// The user's companies: the list and the switch between them, invitations and their answers, creating a company,
+// its profile, and the invitation link with the address it opens. Every endpoint is declared in `companyApi` below.
+
+/** One of the user's companies. */
+export const CompanyRow = Type.Object({
+  id: Type.Number(),
+  names: Type.String(),
+  memo: Type.String(),
   /** 1 the company the session works in, 0 another company of the user */
-  sort: number;
-}
+  sort: Type.Number(),
+});
+export type CompanyRow = Static<typeof CompanyRow>;
 
-/** One element of GET /company/inviteLists: a pending invitation, one per inviting company. */
-export interface InviteRow {
-  id: number;
-  companyName: string;
-  addTime: string;
-}
+/** A pending invitation, one per inviting company. */
+export const InviteRow = Type.Object({ id: Type.Number(), companyName: Type.String(), addTime: Type.String() });
+export type InviteRow = Static<typeof InviteRow>;
 
-/** GET /company/confirmInvite?id=: null when the user already belongs to the company. */
-export interface InvitationRecord {
-  id: number;
+/** One invitation as its page shows it. */
+export const InvitationRecord = Type.Object({
+  id: Type.Number(),
   /** the inviting member's name */
-  manager: string;
-  companyName: string;
-}
+  manager: Type.String(),
+  companyName: Type.String(),
+});
+export type InvitationRecord = Static<typeof InvitationRecord>;
 
-/** POST /company/confirmInvite. types: 1 accept, 3 decline. */
-export interface ConfirmInviteBody {
-  id?: number | string;
-  types?: number;
-}
+/** The answer to an invitation. types: 1 accept, 3 decline. */
+export const ConfirmInviteBody = Type.Object({ id: id(), types: Type.Integer() });
+export type ConfirmInviteBody = Static<typeof ConfirmInviteBody>;
 export const INVITE_ACCEPT = 1;
 export const INVITE_DECLINE = 3;
 
-export interface IndustryChoice {
-  id: number;
-  names: string;
-}
+export const IndustryChoice = Type.Object({ id: Type.Number(), names: Type.String() });
+export type IndustryChoice = Static<typeof IndustryChoice>;
 
-/** GET /company/industry. `scales` is keyed by the code sent back as `scales`. */
-export interface IndustryReply {
-  industry: IndustryChoice[];
-  scales: string[] | Record<string, string>;
-}
+/** The industry and size choices of the company forms. `scales` is keyed by the code sent back as `scales`. */
+export const IndustryReply = Type.Object({
+  industry: Type.Array(IndustryChoice),
+  scales: Type.Record(Type.String(), Type.String()),
+});
+export type IndustryReply = Static<typeof IndustryReply>;
 
-/** POST /company/addCompany; a member is present once the user has set it. */
-export interface AddCompanyBody {
-  names?: string;
-  shortNames?: string;
-  industry?: number;
-  scales?: number | string;
-  province?: string;
-  city?: string;
-  area?: string;
-}
+const upTo = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
-/** GET /company/detail?sid=, and the body of POST /company/detail with `sid` added. */
-export interface CompanyRecord {
-  id: number;
-  names: string;
-  shortNames: string;
-  industry: number;
-  industryMemo: string;
-  scales: number;
-  scalesMemo: string;
-  province: string;
-  city: string;
-  area: string;
+/** The new company form; a member is present once the user has set it. */
+export const AddCompanyBody = Type.Object({
+  names: upTo(200),
+  shortNames: upTo(200),
+  industry: Type.Optional(Type.Integer()),
+  scales: Type.Optional(Type.Integer()),
+  province: upTo(64),
+  city: upTo(64),
+  area: upTo(64),
+});
+export type AddCompanyBody = Static<typeof AddCompanyBody>;
+
+/** The company profile. */
+export const CompanyRecord = Type.Object({
+  id: Type.Number(),
+  names: Type.String(),
+  shortNames: Type.String(),
+  industry: Type.Number(),
+  industryMemo: Type.String(),
+  scales: Type.Number(),
+  scalesMemo: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
   /** the region as one text, "province-city-district" */
-  address: string;
+  address: Type.String(),
   /** the contact person */
-  userName: string;
-  phone: string;
-  email: string;
-  detailAddress: string;
-}
+  userName: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  detailAddress: Type.String(),
+});
+export type CompanyRecord = Static<typeof CompanyRecord>;
 
+/** The profile form: the record as it was loaded, with the company's id added as `sid`. */
 export type CompanyDetailBody = Partial<CompanyRecord> & { sid?: number | string };
 
-/** GET /staff/companyInvite: `data` is the invitation link. */
-export interface CompanyInviteReply {
-  data: string;
-}
+const nullableInteger = Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] }));
+
+/** What a profile save reads; the other members of the record it sends back are ignored. */
+export const CompanyDetailInput = Type.Object({
+  /** none: the session's company */
+  sid: Type.Optional(id()),
+  names: upTo(200),
+  shortNames: upTo(200),
+  industry: nullableInteger,
+  scales: nullableInteger,
+  province: upTo(64),
+  city: upTo(64),
+  area: upTo(64),
+  userName: upTo(200),
+  phone: upTo(64),
+  email: upTo(200),
+  detailAddress: upTo(400),
+});
+export type CompanyDetailInput = Static<typeof CompanyDetailInput>;
+
+/** The invitation link of the current company, in `data`. */
+export const CompanyInviteReply = Type.Object({ data: Type.String() });
+export type CompanyInviteReply = Static<typeof CompanyInviteReply>;
+
+const byId = Type.Object({ id: Type.Optional(id()) });
+
+export const companyApi = {
+  /** null when the user belongs to no company */
+  lists: get('/company/lists', { reply: Nullable(Type.Array(CompanyRow)) }),
+  invitations: get('/company/inviteLists', { reply: Type.Array(InviteRow) }),
+  toggle: get('/company/toggle', { query: byId, reply: SessionGrant }),
+  /** null when the user already belongs to the company */
+  invitation: get('/company/confirmInvite', { query: byId, reply: Nullable(InvitationRecord) }),
+  /** a grant in the company when the user joined it, else null */
+  answerInvitation: post('/company/confirmInvite', { body: ConfirmInviteBody, reply: Nullable(SessionGrant) }),
+  industry: get('/company/industry', { reply: IndustryReply }),
+  addCompany: post('/company/addCompany', { body: AddCompanyBody, reply: SessionGrant }),
+  /** without `sid`, the session's company */
+  detail: get('/company/detail', { query: Type.Object({ sid: Type.Optional(id()) }), reply: CompanyRecord }),
+  saveDetail: post('/company/detail', { body: CompanyDetailInput, reply: Type.Null() }),
+  inviteLink: get('/staff/companyInvite', { reply: CompanyInviteReply }),
+  /**
+   * The address an invitation link opens, in a browser: a redirect into the app, or a page saying the link is
+   * dead. Its reply is no envelope.
+   */
+  openInvite: get('/invite/:code', { params: Type.Object({ code: Type.String({ maxLength: 64 }) }), public: true, reply: Type.Null() }),
+};

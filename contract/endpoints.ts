@@ -1,4 +1,7 @@
+import { accountApi } from './account';
+import { companyApi } from './company';
 import type { AnyEndpoint } from './endpoint';
+import { loginApi } from './login';
 import { messageApi } from './message';
 import { projectApi } from './project';
 import { taskApi } from './task';
@@ -6,6 +9,9 @@ import { taskListApi } from './taskLists';
 
 /** Every endpoint of the API by area; the tests walk them all. */
 export const API = {
+  login: loginApi,
+  account: accountApi,
+  company: companyApi,
   project: projectApi,
   task: taskApi,
   taskLists: taskListApi,

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { Actor } from './actor';
 import type { SessionGrant } from '../../contract/api';
-import type { AddCompanyBody, CompanyDetailBody, CompanyRecord, CompanyRow, IndustryReply } from '../../contract/company';
+import type { AddCompanyBody, CompanyDetailInput, CompanyRecord, CompanyRow, IndustryReply } from '../../contract/company';
 import { refuse } from './refusal';
 import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
@@ -159,13 +159,12 @@ export async function addCompany(db: Db, auth: Actor, body: AddCompanyBody): Pro
   });
 }
 
-/** The company id a profile request names, the current company when it names none. */
-function companyOf(sid: number | string | undefined, auth: Actor): number {
-  const id = Number(sid);
-  return Number.isInteger(id) && id > 0 ? id : auth.companyId;
+/** The company a profile request names, the current company when it names none (0). */
+function companyOf(sid: number | undefined, auth: Actor): number {
+  return sid || auth.companyId;
 }
 
-export async function companyDetail(db: Db, auth: Actor, sid: number | string | undefined): Promise<CompanyRecord> {
+export async function companyDetail(db: Db, auth: Actor, sid: number): Promise<CompanyRecord> {
   const companyId = companyOf(sid, auth);
   await requireMember(db, auth, companyId);
   const c = await db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
@@ -192,7 +191,7 @@ export async function companyDetail(db: Db, auth: Actor, sid: number | string | 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Saves the profile; only the company's administrators may. Members the record carries beyond these are ignored. */
-export async function saveCompanyDetail(db: Db, auth: Actor, body: CompanyDetailBody): Promise<void> {
+export async function saveCompanyDetail(db: Db, auth: Actor, body: CompanyDetailInput): Promise<void> {
   const companyId = companyOf(body.sid, auth);
   await requireAdmin(db, auth, companyId);
   const fields: Record<string, string | number> = companyFields(body);

@@ -37,3 +37,25 @@ export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }
+
+/** A handler that answers by itself through `reply` (a redirect, a page) rather than with an envelope. */
+export type RawHandler<E extends AnyEndpoint> = (request: EndpointRequest<E>, reply: FastifyReply) => Promise<FastifyReply> | FastifyReply;
+
+/**
+ * Registers a route that a browser opens, not the phone's client: its input is validated from the declaration
+ * as any route's (a refusal of it is still an envelope), but what it answers is its own, so no reply schema.
+ */
+export function serveRaw<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: RawHandler<E>, options: ServeOptions = {}): void {
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(endpoint.pieces.length > 0 ? { params: endpoint.params } : {}),
+      ...(Object.keys(endpoint.query.properties ?? {}).length > 0 ? { querystring: endpoint.query } : {}),
+      ...(endpoint.method === 'POST' ? { body: endpoint.body } : {}),
+    },
+    config: { public: endpoint.public, endpoint },
+    ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  });
+}

@@ -1,20 +1,20 @@
-import type { SessionGrant } from '../../../contract/api';
-import type {
-  AddCompanyBody, CompanyDetailBody, CompanyRecord, CompanyRow, ConfirmInviteBody, IndustryReply, InvitationRecord,
-  InviteRow,
-} from '../../../contract/company';
+import type { AddCompanyBody, CompanyDetailBody, ConfirmInviteBody } from '../../../contract/company';
+import { companyApi } from '../../../contract/company';
+import type { Loose } from '../../../contract/schema';
 import { server } from '../serverClient';
 
-const q = (v: string | number | undefined) => encodeURIComponent(String(v ?? ''));
+type Id = string | number;
 
-export const fetchCompanies = () => server.get<CompanyRow[] | null | false>('/company/lists');
-export const fetchInvitations = () => server.get<InviteRow[] | null | false>('/company/inviteLists');
-export const switchCompany = (id: string | number) => server.get<SessionGrant>(`/company/toggle?id=${q(id)}`);
-export const fetchInvitation = (id: string | number) => server.get<InvitationRecord | null>(`/company/confirmInvite?id=${q(id)}`);
-export const answerInvitation = (body: ConfirmInviteBody) => server.post<SessionGrant | null>('/company/confirmInvite', body);
+export const fetchCompanies = () => server.call(companyApi.lists);
+export const fetchInvitations = () => server.call(companyApi.invitations);
+export const switchCompany = (id: Id) => server.call(companyApi.toggle, { id });
+export const fetchInvitation = (id: Id) => server.call(companyApi.invitation, { id });
+// A page opened without an invitation id still sends its answer without one, and the server names what is missing.
+export const answerInvitation = (body: { id: Id | undefined; types: number }) =>
+  server.call(companyApi.answerInvitation, body as Loose<ConfirmInviteBody>);
 
-export const fetchIndustry = () => server.get<IndustryReply>('/company/industry');
-export const addCompany = (body: AddCompanyBody) => server.post<SessionGrant>('/company/addCompany', body);
+export const fetchIndustry = () => server.call(companyApi.industry);
+export const addCompany = (body: AddCompanyBody) => server.call(companyApi.addCompany, body);
 // Without a company id the server answers for the current company.
-export const fetchCompanyDetail = (sid: string | number | undefined) => server.get<CompanyRecord>('/company/detail', { sid });
-export const saveCompanyDetail = (body: CompanyDetailBody) => server.post<null>('/company/detail', body);
+export const fetchCompanyDetail = (sid: Id | undefined) => server.call(companyApi.detail, { sid });
+export const saveCompanyDetail = (body: CompanyDetailBody) => server.call(companyApi.saveDetail, body);

@@ -1,5 +1,5 @@
-import type { SessionGrant } from '../../../contract/api';
 import type { LoginBody } from '../../../contract/login';
+import { loginApi } from '../../../contract/login';
 import { server } from '../serverClient';
 
-export const login = (body: LoginBody) => server.post<SessionGrant>('/login', body);
+export const login = (body: LoginBody) => server.call(loginApi.login, body);

@@ -6,7 +6,7 @@ import AddCompany from './addCompany.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const CHOICES = { industry: [{ id: 3, names: '制造业' }, { id: 9, names: '软件业' }], scales: ['1-20人', '21-50人', '51-100人'] };
+const CHOICES = { industry: [{ id: 3, names: '制造业' }, { id: 9, names: '软件业' }], scales: { 1: '1-20人', 2: '21-50人', 3: '51-100人' } };
 const submit = (w: ReturnType<typeof mountPage>) => w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
 const cell = (w: ReturnType<typeof mountPage>, title: string) => w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
 
@@ -23,7 +23,7 @@ describe('company creation', () => {
     expect(screenText()).toContain('请填写企业名称');
   });
 
-  it('sends the chosen industry id and the third size as 2, showing their names', async () => {
+  it('sends the chosen industry id and the third size by its code 3, showing their names', async () => {
     const f = fakeServer().on('GET', '/company/industry', ok(CHOICES)).on('POST', '/company/addCompany', fail('x'));
     const w = mountPage(AddCompany, 'pages/company/addCompany');
     await settle();
@@ -36,7 +36,7 @@ describe('company creation', () => {
     expect(cell(w, '企业规模').text()).toContain('51-100人');
     await submit(w);
     await settle();
-    expect(f.sent('POST', '/company/addCompany')[0].body).toEqual({ names: '新星科技', industry: 9, scales: 2 });
+    expect(f.sent('POST', '/company/addCompany')[0].body).toEqual({ names: '新星科技', industry: 9, scales: 3 });
   });
 
   it('on success stores the new session over the old one and opens the activity home 1000 ms later', async () => {

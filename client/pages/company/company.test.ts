@@ -24,10 +24,9 @@ const createButton = (w: ReturnType<typeof mountPage>) => w.findAll('button').fi
 describe('company list', () => {
   it.each([
     [null, 1],
-    [false, 1],
     [[], 0],
   ])('a list reply of %j shows the large "创建企业" button %i times', async (lists, n) => {
-    server(lists, null);
+    server(lists, []);
     const w = mountPage(Company, 'pages/company/company');
     await settle();
     expect(createButton(w)).toHaveLength(n);

@@ -20,7 +20,7 @@ describe('no-company notice', () => {
 
 describe('company setup form', () => {
   it('confirming the region picker unmoved shows the default region joined by dashes', async () => {
-    fakeServer().on('GET', '/company/industry', ok({ industry: [], scales: [] }));
+    fakeServer().on('GET', '/company/industry', ok({ industry: [], scales: {} }));
     const w = mountPage(Establish, 'pages/login/establish');
     await settle();
     const row = () => w.findAll('.establish__row')[2];

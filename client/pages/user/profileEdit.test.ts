@@ -8,7 +8,7 @@ import ModifyPhone from './modifyPhone.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const PROFILE = { fullName: '张伟', phone: '13800000000', companyNames: '星河', staffFullName: '张伟', staffPhone: '13800000000', staffEmail: '', extra: 7 };
+const PROFILE = { fullName: '张伟', phone: '13800000000', companyNames: '星河', staffFullName: '张伟', staffPhone: '13800000000', staffEmail: '' };
 const save = (w: ReturnType<typeof mountPage>) => w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
 
 describe('profile edits', () => {
