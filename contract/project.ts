@@ -185,7 +185,9 @@ export type ProjectSettings = Static<typeof ProjectSettings>;
 // The forms as the server reads them: the owner and the members arrive as ids, the group as a number; the
 // names beside the ids are not kept but stay accepted within their bounds.
 const staffIdValue = Type.Unsafe<string | number>({ anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] });
-// The text's length is checked before the list is read, so that no long list is ever split and looked up.
+// The text's length is checked before the list is read, so that a long text is refused and never split and looked
+// up: the validator runs `allOf` ahead of the parsing keyword, whereas a `maxLength` beside it would meet the
+// parsed list and check nothing.
 const memberIds = Type.Unsafe<number[]>({ allOf: [{ type: 'string', maxLength: 4000 }], ...idList('成员选择有误') });
 
 const ProjectFormInput = Type.Object({

@@ -32,7 +32,7 @@ interface CleanForm {
 
 /**
  * Checks a creation or settings form against the company; each fault has its own message. The owner and the
- * members arrive as ids (a value that is none was refused before).
+ * members arrive as ids: a value that is no id was refused with its own message before the form is read.
  */
 async function cleanForm(db: Db, companyId: number, form: ProjectFormInput): Promise<CleanForm> {
   const names = (form.names ?? '').trim();
