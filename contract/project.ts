@@ -1,6 +1,8 @@
-import type { PagedList } from './api';
-import { get } from './endpoint';
-import { Nullable, ServerDate, Type, type Static } from './schema';
+// Projects: the activity home's lists, a project's overview with its in-place saves, the creation from a template,
+// the settings, and the task, file and points sections. Every endpoint is declared in `projectApi` below.
+
+import { get, post } from './endpoint';
+import { MAX_ID, Nullable, Paged, ServerDate, Type, id, idList, type Static } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
 export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
@@ -21,227 +23,281 @@ export const ProjectRow = Type.Object({
 export type ProjectRow = Static<typeof ProjectRow>;
 
 /** Section switches: 1 shows the section's tab in the project header, 0 hides it. */
-export interface AssemblyArray {
-  detail: number;
-  acorn: number;
-  file: number;
-  chat: number;
-}
+export const AssemblyArray = Type.Object({
+  detail: Type.Number(),
+  acorn: Type.Number(),
+  file: Type.Number(),
+  chat: Type.Number(),
+});
+export type AssemblyArray = Static<typeof AssemblyArray>;
 
-export interface ProjectStatusEntry {
-  label: string;
+export const ProjectStatusEntry = Type.Object({
+  label: Type.String(),
   /** the status key, equal to the entry's position */
-  value: number;
-}
+  value: Type.Number(),
+});
+export type ProjectStatusEntry = Static<typeof ProjectStatusEntry>;
+
+/** A template's or a project's status list, keyed by position "0", "1", ... */
+const StatusList = Type.Record(Type.String(), ProjectStatusEntry);
 
 /** Counts of the project's tasks by task status. */
-export interface ProjectTaskCounts {
-  finish: number;
-  execute_ing: number;
-  overtime: number;
-  wait_approve: number;
-  pause_ing: number;
-  accepting: number;
-}
+export const ProjectTaskCounts = Type.Object({
+  finish: Type.Number(),
+  execute_ing: Type.Number(),
+  overtime: Type.Number(),
+  wait_approve: Type.Number(),
+  pause_ing: Type.Number(),
+  accepting: Type.Number(),
+});
+export type ProjectTaskCounts = Static<typeof ProjectTaskCounts>;
 
 /** Points and quantified hours of the project. */
-export interface ProjectTaskSums {
+export const ProjectTaskSums = Type.Object({
   /** all points scored in the project, deductions included */
-  executeAcorn: number;
+  executeAcorn: Type.Number(),
   /** the positive points only */
-  acorn_plus: number;
+  acorn_plus: Type.Number(),
   /** quantified hours of tasks not yet completed */
-  execute_ing_hours: number;
+  execute_ing_hours: Type.Number(),
   /** quantified hours of completed tasks */
-  quantityHours: number;
-}
+  quantityHours: Type.Number(),
+});
+export type ProjectTaskSums = Static<typeof ProjectTaskSums>;
 
-/** GET /project/survey/:id */
-export interface ProjectSurvey {
-  id: number;
-  projectName: string;
-  leader: string;
-  createTime: ServerDate | null;
-  startTime: ServerDate | null;
-  endTime: ServerDate | null;
-  memo: string;
-  statusMemo: string;
-  color: string;
-  icon: string;
-  assemblyArray: AssemblyArray;
-  /** keyed by position "0", "1", ... */
-  statusList: Record<string, ProjectStatusEntry>;
-  statusKey: number;
+/** The project overview; the project header reads `projectName`, `icon` and `color` from it. */
+export const ProjectSurvey = Type.Object({
+  id: Type.Number(),
+  projectName: Type.String(),
+  leader: Type.String(),
+  createTime: Nullable(ServerDate),
+  startTime: Nullable(ServerDate),
+  endTime: Nullable(ServerDate),
+  memo: Type.String(),
+  statusMemo: Type.String(),
+  color: Type.String(),
+  icon: Type.String(),
+  assemblyArray: AssemblyArray,
+  statusList: StatusList,
+  statusKey: Type.Number(),
   /** where the project is listed now: 1 in progress, -1 archived, -2 recycle bin */
-  state: number;
-  taskLists: ProjectTaskCounts;
-  tasklists: ProjectTaskSums;
-}
+  state: Type.Number(),
+  taskLists: ProjectTaskCounts,
+  tasklists: ProjectTaskSums,
+});
+export type ProjectSurvey = Static<typeof ProjectSurvey>;
+
+const noteText = Type.String({ maxLength: 10000 });
+const dateText = Type.String({ maxLength: 32 });
 
 /** The queries of the in-place saves under /project/ajax/save/ (all GET). */
-export interface SaveStatusKeyQuery {
-  status_key: number;
-}
-export interface SaveNotesQuery {
-  memo?: string;
-  statusMemo?: string;
-}
-export interface SaveTimeQuery {
-  startTime?: string;
-  endTime?: string;
-}
+export const SaveStatusKeyQuery = Type.Object({ status_key: Type.Integer({ minimum: 0, maximum: 1000 }) });
+export type SaveStatusKeyQuery = Static<typeof SaveStatusKeyQuery>;
 
-/** One row of GET /project/create/select/:id */
-export interface ProjectTemplateRow {
-  pt_id: number;
-  pt_names: string;
-  pt_memo: string;
-}
+/** Both note saves send both texts, the introduction first; each keeps its own. */
+export const SaveNotesQuery = Type.Object({ memo: Type.Optional(noteText), statusMemo: Type.Optional(noteText) });
+export type SaveNotesQuery = Static<typeof SaveNotesQuery>;
 
-/** GET /project/create/:ptId */
-export interface ProjectTemplateDetail {
-  id: number;
-  names: string;
-  memo: string;
-  assemblyArray: AssemblyArray;
-  statusList: Record<string, ProjectStatusEntry>;
-  taskTypes: TaskTypeRow[];
-  taskGroups: TaskGroupRow[];
-}
+export const SaveTimeQuery = Type.Object({ startTime: Type.Optional(dateText), endTime: Type.Optional(dateText) });
+export type SaveTimeQuery = Static<typeof SaveTimeQuery>;
 
-/** The fields that the creation and settings forms share. */
-export interface ProjectFormFields {
-  color: string;
-  icon: string;
-  groupId: number;
-  visible: number;
-  leaderName: string;
-  /** the owner's staff id; empty text before a pick */
-  leader: number | string;
-  /** the members' staff ids joined with "," */
-  toUser: string;
-  toUserName: string;
-  names?: string;
-  memo?: string;
-}
-
-/** POST /project/create/:ptId */
-export interface ProjectCreateBody extends ProjectFormFields {
-  ptId: number | string;
-}
-
-/** Reply data of a successful creation. */
-export interface ProjectCreated {
-  id: number;
-}
-
-/** GET /project/setting/:id; POST /project/setting/:id takes the same members. */
-export interface ProjectSettings {
-  names: string;
-  color: string;
-  icon: string;
-  groupId: number;
-  visible: number;
-  leaderName: string;
-  leader: number;
-  toUser: string;
-  toUserName: string;
-  memo: string;
-}
-
-export interface TaskGroupRow {
-  id: number;
-  names: string;
-}
-
-/** One task of GET /project/task/:id */
-export interface ProjectTaskRow {
-  id: number;
-  number: number;
-  names: string;
-  important: string;
-  endTime: ServerDate | null;
-  status: number;
-  statusMemo: string;
-  /** the creator's display name */
-  staffCreateMemo: string;
-  projectTaskGroup: number;
-}
-
-export interface ProjectTaskReply {
-  projectTaskGroupList: TaskGroupRow[];
-  taskList: ProjectTaskRow[];
-  assemblyArray: AssemblyArray;
-}
-
-/** GET /project/file/:id */
-export interface ProjectFileReply {
-  assemblyArray: AssemblyArray;
-}
-
-/** A points entry as the project screens show it. */
-export interface ProjectPointsEntry {
-  a_id: number;
-  uName: string;
-  a_memo: string;
-  addTime: string;
-  a_types: number;
-  a_acorn: number;
-  names: string;
-  sNames: string;
-  /** 1 from a points application, 2 from a task */
-  a_atypes: number;
-  a_bizId: number;
-  statusMemo: string;
-}
-
-export interface ProjectRanking {
-  /** the user's points in the project */
-  acorn: number;
-  /** the user's rank in the project, 1 first */
-  personR: number;
-  assemblyArray: AssemblyArray;
-}
-
-/** GET /project/acorn/:id */
-export interface ProjectAcornReply {
-  data: ProjectPointsEntry[];
-  ranking: ProjectRanking;
-}
-
-/** GET /project/myProjectAcorn/:id and /acorn/myProjectAcorn/:id?page= */
-export type MyProjectAcornPage = PagedList<ProjectPointsEntry>;
+export const ProjectTemplateRow = Type.Object({
+  pt_id: Type.Number(),
+  pt_names: Type.String(),
+  pt_memo: Type.String(),
+});
+export type ProjectTemplateRow = Static<typeof ProjectTemplateRow>;
 
 // The project's configuration as the task forms read it (/task/get/project/*, /task/get/task/setting).
 
-export interface TaskTypeRow {
-  ptt_id: number;
-  tt_names: string;
-}
+export const TaskTypeRow = Type.Object({ ptt_id: Type.Number(), tt_names: Type.String() });
+export type TaskTypeRow = Static<typeof TaskTypeRow>;
 
-export interface FlowStatusRow {
-  id: number;
-  names: string;
-}
+export const TaskGroupRow = Type.Object({ id: Type.Number(), names: Type.String() });
+export type TaskGroupRow = Static<typeof TaskGroupRow>;
 
-export interface TagRow {
-  id: number;
-  names: string;
-}
+export const FlowStatusRow = Type.Object({ id: Type.Number(), names: Type.String() });
+export type FlowStatusRow = Static<typeof FlowStatusRow>;
 
-export interface TaskSettingRow {
-  id: number;
-  names: string;
-  settings: number;
-}
+export const TagRow = Type.Object({ id: Type.Number(), names: Type.String() });
+export type TagRow = Static<typeof TagRow>;
+
+export const TaskSettingRow = Type.Object({ id: Type.Number(), names: Type.String(), settings: Type.Number() });
+export type TaskSettingRow = Static<typeof TaskSettingRow>;
 
 /** The codes of the quantification settings. */
 export type TaskSettingCode = 'hours_difficulty' | 'hours_diff_range' | 'counts_one_acorn' | 'counts_one_range';
+
+/** What a project made from the template starts with. */
+export const ProjectTemplateDetail = Type.Object({
+  id: Type.Number(),
+  names: Type.String(),
+  memo: Type.String(),
+  assemblyArray: AssemblyArray,
+  statusList: StatusList,
+  taskTypes: Type.Array(TaskTypeRow),
+  taskGroups: Type.Array(TaskGroupRow),
+});
+export type ProjectTemplateDetail = Static<typeof ProjectTemplateDetail>;
+
+const NumberOrText = Type.Union([Type.Number(), Type.String()]);
+
+/** The fields that the creation and settings forms hold and send, in the order they are sent. */
+export const ProjectFormFields = Type.Object({
+  color: Type.String(),
+  icon: Type.String(),
+  groupId: Type.Number(),
+  visible: Type.Number(),
+  leaderName: Type.String(),
+  /** the owner's staff id; empty text before a pick */
+  leader: NumberOrText,
+  /** the members' staff ids joined with "," */
+  toUser: Type.String(),
+  toUserName: Type.String(),
+  names: Type.Optional(Type.String()),
+  memo: Type.Optional(Type.String()),
+});
+export type ProjectFormFields = Static<typeof ProjectFormFields>;
+
+/** The creation's body: the form's fields and the template's id. */
+export const ProjectCreateBody = Type.Object({ ...ProjectFormFields.properties, ptId: NumberOrText });
+export type ProjectCreateBody = Static<typeof ProjectCreateBody>;
+
+/** Reply data of a successful creation. */
+export const ProjectCreated = Type.Object({ id: Type.Number() });
+export type ProjectCreated = Static<typeof ProjectCreated>;
+
+/** The settings form's values; its save sends them back as `ProjectFormFields`. */
+export const ProjectSettings = Type.Object({
+  names: Type.String(),
+  color: Type.String(),
+  icon: Type.String(),
+  groupId: Type.Number(),
+  visible: Type.Number(),
+  leaderName: Type.String(),
+  leader: Type.Number(),
+  toUser: Type.String(),
+  toUserName: Type.String(),
+  memo: Type.String(),
+});
+export type ProjectSettings = Static<typeof ProjectSettings>;
+
+// The forms as the server reads them: the owner and the members arrive as ids, the group as a number; the
+// names beside the ids are not kept but stay accepted within their bounds.
+const staffIdValue = Type.Unsafe<string | number>({ anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] });
+// The text's length is checked before the list is read, so that a long text is refused and never split and looked
+// up: the validator runs `allOf` ahead of the parsing keyword, whereas a `maxLength` beside it would meet the
+// parsed list and check nothing.
+const memberIds = Type.Unsafe<number[]>({ allOf: [{ type: 'string', maxLength: 4000 }], ...idList('成员选择有误') });
+
+const ProjectFormInput = Type.Object({
+  color: Type.Optional(Type.String({ maxLength: 32 })),
+  icon: Type.Optional(Type.String({ maxLength: 64 })),
+  groupId: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  visible: Type.Optional(Type.Integer()),
+  leaderName: Type.Optional(Type.String({ maxLength: 200 })),
+  leader: Type.Optional(id('负责人选择有误')),
+  toUser: Type.Optional(memberIds),
+  toUserName: Type.Optional(Type.String({ maxLength: 8000 })),
+  names: Type.Optional(Type.String({ maxLength: 200 })),
+  memo: Type.Optional(noteText),
+});
+export type ProjectFormInput = Static<typeof ProjectFormInput>;
+
+/** The creation reads the template from its path; the body's `ptId` is not used. */
+const ProjectCreateInput = Type.Object({ ...ProjectFormInput.properties, ptId: Type.Optional(staffIdValue) });
+
+/** One task of a project's task section. */
+export const ProjectTaskRow = Type.Object({
+  id: Type.Number(),
+  number: Type.Number(),
+  names: Type.String(),
+  important: Type.String(),
+  endTime: Nullable(ServerDate),
+  status: Type.Number(),
+  statusMemo: Type.String(),
+  /** the creator's display name */
+  staffCreateMemo: Type.String(),
+  projectTaskGroup: Type.Number(),
+});
+export type ProjectTaskRow = Static<typeof ProjectTaskRow>;
+
+export const ProjectTaskReply = Type.Object({
+  projectTaskGroupList: Type.Array(TaskGroupRow),
+  taskList: Type.Array(ProjectTaskRow),
+  assemblyArray: AssemblyArray,
+});
+export type ProjectTaskReply = Static<typeof ProjectTaskReply>;
+
+/** The file section draws its header only. */
+export const ProjectFileReply = Type.Object({ assemblyArray: AssemblyArray });
+export type ProjectFileReply = Static<typeof ProjectFileReply>;
+
+/** A points entry as the project screens show it. */
+export const ProjectPointsEntry = Type.Object({
+  a_id: Type.Number(),
+  uName: Type.String(),
+  a_memo: Type.String(),
+  addTime: Type.String(),
+  a_types: Type.Number(),
+  a_acorn: Type.Number(),
+  names: Type.String(),
+  sNames: Type.String(),
+  /** 1 from a points application, 2 from a task */
+  a_atypes: Type.Number(),
+  a_bizId: Type.Number(),
+  statusMemo: Type.String(),
+});
+export type ProjectPointsEntry = Static<typeof ProjectPointsEntry>;
+
+export const ProjectRanking = Type.Object({
+  /** the user's points in the project */
+  acorn: Type.Number(),
+  /** the user's rank in the project, 1 first */
+  personR: Type.Number(),
+  assemblyArray: AssemblyArray,
+});
+export type ProjectRanking = Static<typeof ProjectRanking>;
+
+export const ProjectAcornReply = Type.Object({ data: Type.Array(ProjectPointsEntry), ranking: ProjectRanking });
+export type ProjectAcornReply = Static<typeof ProjectAcornReply>;
+
+/** The user's own points entries in a project, a page at a time. */
+export const MyProjectAcornPage = Paged(ProjectPointsEntry);
+export type MyProjectAcornPage = Static<typeof MyProjectAcornPage>;
+
+/** The project (or template) a request is about, by its path piece. */
+const ById = Type.Object({ id: id() });
+const ByTemplate = Type.Object({ ptId: id() });
+
+/** What the in-place saves answer: a message for the user. */
+const Message = Type.String();
 
 export const projectApi = {
   /** The three states a project lists under: in progress (1), archived (-1), recycle bin (-2). */
   activity: get('/project/activity', {
     query: Type.Object({ types: Type.Optional(Type.Integer({ enum: [1, -1, -2], default: 1 })) }),
     reply: Type.Array(ProjectRow),
+  }),
+  survey: get('/project/survey/:id', { params: ById, reply: ProjectSurvey }),
+  saveStatusKey: get('/project/ajax/save/status/key/:id', { params: ById, query: SaveStatusKeyQuery, reply: Message }),
+  saveMemo: get('/project/ajax/save/memo/:id', { params: ById, query: SaveNotesQuery, reply: Message }),
+  saveStatusMemo: get('/project/ajax/save/status/memo/:id', { params: ById, query: SaveNotesQuery, reply: Message }),
+  saveTime: get('/project/ajax/save/time/:id', { params: ById, query: SaveTimeQuery, reply: Message }),
+  /** The company's templates for id 0, else the one template named. */
+  templates: get('/project/create/select/:id', { params: ById, reply: Type.Array(ProjectTemplateRow) }),
+  template: get('/project/create/:ptId', { params: ByTemplate, reply: ProjectTemplateDetail }),
+  create: post('/project/create/:ptId', { params: ByTemplate, body: ProjectCreateInput, reply: ProjectCreated }),
+  settings: get('/project/setting/:id', { params: ById, reply: ProjectSettings }),
+  saveSettings: post('/project/setting/:id', { params: ById, body: ProjectFormInput, reply: Type.Null() }),
+  tasks: get('/project/task/:id', { params: ById, reply: ProjectTaskReply }),
+  file: get('/project/file/:id', { params: ById, reply: ProjectFileReply }),
+  acorn: get('/project/acorn/:id', { params: ById, reply: ProjectAcornReply }),
+  /** The first page of the user's own points in a project; the further pages come from `myAcornPage`. */
+  myAcorn: get('/project/myProjectAcorn/:id', { params: ById, reply: MyProjectAcornPage }),
+  myAcornPage: get('/acorn/myProjectAcorn/:id', {
+    params: ById,
+    query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),
+    reply: MyProjectAcornPage,
   }),
 };

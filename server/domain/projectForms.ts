@@ -4,7 +4,7 @@ import {
   PROJECT_COLORS,
   PROJECT_ICONS,
   type ProjectCreated,
-  type ProjectFormFields,
+  type ProjectFormInput,
   type ProjectSettings,
   type SaveNotesQuery,
   type SaveTimeQuery,
@@ -19,27 +19,6 @@ import { requireTemplate } from './projectViews';
 const NAME_MAX = 50;
 const MEMO_MAX = 2000;
 
-/** A staff id as the forms send it: a number, its decimal text, or empty (none chosen: 0). */
-export function parseStaffId(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || value === 0) return 0;
-  const text = String(value).trim();
-  if (!/^\d{1,9}$/.test(text)) return null;
-  return Number(text);
-}
-
-/** The members' ids as the forms send them, "12,7"; null when a piece is not an id. Repeats are dropped. */
-export function parseStaffIds(value: unknown): number[] | null {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (text === '') return [];
-  const ids: number[] = [];
-  for (const piece of text.split(',')) {
-    const id = parseStaffId(piece);
-    if (!id) return null;
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
-
 interface CleanForm {
   names: string;
   color: string;
@@ -51,20 +30,22 @@ interface CleanForm {
   memo: string;
 }
 
-/** Checks a creation or settings form against the company; each fault has its own message. */
-async function cleanForm(db: Db, companyId: number, form: ProjectFormFields): Promise<CleanForm> {
+/**
+ * Checks a creation or settings form against the company; each fault has its own message. The owner and the
+ * members arrive as ids: a value that is no id was refused with its own message before the form is read.
+ */
+async function cleanForm(db: Db, companyId: number, form: ProjectFormInput): Promise<CleanForm> {
   const names = (form.names ?? '').trim();
   if (!names) throw refuse.bad('请输入项目名称');
   if ([...names].length > NAME_MAX) throw refuse.bad(`项目名称不能超过${NAME_MAX}个字`);
   const memo = form.memo ?? '';
   if ([...memo].length > MEMO_MAX) throw refuse.bad(`项目简介不能超过${MEMO_MAX}个字`);
-  if (!PROJECT_COLORS.includes(form.color) || !PROJECT_ICONS.includes(form.icon)) {
-    throw refuse.bad('请选择项目的颜色和图标');
-  }
+  const color = form.color ?? '';
+  const icon = form.icon ?? '';
+  if (!PROJECT_COLORS.includes(color) || !PROJECT_ICONS.includes(icon)) throw refuse.bad('请选择项目的颜色和图标');
   const visible = Number(form.visible);
   if (visible !== 0 && visible !== 1) throw refuse.bad('请选择可见范围');
-  const groupId = Number(form.groupId ?? 0);
-  if (!Number.isInteger(groupId) || groupId < 0) throw refuse.bad('项目分组不存在');
+  const groupId = form.groupId ?? 0;
   if (groupId) {
     const group = await db
       .selectFrom('project_groups')
@@ -74,14 +55,12 @@ async function cleanForm(db: Db, companyId: number, form: ProjectFormFields): Pr
       .executeTakeFirst();
     if (!group) throw refuse.bad('项目分组不存在');
   }
-  const leader = parseStaffId(form.leader);
-  if (leader === null) throw refuse.bad('负责人选择有误');
+  const leader = form.leader ?? 0;
   if (leader === 0) throw refuse.bad('请选择负责人');
   await requireStaffOf(db, companyId, [leader], '负责人不是本企业的成员');
-  const members = parseStaffIds(form.toUser);
-  if (members === null) throw refuse.bad('成员选择有误');
+  const members = form.toUser ?? [];
   await requireStaffOf(db, companyId, members, '成员中有人不是本企业的成员');
-  return { names, color: form.color, icon: form.icon, groupId, visible, leader, members, memo };
+  return { names, color, icon, groupId, visible, leader, members, memo };
 }
 
 async function replaceMembers(db: Db, projectId: number, members: number[]): Promise<void> {
@@ -92,7 +71,7 @@ async function replaceMembers(db: Db, projectId: number, members: number[]): Pro
 }
 
 /** POST /project/create/:ptId: a project made from a template, with its owner, members and conversation. */
-export async function createProject(db: Db, auth: Actor, ptId: number, form: ProjectFormFields): Promise<ProjectCreated> {
+export async function createProject(db: Db, auth: Actor, ptId: number, form: ProjectFormInput): Promise<ProjectCreated> {
   const me = await requireMember(db, auth);
   const template = await requireTemplate(db, me.companyId, ptId);
   const clean = await cleanForm(db, me.companyId, form);
@@ -149,7 +128,7 @@ export async function projectSettings(db: Db, auth: Actor, id: number): Promise<
 }
 
 /** POST /project/setting/:id */
-export async function saveProjectSettings(db: Db, auth: Actor, id: number, form: ProjectFormFields): Promise<void> {
+export async function saveProjectSettings(db: Db, auth: Actor, id: number, form: ProjectFormInput): Promise<void> {
   const { project } = await requireProjectManager(db, auth, id);
   const clean = await cleanForm(db, project.company_id, form);
   await db.transaction().execute(async (trx) => {

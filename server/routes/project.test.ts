@@ -255,6 +255,7 @@ describe('POST /project/create/:ptId', () => {
     ['an unknown group', { groupId: 3 }, '项目分组不存在'],
     ['a visibility outside the list', { visible: 2 }, '请选择可见范围'],
     ['a member list with a stray piece', { toUser: '1,,2' }, '成员选择有误'],
+    ['a member list over 4000 characters', { toUser: Array.from({ length: 1500 }, (_, i) => i + 1).join(',') }, '参数过长：toUser'],
   ])('refuses %s', async (_label, extra, info) => {
     fail(await member.post(`/api/project/create/${pt}`, projectForm(owner.staffId, [], extra)), 400, info);
     expect(await t.db.selectFrom('projects').select('id').execute()).toEqual([]);

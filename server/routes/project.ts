@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ProjectCreateBody, ProjectFormFields, SaveNotesQuery, SaveStatusKeyQuery, SaveTimeQuery } from '../../contract/project';
+import { projectApi } from '../../contract/project';
 import { ok } from '../http/envelope';
+import { serve } from '../http/serve';
 import {
   listProjects,
   listTemplates,
@@ -13,141 +14,49 @@ import {
 } from '../domain/projectViews';
 import { createProject, projectSettings, saveNote, saveProjectSettings, saveStatusKey, saveTime } from '../domain/projectForms';
 
-const id = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id } } as const;
-const ptIdParams = { type: 'object', required: ['ptId'], properties: { ptId: id } } as const;
-const dateText = { type: 'string', maxLength: 32 } as const;
-const noteText = { type: 'string', maxLength: 10000 } as const;
-const staffIdValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] } as const;
-
-const formProperties = {
-  color: { type: 'string', maxLength: 32 },
-  icon: { type: 'string', maxLength: 64 },
-  groupId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-  visible: { type: 'integer' },
-  leaderName: { type: 'string', maxLength: 200 },
-  leader: staffIdValue,
-  toUser: { type: 'string', maxLength: 4000 },
-  toUserName: { type: 'string', maxLength: 8000 },
-  names: { type: 'string', maxLength: 200 },
-  memo: noteText,
-} as const;
-const formBody = { type: 'object', properties: formProperties } as const;
-const createBody = { type: 'object', properties: { ...formProperties, ptId: staffIdValue } } as const;
-
-type Id = { Params: { id: number } };
-
 /** The /project endpoints (the group chat's /project/chat/* live with the messages) and the project's own points pages. */
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  app.get<{ Querystring: { types: number } }>(
-    '/project/activity',
-    // The three states a project lists under: in progress, archived, recycle bin.
-    { schema: { querystring: { type: 'object', properties: { types: { type: 'integer', enum: [1, -1, -2], default: 1 } } } } },
-    async (req) => ok(await listProjects(db, req.auth, req.query.types)),
+  serve(app, projectApi.activity, async (request) => ok(await listProjects(db, request.auth, request.query.types ?? 1)));
+  serve(app, projectApi.survey, async (request) => ok(await projectSurvey(db, request.auth, request.params.id)));
+
+  // The in-place saves answer their message both as the data and as the info.
+  serve(app, projectApi.saveStatusKey, async (request) => {
+    const info = await saveStatusKey(db, request.auth, request.params.id, request.query.status_key);
+    return ok(info, info);
+  });
+  serve(app, projectApi.saveMemo, async (request) => {
+    const info = await saveNote(db, request.auth, request.params.id, 'memo', request.query);
+    return ok(info, info);
+  });
+  serve(app, projectApi.saveStatusMemo, async (request) => {
+    const info = await saveNote(db, request.auth, request.params.id, 'statusMemo', request.query);
+    return ok(info, info);
+  });
+  serve(app, projectApi.saveTime, async (request) => {
+    const info = await saveTime(db, request.auth, request.params.id, request.query);
+    return ok(info, info);
+  });
+
+  serve(app, projectApi.templates, async (request) => ok(await listTemplates(db, request.auth, request.params.id)));
+  serve(app, projectApi.template, async (request) => ok(await templateDetail(db, request.auth, request.params.ptId)));
+  serve(app, projectApi.create, async (request) =>
+    ok(await createProject(db, request.auth, request.params.ptId, request.body), '新建成功'),
   );
 
-  app.get<Id>('/project/survey/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await projectSurvey(db, req.auth, req.params.id)),
-  );
+  serve(app, projectApi.settings, async (request) => ok(await projectSettings(db, request.auth, request.params.id)));
+  serve(app, projectApi.saveSettings, async (request) => {
+    await saveProjectSettings(db, request.auth, request.params.id, request.body);
+    return ok(null, '设置成功');
+  });
 
-  app.get<Id & { Querystring: SaveStatusKeyQuery }>(
-    '/project/ajax/save/status/key/:id',
-    {
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', required: ['status_key'], properties: { status_key: { type: 'integer', minimum: 0, maximum: 1000 } } },
-      },
-    },
-    async (req) => {
-      const info = await saveStatusKey(db, req.auth, req.params.id, req.query.status_key);
-      return ok(info, info);
-    },
-  );
-
-  const notesQuery = { type: 'object', properties: { memo: noteText, statusMemo: noteText } } as const;
-  app.get<Id & { Querystring: SaveNotesQuery }>(
-    '/project/ajax/save/memo/:id',
-    { schema: { params: idParams, querystring: notesQuery } },
-    async (req) => {
-      const info = await saveNote(db, req.auth, req.params.id, 'memo', req.query);
-      return ok(info, info);
-    },
-  );
-  app.get<Id & { Querystring: SaveNotesQuery }>(
-    '/project/ajax/save/status/memo/:id',
-    { schema: { params: idParams, querystring: notesQuery } },
-    async (req) => {
-      const info = await saveNote(db, req.auth, req.params.id, 'statusMemo', req.query);
-      return ok(info, info);
-    },
-  );
-
-  app.get<Id & { Querystring: SaveTimeQuery }>(
-    '/project/ajax/save/time/:id',
-    {
-      schema: { params: idParams, querystring: { type: 'object', properties: { startTime: dateText, endTime: dateText } } },
-    },
-    async (req) => {
-      const info = await saveTime(db, req.auth, req.params.id, req.query);
-      return ok(info, info);
-    },
-  );
-
-  app.get<Id>('/project/create/select/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await listTemplates(db, req.auth, req.params.id)),
-  );
-
-  app.get<{ Params: { ptId: number } }>('/project/create/:ptId', { schema: { params: ptIdParams } }, async (req) =>
-    ok(await templateDetail(db, req.auth, req.params.ptId)),
-  );
-
-  app.post<{ Params: { ptId: number }; Body: ProjectCreateBody }>(
-    '/project/create/:ptId',
-    { schema: { params: ptIdParams, body: createBody } },
-    async (req) => ok(await createProject(db, req.auth, req.params.ptId, req.body), '新建成功'),
-  );
-
-  app.get<Id>('/project/setting/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await projectSettings(db, req.auth, req.params.id)),
-  );
-
-  app.post<Id & { Body: ProjectFormFields }>(
-    '/project/setting/:id',
-    { schema: { params: idParams, body: formBody } },
-    async (req) => {
-      await saveProjectSettings(db, req.auth, req.params.id, req.body);
-      return ok(null, '设置成功');
-    },
-  );
-
-  app.get<Id>('/project/task/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await projectTasks(db, req.auth, req.params.id)),
-  );
-
-  app.get<Id>('/project/file/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await projectFile(db, req.auth, req.params.id)),
-  );
-
-  app.get<Id>('/project/acorn/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await projectAcorn(db, req.auth, req.params.id)),
-  );
-
-  // The first page of the user's points in a project; the further pages come from /acorn/myProjectAcorn/.
-  app.get<Id>('/project/myProjectAcorn/:id', { schema: { params: idParams } }, async (req) =>
-    ok(await myProjectAcorn(db, req.auth, req.params.id, 1)),
-  );
-
-  app.get<Id & { Querystring: { page: number } }>(
-    '/acorn/myProjectAcorn/:id',
-    {
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } },
-      },
-    },
-    async (req) => ok(await myProjectAcorn(db, req.auth, req.params.id, req.query.page)),
+  serve(app, projectApi.tasks, async (request) => ok(await projectTasks(db, request.auth, request.params.id)));
+  serve(app, projectApi.file, async (request) => ok(await projectFile(db, request.auth, request.params.id)));
+  serve(app, projectApi.acorn, async (request) => ok(await projectAcorn(db, request.auth, request.params.id)));
+  serve(app, projectApi.myAcorn, async (request) => ok(await myProjectAcorn(db, request.auth, request.params.id, 1)));
+  serve(app, projectApi.myAcornPage, async (request) =>
+    ok(await myProjectAcorn(db, request.auth, request.params.id, request.query.page ?? 1)),
   );
 };
 

@@ -1,67 +1,42 @@
-import type {
-  MyProjectAcornPage,
-  ProjectAcornReply,
-  ProjectCreateBody,
-  ProjectCreated,
-  ProjectFileReply,
-  ProjectFormFields,
-  ProjectRow,
-  ProjectSettings,
-  ProjectSurvey,
-  ProjectTaskReply,
-  ProjectTemplateDetail,
-  ProjectTemplateRow,
-} from '../../../contract/project';
+import type { ProjectCreateBody, ProjectFormFields } from '../../../contract/project';
+import { projectApi } from '../../../contract/project';
 import { server } from '../serverClient';
 import { activityRequest } from './opening';
 
-// Ids and keys come from route arguments as text and go into the path as they arrived, URL-encoded.
-const seg = (v: string | number | undefined) => encodeURIComponent(String(v ?? ''));
+// Ids come from route arguments as text and go into the path as they arrived.
+type Id = string | number;
 
 /** The project overview; the project header reads `projectName`, `icon` and `color` from it. */
-export interface ProjectSurveyHead {
-  projectName: string;
-  icon: string;
-  color: string;
-}
-
-export const fetchSurvey = <T extends ProjectSurveyHead = ProjectSurvey>(id: string | number) =>
-  server.get<T>(`/project/survey/${seg(id)}`);
+export const fetchSurvey = (id: Id) => server.call(projectApi.survey, { id });
 
 export const fetchActivity = (types: string) => server.call(...activityRequest(types));
 
-export const saveStatusKey = (id: string, statusKey: number) =>
-  server.get<null>(`/project/ajax/save/status/key/${seg(id)}`, { status_key: statusKey });
+export const saveStatusKey = (id: Id, statusKey: number) => server.call(projectApi.saveStatusKey, { id, status_key: statusKey });
 
 /** Both note saves send both texts, the introduction first. */
-export const saveNote = (id: string, which: 'memo' | 'status/memo', notes: { memo: string; statusMemo: string }) =>
-  server.get<string>(`/project/ajax/save/${which}/${seg(id)}`, [
-    ['memo', notes.memo],
-    ['statusMemo', notes.statusMemo],
-  ]);
+export const saveNote = (id: Id, which: 'memo' | 'status/memo', notes: { memo: string; statusMemo: string }) =>
+  server.call(which === 'memo' ? projectApi.saveMemo : projectApi.saveStatusMemo, { id, memo: notes.memo, statusMemo: notes.statusMemo });
 
-export const saveTime = (id: string, which: 'startTime' | 'endTime', date: string) =>
-  server.get<string>(`/project/ajax/save/time/${seg(id)}`, { [which]: date });
+export const saveTime = (id: Id, which: 'startTime' | 'endTime', date: string) =>
+  server.call(projectApi.saveTime, which === 'startTime' ? { id, startTime: date } : { id, endTime: date });
 
-export const fetchTemplates = (id: string | undefined) => server.get<ProjectTemplateRow[]>(`/project/create/select/${seg(id || 0)}`);
+export const fetchTemplates = (id: string | undefined) => server.call(projectApi.templates, { id: id || 0 });
 
-export const fetchTemplate = (ptId: string | undefined) => server.get<ProjectTemplateDetail>(`/project/create/${seg(ptId || 0)}`);
+export const fetchTemplate = (ptId: string | undefined) => server.call(projectApi.template, { ptId: ptId || 0 });
 
-export const createProject = (ptId: string | undefined, body: ProjectCreateBody) =>
-  server.post<ProjectCreated>(`/project/create/${seg(ptId || 0)}`, body);
+export const createProject = (ptId: string | undefined, body: ProjectCreateBody) => server.call(projectApi.create, body, { ptId: ptId || 0 });
 
-export const fetchSettings = (id: string) => server.get<ProjectSettings>(`/project/setting/${seg(id)}`);
+export const fetchSettings = (id: Id) => server.call(projectApi.settings, { id });
 
-export const saveSettings = (id: string, body: ProjectFormFields) => server.post<null>(`/project/setting/${seg(id)}`, body);
+export const saveSettings = (id: Id, body: ProjectFormFields) => server.call(projectApi.saveSettings, body, { id });
 
-export const fetchProjectTasks = (id: string) => server.get<ProjectTaskReply>(`/project/task/${seg(id)}`);
+export const fetchProjectTasks = (id: Id) => server.call(projectApi.tasks, { id });
 
-export const fetchProjectFile = (id: string) => server.get<ProjectFileReply>(`/project/file/${seg(id)}`);
+export const fetchProjectFile = (id: Id) => server.call(projectApi.file, { id });
 
-export const fetchProjectAcorn = (id: string) => server.get<ProjectAcornReply>(`/project/acorn/${seg(id)}`);
+export const fetchProjectAcorn = (id: Id) => server.call(projectApi.acorn, { id });
 
-/** The first page of the user's own points in a project comes from /project/, the further ones from /acorn/. */
-export const fetchMyProjectAcorn = (id: string) => server.get<MyProjectAcornPage>(`/project/myProjectAcorn/${seg(id)}`);
+/** The first page of the user's own points in a project and its further pages are two endpoints. */
+export const fetchMyProjectAcorn = (id: Id) => server.call(projectApi.myAcorn, { id });
 
-export const fetchMyProjectAcornPage = (id: string, page: number) =>
-  server.get<MyProjectAcornPage>(`/acorn/myProjectAcorn/${seg(id)}`, { page });
+export const fetchMyProjectAcornPage = (id: Id, page: number) => server.call(projectApi.myAcornPage, { id, page });

@@ -16,7 +16,7 @@ function survey(over: Record<string, unknown> = {}) {
   return {
     projectName: '官网改版', leader: '张伟', createTime: { date: '2021-03-05 09:10:11' }, startTime: null, endTime: null,
     memo: '简介', statusMemo: '说明', color: 'tf-bg-color2', icon: 'iconweidu',
-    assemblyArray: { detail: 1, acorn: '1', file: 0, chat: 1 }, statusList: STATUS_LIST, statusKey: 1,
+    assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 1 }, statusList: STATUS_LIST, statusKey: 1,
     taskLists: { finish: 4, execute_ing: 2, overtime: 1, wait_approve: 0, pause_ing: 3, accepting: 5 },
     tasklists: { executeAcorn: 10, acorn_plus: 4, execute_ing_hours: 2, quantityHours: 3 },
     ...over,
@@ -50,7 +50,7 @@ describe('project overview', () => {
   });
 
   it('reads absent sums as 0 and keeps the task counts', async () => {
-    const { w } = await open(ok(survey({ tasklists: undefined, taskLists: { finish: 2, overtime: null } })));
+    const { w } = await open(ok(survey({ tasklists: undefined, taskLists: { finish: 2 } })));
     expect(cells(w, 'points')).toEqual(['0总得分', '0总加分', '0总扣分']);
     expect(cells(w, 'hours')).toEqual(['0h总任务量', '0h已完成量', '0H未完成量']);
     expect(cells(w, 'tasks')[0]).toBe('2已完成');
@@ -123,7 +123,7 @@ describe('project overview', () => {
 
   it('shows the server’s info after a status change', async () => {
     const { f, w } = await open();
-    f.on('GET', /^\/project\/ajax\/save\/status\/key\/8/, ok(null, '项目已归档'));
+    f.on('GET', /^\/project\/ajax\/save\/status\/key\/8/, ok('项目已归档', '项目已归档'));
     w.findComponent({ name: 'van-dropdown-item' }).vm.$emit('change', 0);
     await settle();
     expect(w.find('.tf-typed-toast--success').text()).toBe('项目已归档');

@@ -76,7 +76,7 @@ describe('project settings', () => {
   });
 
   it('an unknown colour leaves position 0 marked; absent members count as empty', async () => {
-    const { f, w } = await openSettings(ok({ ...SETTINGS, color: 'purple', toUser: undefined, toUserName: null }));
+    const { f, w } = await openSettings(ok({ ...SETTINGS, color: 'purple', toUser: undefined, toUserName: undefined }));
     await row(w, '颜色和图标').trigger('click');
     expect(checked(w, '.tf-pform__swatch')).toBe(0);
     w.findAllComponents(VokStaff)[1].vm.$emit('selectStaff', 5, '陈静');

@@ -7,7 +7,7 @@ import Task from './task.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const task = (id: number, group: number | string, over = {}) => ({
+const task = (id: number, group: number, over = {}) => ({
   id, number: id, names: `任务${id}`, important: 'B', endTime: { date: '2021-03-05 09:10:11' }, status: 2, statusMemo: '执行中',
   staffCreateMemo: '', projectTaskGroup: group, ...over,
 });
@@ -23,7 +23,7 @@ describe('project tasks', () => {
   it('lists each group’s own tasks in closed sections that open on a tap', async () => {
     const { w } = await openTasks(ok({
       projectTaskGroupList: [{ id: 1, names: '需求池' }, { id: 2, names: '迭代开发' }],
-      taskList: [task(10, 2), task(11, '1', { endTime: null, important: 'A' }), task(12, 9), task(13, 2, { staffCreateMemo: '张伟' })],
+      taskList: [task(10, 2), task(11, 1, { endTime: null, important: 'A' }), task(12, 9), task(13, 2, { staffCreateMemo: '张伟' })],
       assemblyArray: { detail: 0, acorn: 0, file: 0, chat: 0 },
     }));
     const items = w.findAll('.van-collapse-item');
