@@ -1,4 +1,5 @@
 import type { AnyEndpoint } from './endpoint';
+import { departmentApi, staffApi, stationApi } from './org';
 import { projectApi } from './project';
 import { taskApi } from './task';
 
@@ -6,6 +7,9 @@ import { taskApi } from './task';
 export const API = {
   project: projectApi,
   task: taskApi,
+  department: departmentApi,
+  staff: staffApi,
+  station: stationApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);
