@@ -106,7 +106,7 @@ const choice = Type.Integer({ maximum: MAX_ID });
 const formText = (maxLength: number) => Type.String({ maxLength });
 // A score arrives as typed (text) from the add form and as the stored number from the edit form; the validator
 // reads both as text (a number or null is coerced), and the domain reads the text.
-const scoreText = Type.Unsafe<string | number | null>({ type: 'string', maxLength: 64 });
+const scoreText = Type.Unsafe<string | number>({ type: 'string', maxLength: 64 });
 
 const sidQuery = Type.Object({ sid: Type.Optional(sid) });
 const idQuery = Type.Object({ id: rowId });

@@ -17,7 +17,7 @@ export const fetchDepartmentChoices = (sid: Sid) => server.call(departmentApi.ch
 export const addDepartment = (body: Loose<DepartmentAddBody>) => server.call(departmentApi.add, body);
 export const fetchDepartmentRecord = (id: Id) => server.call(departmentApi.record, { id });
 export const saveDepartment = (id: Id, record: DepartmentRecord) => server.call(departmentApi.save, record, { id });
-export const deleteDepartment = (ids: Id) => server.call(departmentApi.remove, { ids });
+export const deleteDepartment = (ids: string) => server.call(departmentApi.remove, { ids });
 
 // Staff
 export const fetchStaffChoices = (sid: Sid) => server.call(staffApi.choices, { sid });
