@@ -57,15 +57,15 @@ export function get<R extends TSchema, P extends TObject = None, Q extends TObje
   };
 }
 
-export function post<R extends TSchema, B extends TSchema = None, P extends TObject = None>(
+export function post<R extends TSchema, B extends TSchema = None, P extends TObject = None, Q extends TObject = None>(
   path: string,
-  parts: { params?: P; body?: B; reply: R; public?: boolean },
-): Endpoint<'POST', P, None, B, R> {
+  parts: { params?: P; query?: Q; body?: B; reply: R; public?: boolean },
+): Endpoint<'POST', P, Q, B, R> {
   return {
     method: 'POST',
     path,
     params: parts.params ?? (NONE as P),
-    query: NONE,
+    query: parts.query ?? (NONE as Q),
     body: parts.body ?? (NONE as unknown as B),
     reply: parts.reply,
     public: parts.public ?? false,
@@ -81,22 +81,28 @@ export type BodyOf<E extends AnyEndpoint> = Static<E['body']>;
 export type ReplyOf<E extends AnyEndpoint> = Static<E['reply']>;
 
 type HasPieces<E extends AnyEndpoint> = keyof ParamsOf<E> extends never ? false : true;
+type HasQuery<E extends AnyEndpoint> = keyof QueryOf<E> extends never ? false : true;
 
-/** The arguments of `server.call` for an endpoint: a GET takes its path pieces and query in one object; a POST its body, then its path pieces. */
+/**
+ * The arguments of `server.call` for an endpoint: a GET takes its path pieces and query in one object; a POST
+ * its body, then its path pieces and query in one object.
+ */
 export type CallArgs<E extends AnyEndpoint> = E['method'] extends 'GET'
   ? HasPieces<E> extends true
     ? [input: Loose<ParamsOf<E> & QueryOf<E>>]
     : [input?: Loose<QueryOf<E>>]
   : HasPieces<E> extends true
-    ? [body: Loose<BodyOf<E>>, params: Loose<ParamsOf<E>>]
-    : [body?: Loose<BodyOf<E>>];
+    ? [body: Loose<BodyOf<E>>, params: Loose<ParamsOf<E> & QueryOf<E>>]
+    : HasQuery<E> extends true
+      ? [body: Loose<BodyOf<E>>, query: Loose<QueryOf<E>>]
+      : [body?: Loose<BodyOf<E>>];
 
 /** Writes the path of a request: each :piece URL-encoded from `values`. */
 export function pathOf(endpoint: AnyEndpoint, values: Record<string, unknown> = {}): string {
   return endpoint.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeURIComponent(String(values[name] ?? '')));
 }
 
-/** The query pairs of a GET in the order the declaration names them; absent and null values are left out. */
+/** The query pairs of a request in the order the declaration names them; absent and null values are left out. */
 export function queryPairs(endpoint: AnyEndpoint, values: Record<string, unknown> = {}): [string, string][] {
   const pairs: [string, string][] = [];
   for (const key of Object.keys(endpoint.query.properties ?? {})) {

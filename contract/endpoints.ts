@@ -3,6 +3,7 @@ import { companyApi } from './company';
 import type { AnyEndpoint } from './endpoint';
 import { loginApi } from './login';
 import { messageApi } from './message';
+import { departmentApi, staffApi, stationApi } from './org';
 import { projectApi } from './project';
 import { taskApi } from './task';
 import { taskListApi } from './taskLists';
@@ -16,6 +17,9 @@ export const API = {
   task: taskApi,
   taskLists: taskListApi,
   message: messageApi,
+  department: departmentApi,
+  staff: staffApi,
+  station: stationApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

@@ -1,146 +1,204 @@
+// The organisation: departments, staff and positions. Every endpoint is declared in `departmentApi`,
+// `staffApi` and `stationApi` below.
+
+import { get, post } from './endpoint';
+import { MAX_ID, Type, idList, type Static } from './schema';
+
 /** A person in the staff picker's tree. */
-export interface StaffTreePerson {
-  id: number;
-  title: string;
-}
+export const StaffTreePerson = Type.Object({ id: Type.Number(), title: Type.String() });
+export type StaffTreePerson = Static<typeof StaffTreePerson>;
 
 /** A department in the staff picker's tree: sub-departments in `children`, its own staff in `subs`. */
-export interface StaffTreeNode {
-  id: number;
-  title: string;
-  children?: StaffTreeNode[];
-  subs?: StaffTreePerson[];
-}
+export const StaffTreeNode = Type.Recursive(
+  (node) =>
+    Type.Object({
+      id: Type.Number(),
+      title: Type.String(),
+      children: Type.Optional(Type.Array(node)),
+      subs: Type.Optional(Type.Array(StaffTreePerson)),
+    }),
+  { $id: 'StaffTreeNode' },
+);
+export type StaffTreeNode = Static<typeof StaffTreeNode>;
 
-/** GET /department/staffLists */
-export interface StaffListsReply {
-  lists: StaffTreeNode[];
-}
+export const StaffListsReply = Type.Object({ lists: Type.Array(StaffTreeNode) });
+export type StaffListsReply = Static<typeof StaffListsReply>;
 
 /** A department in the department list; `total` counts the members placed directly in it. */
-export interface DepartmentRow {
-  id: number;
-  names: string;
-  total: number;
-}
+export const DepartmentRow = Type.Object({ id: Type.Number(), names: Type.String(), total: Type.Number() });
+export type DepartmentRow = Static<typeof DepartmentRow>;
 
 /** A member as the department screens list them; `userId` is the staff id. `names` is the position's name. */
-export interface DepartmentMemberRow {
-  userId: number;
-  fullName: string;
-  names?: string;
-}
+export const DepartmentMemberRow = Type.Object({ userId: Type.Number(), fullName: Type.String(), names: Type.Optional(Type.String()) });
+export type DepartmentMemberRow = Static<typeof DepartmentMemberRow>;
 
-/** GET /department/lists: every department, and the members who belong to none. */
-export interface DepartmentListsReply {
-  lists: DepartmentRow[];
-  staff: DepartmentMemberRow[];
-}
+/** Every department, and the members who belong to none. */
+export const DepartmentListsReply = Type.Object({ lists: Type.Array(DepartmentRow), staff: Type.Array(DepartmentMemberRow) });
+export type DepartmentListsReply = Static<typeof DepartmentListsReply>;
 
-/** GET /department/detail */
-export interface DepartmentDetailReply {
-  departmentName: string;
-  lists: DepartmentMemberRow[];
-}
+export const DepartmentDetailReply = Type.Object({ departmentName: Type.String(), lists: Type.Array(DepartmentMemberRow) });
+export type DepartmentDetailReply = Static<typeof DepartmentDetailReply>;
 
 /** A department offered for choice; `title` names it with its parents ("研发部 / 后端组"). */
-export interface DepartmentChoice {
-  id: number;
-  title: string;
-}
+export const DepartmentChoice = Type.Object({ id: Type.Number(), title: Type.String() });
+export type DepartmentChoice = Static<typeof DepartmentChoice>;
 
-/** The department form, as GET /department/modify sends it and the add and edit forms post it. */
-export interface DepartmentRecord {
-  parentid: number;
-  pNames: string;
-  names: string;
-  directorId: number;
-  director: string;
-  description: string;
-}
+/** The department form, as the edit form receives it and the add and edit forms post it. */
+export const DepartmentRecord = Type.Object({
+  parentid: Type.Number(),
+  pNames: Type.String(),
+  names: Type.String(),
+  directorId: Type.Number(),
+  director: Type.String(),
+  description: Type.String(),
+});
+export type DepartmentRecord = Static<typeof DepartmentRecord>;
 
-/** POST /department/add */
-export interface DepartmentAddBody extends DepartmentRecord {
-  sid?: number | string;
-}
+export const StationChoice = Type.Object({ id: Type.Number(), names: Type.String() });
+export type StationChoice = Static<typeof StationChoice>;
 
-/** POST /department/delete: the department id as text. */
-export interface DepartmentDeleteBody {
-  ids: string | number;
-}
-
-export interface StationChoice {
-  id: number;
-  names: string;
-}
-
-/** GET /staff/add */
-export interface StaffAddChoices {
-  deps: DepartmentChoice[];
-  stations: StationChoice[];
-}
-
-/** POST /staff/add: the add form as the screen holds it; the two texts are what the form shows. */
-export interface StaffAddBody {
-  phone: string;
-  fullName: string;
-  department: number;
-  station: number;
-  depName: string;
-  stationsName: string;
-}
+/** What the add form of a member offers. */
+export const StaffAddChoices = Type.Object({ deps: Type.Array(DepartmentChoice), stations: Type.Array(StationChoice) });
+export type StaffAddChoices = Static<typeof StaffAddChoices>;
 
 /** The member record of the edit form. */
-export interface StaffRecord {
-  department: number;
-  departmentNames: string;
-  fullName: string;
-  phone: string;
-  station: number;
-  stationNames: string;
-}
+export const StaffRecord = Type.Object({
+  department: Type.Number(),
+  departmentNames: Type.String(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  station: Type.Number(),
+  stationNames: Type.String(),
+});
+export type StaffRecord = Static<typeof StaffRecord>;
 
-/** GET /staff/modify */
-export interface StaffModifyReply {
-  data: StaffRecord;
-  stations: StationChoice[];
-}
+export const StaffModifyReply = Type.Object({ data: StaffRecord, stations: Type.Array(StationChoice) });
+export type StaffModifyReply = Static<typeof StaffModifyReply>;
 
 /** A position in the position list; `count` is the number of its holders. */
-export interface StationRow {
-  id: number;
-  names: string;
-  count: number;
-}
+export const StationRow = Type.Object({ id: Type.Number(), names: Type.String(), count: Type.Number() });
+export type StationRow = Static<typeof StationRow>;
 
 /** A holder of a position: staff id, name and the holder's department. */
-export interface StationHolderRow {
-  id: number;
-  fullName: string;
-  names: string;
-}
+export const StationHolderRow = Type.Object({ id: Type.Number(), fullName: Type.String(), names: Type.String() });
+export type StationHolderRow = Static<typeof StationHolderRow>;
 
-/** GET /staffStation/detail */
-export interface StationDetailReply {
-  stationNames: string;
-  lists: StationHolderRow[];
-}
+export const StationDetailReply = Type.Object({ stationNames: Type.String(), lists: Type.Array(StationHolderRow) });
+export type StationDetailReply = Static<typeof StationDetailReply>;
 
-/** POST /staffStation/add: only the fields typed into; `limitAcorn` is the typed limit score. */
-export interface StationAddBody {
-  names?: string;
-  limitAcorn?: string;
-  memo?: string;
-}
+const Score = Type.Union([Type.Number(), Type.String()]);
 
 /**
  * The position record of the edit form. `limitAcorn` is the on/off state of the audit limit (anything but
- * 0 or empty is on), `riseAcorn` the limit score.
+ * 0 or empty is on), `riseAcorn` the limit score ("" while none was ever set).
  */
-export interface StationRecord {
-  id: number;
-  names: string;
-  limitAcorn: number | string;
-  riseAcorn: number | string;
-  memo: string;
-}
+export const StationRecord = Type.Object({ id: Type.Number(), names: Type.String(), limitAcorn: Score, riseAcorn: Score, memo: Type.String() });
+export type StationRecord = Static<typeof StationRecord>;
+
+// What the forms send. The validator turns an id sent as text into its number; members the forms send and the
+// server does not keep (the chosen names beside the ids) are accepted and ignored.
+
+/** An id that may be 0 (none), and one that must name a row. */
+const sid = Type.Integer({ minimum: 0, maximum: MAX_ID });
+const rowId = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/** A chosen department, position or person; 0 for none. Below 0 the domain refuses it in its own words. */
+const choice = Type.Integer({ maximum: MAX_ID });
+const formText = (maxLength: number) => Type.String({ maxLength });
+// A score arrives as typed (text) from the add form and as the stored number from the edit form; the validator
+// reads both as text (a number or null is coerced), and the domain reads the text.
+const scoreText = Type.Unsafe<string | number>({ type: 'string', maxLength: 64 });
+
+const sidQuery = Type.Object({ sid: Type.Optional(sid) });
+const idQuery = Type.Object({ id: rowId });
+const sidIdQuery = Type.Object({ sid: Type.Optional(sid), id: rowId });
+const staffQuery = Type.Object({ sid: Type.Optional(sid), userId: rowId });
+
+/** The department form as the saves read it. */
+export const DepartmentBody = Type.Object({
+  parentid: Type.Optional(choice),
+  pNames: Type.Optional(formText(1000)),
+  names: Type.Optional(formText(1000)),
+  directorId: Type.Optional(choice),
+  director: Type.Optional(formText(1000)),
+  description: Type.Optional(formText(5000)),
+});
+export type DepartmentBody = Static<typeof DepartmentBody>;
+
+export const DepartmentAddBody = Type.Object({ ...DepartmentBody.properties, sid: Type.Optional(sid) });
+export type DepartmentAddBody = Static<typeof DepartmentAddBody>;
+
+/**
+ * The departments to delete, as comma text ("6" or "6,9"). The text is capped before it is read, so that no
+ * request names more ids than one query may hold.
+ */
+const departmentIds = Type.Unsafe<number[]>({ ...idList('请选择要删除的部门'), allOf: [{ type: ['string', 'integer'], maxLength: 1000 }] });
+export const DepartmentDeleteBody = Type.Object({ ids: Type.Optional(departmentIds) });
+export type DepartmentDeleteBody = Static<typeof DepartmentDeleteBody>;
+
+const StaffFields = {
+  phone: Type.Optional(formText(64)),
+  fullName: Type.Optional(formText(1000)),
+  department: Type.Optional(choice),
+  station: Type.Optional(choice),
+};
+
+/** The add form of a member as the screen holds it; the two texts are what the form shows. */
+export const StaffAddBody = Type.Object({ ...StaffFields, depName: Type.Optional(formText(1000)), stationsName: Type.Optional(formText(1000)) });
+export type StaffAddBody = Static<typeof StaffAddBody>;
+
+export const StaffModifyBody = Type.Object({
+  ...StaffFields,
+  departmentNames: Type.Optional(formText(1000)),
+  stationNames: Type.Optional(formText(1000)),
+});
+export type StaffModifyBody = Static<typeof StaffModifyBody>;
+
+/** The add form of a position: only the fields typed into; `limitAcorn` is the typed limit score. */
+export const StationAddBody = Type.Object({
+  names: Type.Optional(formText(5000)),
+  limitAcorn: Type.Optional(scoreText),
+  memo: Type.Optional(formText(5000)),
+});
+export type StationAddBody = Static<typeof StationAddBody>;
+
+/** The edit form of a position: the on/off state in `limitAcorn`, the score in `riseAcorn`. */
+export const StationModifyBody = Type.Object({
+  names: Type.Optional(formText(5000)),
+  limitAcorn: Type.Optional(scoreText),
+  riseAcorn: Type.Optional(scoreText),
+  memo: Type.Optional(formText(5000)),
+});
+export type StationModifyBody = Static<typeof StationModifyBody>;
+
+/** The writes answer no data, only their message in `info`. */
+const Done = Type.Null();
+
+export const departmentApi = {
+  /** The staff picker's tree of the session's company. */
+  staffLists: get('/department/staffLists', { reply: StaffListsReply }),
+  lists: get('/department/lists', { query: sidQuery, reply: DepartmentListsReply }),
+  detail: get('/department/detail', { query: idQuery, reply: DepartmentDetailReply }),
+  choices: get('/department/departmentArr', { query: sidQuery, reply: Type.Array(DepartmentChoice) }),
+  add: post('/department/add', { body: DepartmentAddBody, reply: Done }),
+  record: get('/department/modify', { query: idQuery, reply: Type.Object({ id: Type.Number(), ...DepartmentRecord.properties }) }),
+  save: post('/department/modify', { query: idQuery, body: DepartmentBody, reply: Done }),
+  remove: post('/department/delete', { body: DepartmentDeleteBody, reply: Done }),
+};
+
+export const staffApi = {
+  choices: get('/staff/add', { query: sidQuery, reply: StaffAddChoices }),
+  add: post('/staff/add', { query: sidQuery, body: StaffAddBody, reply: Done }),
+  record: get('/staff/modify', { query: staffQuery, reply: StaffModifyReply }),
+  save: post('/staff/modify', { query: staffQuery, body: StaffModifyBody, reply: Done }),
+  remove: get('/staff/delete/:id', { params: Type.Object({ id: rowId }), query: sidQuery, reply: Done }),
+};
+
+/** Positions. */
+export const stationApi = {
+  lists: get('/staffStation/lists', { query: sidQuery, reply: Type.Array(StationRow) }),
+  detail: get('/staffStation/detail', { query: sidIdQuery, reply: StationDetailReply }),
+  add: post('/staffStation/add', { query: sidQuery, body: StationAddBody, reply: Done }),
+  record: get('/staffStation/modify', { query: sidIdQuery, reply: StationRecord }),
+  save: post('/staffStation/modify', { query: sidIdQuery, body: StationModifyBody, reply: Done }),
+  remove: get('/staffStation/delete', { query: idQuery, reply: Done }),
+};

@@ -32,7 +32,8 @@ export function requestOf(endpoint: AnyEndpoint, args: readonly unknown[]): { pa
     const input = (args[0] ?? {}) as Record<string, unknown>;
     return { path: pathOf(endpoint, input), query: queryPairs(endpoint, input) };
   }
-  return { path: pathOf(endpoint, (args[1] ?? {}) as Record<string, unknown>), query: [], body: args[0] };
+  const input = (args[1] ?? {}) as Record<string, unknown>;
+  return { path: pathOf(endpoint, input), query: queryPairs(endpoint, input), body: args[0] };
 }
 
 function withQuery(path: string, query?: Query): string {
@@ -147,7 +148,8 @@ export const server: ServerClient & {
 } = {
   call(endpoint, ...args) {
     const request = requestOf(endpoint, args);
-    return endpoint.method === 'GET' ? server.get(request.path, request.query) : server.post(request.path, request.body);
+    // A POST carries its query in its path: the transport's post takes a path and a body.
+    return endpoint.method === 'GET' ? server.get(request.path, request.query) : server.post(withQuery(request.path, request.query), request.body);
   },
   get: (path, query) =>
     (takeAhead('GET', () => withQuery(path, query)) as Promise<ApiResponse<any>> | null) ?? whenFree(() => current.get(path, query)),

@@ -10,7 +10,6 @@ import type {
 } from '../../contract/org';
 import { refuse } from './refusal';
 import { requireAdmin, requireMember, requireStaffOf } from './rights';
-import { isStorableId } from './ids';
 import { now } from './time';
 
 /** Text a department is shown by in the staff picker for the members who belong to no department. */
@@ -230,20 +229,12 @@ export async function modifyDepartment(db: Db, auth: Actor, id: number, input: D
   });
 }
 
-/** Parses the `ids` of a delete: one id, or several joined by commas. */
-export function parseIds(text: string | number | undefined): number[] | null {
-  const parts = String(text ?? '').split(',').map((p) => p.trim());
-  if (parts.length === 0 || parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || !isStorableId(Number(p)))) return null;
-  return [...new Set(parts.map(Number))];
-}
-
 /**
  * Deletes departments that are empty. A department that still has members or sub-departments is refused, so
  * nobody is left in a department that no longer exists.
  */
-export async function deleteDepartments(db: Db, auth: Actor, idsText: string | number | undefined): Promise<void> {
-  const ids = parseIds(idsText);
-  if (!ids) throw refuse.bad('请选择要删除的部门');
+export async function deleteDepartments(db: Db, auth: Actor, ids: number[]): Promise<void> {
+  if (ids.length === 0) throw refuse.bad('请选择要删除的部门');
   const rows = await db.selectFrom('departments').select(['id', 'company_id', 'names']).where('id', 'in', ids).execute();
   if (rows.length !== ids.length) throw refuse.notFound('部门不存在或已被删除');
   const companyId = rows[0].company_id;

@@ -206,6 +206,9 @@ describe('POST /department/delete', () => {
     failed(await f.stranger.post('/api/department/delete', { ids: String(d) }), 403);
     failed(await f.admin.post('/api/department/delete', { ids: '999999' }), 404);
     failed(await f.admin.post('/api/department/delete', { ids: 'x' }), 400);
+    // Read as a list, the text would name more ids than one query may hold.
+    const many = Array.from({ length: 40000 }, (_, i) => i + 1).join(',');
+    failed(await f.admin.post('/api/department/delete', { ids: many }), 400, '参数过长');
   });
 
   it('refuses a department that still has members or sub-departments, and keeps everything', async () => {

@@ -88,7 +88,7 @@ describe('add department', () => {
   });
 });
 
-const RECORD = { id: 6, parentid: 0, pNames: '', names: '后端组', directorId: 0, director: '', description: '服务端', extra: 'kept' };
+const RECORD = { id: 6, parentid: 0, pNames: '', names: '后端组', directorId: 0, director: '', description: '服务端' };
 
 function editServer() {
   return fakeServer()

@@ -112,7 +112,7 @@ describe('add position', () => {
   });
 });
 
-const RECORD = { id: 8, names: '组长', limitAcorn: 0, riseAcorn: 50, memo: '', extra: 1 };
+const RECORD = { id: 8, names: '组长', limitAcorn: 0, riseAcorn: 50, memo: '' };
 
 function editServer(record: object = RECORD) {
   return fakeServer()
