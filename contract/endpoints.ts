@@ -1,9 +1,11 @@
+import { acornApi } from './acorn';
 import type { AnyEndpoint } from './endpoint';
 import { projectApi } from './project';
 import { taskApi } from './task';
 
 /** Every endpoint of the API by area; the tests walk them all. */
 export const API = {
+  acorn: acornApi,
   project: projectApi,
   task: taskApi,
 } as const;

@@ -134,20 +134,9 @@ const routes: FastifyPluginAsync = async (app) => {
     ok(await projectAcorn(db, req.auth, req.params.id)),
   );
 
-  // The first page of the user's points in a project; the further pages come from /acorn/myProjectAcorn/.
+  // The first page of the user's points in a project; the further pages come from /acorn/myProjectAcorn/ (routes/acorn.ts).
   app.get<Id>('/project/myProjectAcorn/:id', { schema: { params: idParams } }, async (req) =>
     ok(await myProjectAcorn(db, req.auth, req.params.id, 1)),
-  );
-
-  app.get<Id & { Querystring: { page: number } }>(
-    '/acorn/myProjectAcorn/:id',
-    {
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } },
-      },
-    },
-    async (req) => ok(await myProjectAcorn(db, req.auth, req.params.id, req.query.page)),
   );
 };
 

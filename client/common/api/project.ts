@@ -63,5 +63,4 @@ export const fetchProjectAcorn = (id: string) => server.get<ProjectAcornReply>(`
 /** The first page of the user's own points in a project comes from /project/, the further ones from /acorn/. */
 export const fetchMyProjectAcorn = (id: string) => server.get<MyProjectAcornPage>(`/project/myProjectAcorn/${seg(id)}`);
 
-export const fetchMyProjectAcornPage = (id: string, page: number) =>
-  server.get<MyProjectAcornPage>(`/acorn/myProjectAcorn/${seg(id)}`, { page });
+export { fetchMyProjectAcornPage } from './acorn';
