@@ -1,4 +1,4 @@
-// Points applications: the form's catalogue and the application itself. The form's readers are acornForm.ts,
+// Points applications: the form's catalogue and the application itself. The form's checks are acornForm.ts,
 // the queries acornApplicationStore.ts; reading applications and their audits are re-exported from their own
 // modules, so that callers find every application operation here.
 
