@@ -1,4 +1,9 @@
+// Points: the application form and its catalogue, applications and their audits, the feeds, the log and the
+// likes, the rankings, the company board and the statistics. Every endpoint is declared in `acornApi` below.
+
 import type { PagedList } from './api';
+import { get, post } from './endpoint';
+import { MAX_ID, Paged, Type, idList, type Static } from './schema';
 
 /** Origin of a points entry. */
 export const ENTRY_FROM_APPLICATION = 1;
@@ -9,82 +14,85 @@ export const ENTRY_REWARD = 1;
 export const ENTRY_DEDUCTION = 2;
 
 /** One points entry as the feeds, the points log and the project points screens receive it. */
-export interface PointsEntry {
-  a_id: number;
+export const PointsEntry = Type.Object({
+  a_id: Type.Number(),
   /** the member the entry belongs to */
-  uName: string;
-  a_memo: string;
-  addTime: string;
+  uName: Type.String(),
+  a_memo: Type.String(),
+  addTime: Type.String(),
   /** 1: a reward, shown with "+"; other values shown as they come */
-  a_types: number;
-  a_acorn: number;
+  a_types: Type.Number(),
+  a_acorn: Type.Number(),
   /** 1 when the signed-in member likes the entry */
-  likes: number;
+  likes: Type.Number(),
   /** short type text: the category, "任务" or "撤回" */
-  names: string;
+  names: Type.String(),
   /** the standard or the task the entry comes from */
-  sNames: string;
+  sNames: Type.String(),
   /** 1 from a points application, 2 from a task */
-  a_atypes: number;
-  a_bizId: number;
-  statusMemo: string;
-}
+  a_atypes: Type.Number(),
+  a_bizId: Type.Number(),
+  statusMemo: Type.String(),
+});
+export type PointsEntry = Static<typeof PointsEntry>;
 
-export interface StandardCategory {
-  id: number;
-  names: string;
+export const StandardCategory = Type.Object({
+  id: Type.Number(),
+  names: Type.String(),
   /** also the key the category's standards are asked for by */
-  namesEn: string;
-}
+  namesEn: Type.String(),
+});
+export type StandardCategory = Static<typeof StandardCategory>;
 
-export interface PointsStandard {
-  id: number;
-  names: string;
-}
+export const PointsStandard = Type.Object({ id: Type.Number(), names: Type.String() });
+export type PointsStandard = Static<typeof PointsStandard>;
 
 /** Keyed by the standard's id as text. rules 0: the score is fixed; any other value: the member types it. */
-export type StandardScore = Record<string, { acorn: number; rules: number }>;
+export const StandardScore = Type.Record(Type.String(), Type.Object({ acorn: Type.Number(), rules: Type.Number() }));
+export type StandardScore = Static<typeof StandardScore>;
 
-export interface ProjectChoice {
-  id: number;
-  names: string;
-}
+export const ProjectChoice = Type.Object({ id: Type.Number(), names: Type.String() });
+export type ProjectChoice = Static<typeof ProjectChoice>;
 
 /** GET /acorn/getApply */
-export interface GetApplyReply {
-  sid: number;
-  options: StandardCategory[];
-  data: PointsStandard[];
-  acorn: StandardScore;
-  projectLists: ProjectChoice[];
-}
+export const GetApplyReply = Type.Object({
+  sid: Type.Number(),
+  options: Type.Array(StandardCategory),
+  data: Type.Array(PointsStandard),
+  acorn: StandardScore,
+  projectLists: Type.Array(ProjectChoice),
+});
+export type GetApplyReply = Static<typeof GetApplyReply>;
 
 /** GET /acorn/standardLists?active= */
-export interface StandardListsReply {
-  data: PointsStandard[];
-  acorn: StandardScore;
-}
+export const StandardListsReply = Type.Object({ data: Type.Array(PointsStandard), acorn: StandardScore });
+export type StandardListsReply = Static<typeof StandardListsReply>;
 
-/** POST /acorn/apply: the form as the page holds it, display texts beside the ids. */
-export interface ApplyBody {
-  standClass: string;
-  stand: string;
-  acornMemo: string | number;
-  project: string;
-  toUserName: string;
-  auditorName: string;
-  ccName: string;
-  auditor: string | number;
-  toUser: string;
-  cc: string;
-  standId: number;
-  classify: number;
+const NumberOrText = Type.Union([Type.Number(), Type.String()]);
+
+/** POST /acorn/apply: the form as the page holds and sends it, display texts beside the ids, members in this order. */
+export const ApplyBody = Type.Object({
+  standClass: Type.String(),
+  stand: Type.String(),
+  acornMemo: NumberOrText,
+  project: Type.String(),
+  toUserName: Type.String(),
+  auditorName: Type.String(),
+  ccName: Type.String(),
+  /** the approver's staff id; the empty text before a pick */
+  auditor: NumberOrText,
+  /** staff ids joined by "," */
+  toUser: Type.String(),
+  cc: Type.String(),
+  standId: Type.Number(),
+  classify: Type.Number(),
   /** the standard's score, or the text the member typed where the standard lets them */
-  acorn: number | string;
-  projectId: number;
-  rules: number;
-  memo?: string;
-}
+  acorn: NumberOrText,
+  projectId: Type.Number(),
+  rules: Type.Number(),
+  memo: Type.Optional(Type.String()),
+});
+export type ApplyBody = Static<typeof ApplyBody>;
 
 /** Application status: 0 awaiting audit, 1 approved, 2 not approved, 3 cancelled. */
 export const APPLICATION_PENDING = 0;
@@ -92,116 +100,200 @@ export const APPLICATION_APPROVED = 1;
 export const APPLICATION_REJECTED = 2;
 export const APPLICATION_CANCELLED = 3;
 
-export interface PointsApplication {
-  aa_id: number;
+export const PointsApplication = Type.Object({
+  aa_id: Type.Number(),
   /** short type text: the category */
-  names: string;
+  names: Type.String(),
   /** title: the standard */
-  sNames: string;
-  statusMemo: string;
-  addTime: string;
+  sNames: Type.String(),
+  statusMemo: Type.String(),
+  addTime: Type.String(),
   /** the approver */
-  fullName: string;
+  fullName: Type.String(),
   /** the applicant */
-  fullNames: string;
-  aa_acorn: number;
-  projectName: string;
+  fullNames: Type.String(),
+  aa_acorn: Type.Number(),
+  projectName: Type.String(),
   /** beneficiaries' names joined by "," */
-  toUser: string;
+  toUser: Type.String(),
   /** copy list's names joined by "," */
-  cPerson: string;
-  aa_memo: string;
-  aa_addTime: string;
-  aa_auditTime: string;
-  aa_status: number;
+  cPerson: Type.String(),
+  aa_memo: Type.String(),
+  aa_addTime: Type.String(),
+  /** the empty text before an audit */
+  aa_auditTime: Type.String(),
+  aa_status: Type.Number(),
   /** user ids (0 for a person without an account) */
-  aa_userId: number;
-  aa_auditor: number;
-}
+  aa_userId: Type.Number(),
+  aa_auditor: Type.Number(),
+});
+export type PointsApplication = Static<typeof PointsApplication>;
 
 /** GET /acorn/detail/:id */
-export interface ApplicationDetailReply {
-  data: PointsApplication;
+export const ApplicationDetailReply = Type.Object({
+  data: PointsApplication,
   /** the signed-in user's id */
-  userId: number;
-}
+  userId: Type.Number(),
+});
+export type ApplicationDetailReply = Static<typeof ApplicationDetailReply>;
 
 /** POST /acorn/audits/:id */
-export interface AuditBody {
-  sysMemo?: string;
+export const AuditBody = Type.Object({
+  sysMemo: Type.Optional(Type.String({ maxLength: 4000 })),
   /** 1 approve, 2 reject */
-  status: number;
+  status: Type.Integer(),
   /** the score the approver saw; it must still be the application's */
-  acorn?: number;
-}
+  acorn: Type.Optional(Type.Number()),
+});
+export type AuditBody = Static<typeof AuditBody>;
 
 /** POST /acorn/saveDetail/:id */
-export interface SaveDetailBody {
-  memo: string;
-}
+export const SaveDetailBody = Type.Object({ memo: Type.Optional(Type.String({ maxLength: 4000 })) });
+export type SaveDetailBody = Static<typeof SaveDetailBody>;
 
 /** GET /acorn/account */
-export interface AccountReply {
-  data: PointsEntry[];
-  staff: { acorn: number };
-  ranking: { total: number; yesterday: number };
-}
+export const AccountReply = Type.Object({
+  data: Type.Array(PointsEntry),
+  staff: Type.Object({ acorn: Type.Number() }),
+  ranking: Type.Object({ total: Type.Number(), yesterday: Type.Number() }),
+});
+export type AccountReply = Static<typeof AccountReply>;
 
 /** Period codes of the rankings and the board. */
-export type PeriodTable = Record<string, string>;
+export const PeriodTable = Type.Record(Type.String(), Type.String());
+export type PeriodTable = Static<typeof PeriodTable>;
 
-export interface RankingRow {
-  user_names: string;
-  rank: number;
-  acorns: number;
-}
+export const RankingRow = Type.Object({ user_names: Type.String(), rank: Type.Number(), acorns: Type.Number() });
+export type RankingRow = Static<typeof RankingRow>;
 
 /** GET /ranking/ranking */
-export interface RankingReply {
-  data: RankingRow[];
-  cycleTime: PeriodTable;
+export const RankingReply = Type.Object({
+  data: Type.Array(RankingRow),
+  cycleTime: PeriodTable,
   /** the member's own place, or "-" when not ranked in this range */
-  myRanking: number | string;
-  depId: number;
-  times: number;
-  myDep: number;
-  timesText: string;
-}
+  myRanking: NumberOrText,
+  depId: Type.Number(),
+  times: Type.Number(),
+  myDep: Type.Number(),
+  timesText: Type.String(),
+});
+export type RankingReply = Static<typeof RankingReply>;
 
-export interface BoardEntry {
-  id: number;
-  fullName: string;
-  stand_names: string;
-  sc_names: string;
-  acorn: number;
-  likes: number;
-}
+export const BoardEntry = Type.Object({
+  id: Type.Number(),
+  fullName: Type.String(),
+  stand_names: Type.String(),
+  sc_names: Type.String(),
+  acorn: Type.Number(),
+  likes: Type.Number(),
+});
+export type BoardEntry = Static<typeof BoardEntry>;
 
 /** GET /acorn/company/kanban */
-export interface KanbanReply {
-  totalAcorn: number;
+export const KanbanReply = Type.Object({
+  totalAcorn: Type.Number(),
   /** points deducted, as a positive number */
-  minusStAcorn: number;
-  plusStAcorn: number;
-  dynamics: BoardEntry[];
-  times: PeriodTable;
-  department: { id: number; title: string }[];
-  timesText: string;
-}
+  minusStAcorn: Type.Number(),
+  plusStAcorn: Type.Number(),
+  dynamics: Type.Array(BoardEntry),
+  times: PeriodTable,
+  department: Type.Array(Type.Object({ id: Type.Number(), title: Type.String() })),
+  timesText: Type.String(),
+});
+export type KanbanReply = Static<typeof KanbanReply>;
 
-export interface ScheduleRow {
-  name: string;
+export const ScheduleRow = Type.Object({
+  name: Type.String(),
   /** percent of the member's points, 0 to 100 */
-  proportion: number;
-  acorn: number;
-}
+  proportion: Type.Number(),
+  acorn: Type.Number(),
+});
+export type ScheduleRow = Static<typeof ScheduleRow>;
 
 /** GET /statistics/acorn/statistics */
-export interface StatisticsReply {
-  schedule: ScheduleRow[];
-  indicator: { name: string; max: number }[];
-  data: number[];
-}
+export const StatisticsReply = Type.Object({
+  schedule: Type.Array(ScheduleRow),
+  indicator: Type.Array(Type.Object({ name: Type.String(), max: Type.Number() })),
+  data: Type.Array(Type.Number()),
+});
+export type StatisticsReply = Static<typeof StatisticsReply>;
 
 export type PointsEntryPage = PagedList<PointsEntry>;
 export type ApplicationPage = PagedList<PointsApplication>;
+
+/** A points entry as the project's points screens show it: no likes there. */
+const ProjectPointsEntry = Type.Omit(PointsEntry, ['likes']);
+
+// What the server reads. Ids keep the bounds storage holds; the form's texts keep their lengths.
+
+const storedId = Type.Integer({ minimum: 0, maximum: MAX_ID });
+/** The id of the record a request is about, in its path or its query. */
+const recordId = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const label = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+// The form sends typed scores either way; the rules read them by value.
+const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number()]));
+/**
+ * Staff ids as the pickers join them, "3,5,8", or one id as a number. The length is bounded before the list is
+ * read, so that a huge list is refused as too long rather than read to its end.
+ */
+const staffIds = (info: string) =>
+  Type.Optional(Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'number'], maxLength: 4000 }, idList(info)] }));
+
+const ApplyInput = Type.Object({
+  standClass: label(200),
+  stand: label(200),
+  acornMemo: textOrNumber(200),
+  project: label(200),
+  toUserName: label(8000),
+  auditorName: label(200),
+  ccName: label(8000),
+  auditor: staffIds('审批人不正确'),
+  toUser: staffIds('受让人不正确'),
+  cc: staffIds('抄送人不正确'),
+  standId: Type.Optional(storedId),
+  classify: Type.Optional(storedId),
+  acorn: textOrNumber(40),
+  projectId: Type.Optional(storedId),
+  rules: Type.Optional(Type.Integer()),
+  memo: label(4000),
+});
+export type ApplyInput = Static<typeof ApplyInput>;
+
+const pageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) });
+/** A range of the rankings and the board, in the order the pages send it. */
+const rangeQuery = Type.Object({
+  depId: Type.Optional(storedId),
+  times: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+});
+const applicationParams = Type.Object({ id: recordId });
+
+/** What the audits, the cancellation, the recall and the resubmission answer: a message for the user. */
+const Message = Type.String();
+
+export const acornApi = {
+  applyForm: get('/acorn/getApply', { reply: GetApplyReply }),
+  standards: get('/acorn/standardLists', { query: Type.Object({ active: label(100) }), reply: StandardListsReply }),
+  apply: post('/acorn/apply', { body: ApplyInput, reply: Type.Object({ id: Type.Number() }) }),
+  applyLists: get('/acorn/applyLists', { query: pageQuery, reply: Paged(PointsApplication) }),
+  auditLists: get('/acorn/auditLists', { query: pageQuery, reply: Paged(PointsApplication) }),
+  detail: get('/acorn/detail/:id', { params: applicationParams, reply: ApplicationDetailReply }),
+  audit: post('/acorn/audits/:id', { params: applicationParams, body: AuditBody, reply: Message }),
+  cancel: get('/acorn/cancel/:id', { params: applicationParams, reply: Message }),
+  /** the approver's recall of an approval */
+  recall: get('/acorn/refuse', { query: Type.Object({ id: recordId }), reply: Message }),
+  resubmit: post('/acorn/saveDetail/:id', { params: applicationParams, body: SaveDetailBody, reply: Message }),
+  account: get('/acorn/account', { reply: AccountReply }),
+  dynamic: get('/acorn/dynamic', { query: pageQuery, reply: Paged(PointsEntry) }),
+  log: get('/acorn/lists', { query: pageQuery, reply: Paged(PointsEntry) }),
+  /** answers 1 when the entry is now liked, 0 when not */
+  toggleLike: get('/acorn/toggleLikes', { query: Type.Object({ id: recordId }), reply: Type.Number() }),
+  board: get('/acorn/company/kanban', { query: rangeQuery, reply: KanbanReply }),
+  ranking: get('/ranking/ranking', { query: rangeQuery, reply: RankingReply }),
+  statistics: get('/statistics/acorn/statistics', { reply: StatisticsReply }),
+  /** The member's own points in a project from page 2 on; the first page is the project area's. */
+  myProjectAcorn: get('/acorn/myProjectAcorn/:id', {
+    params: Type.Object({ id: storedId }),
+    query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),
+    reply: Paged(ProjectPointsEntry),
+  }),
+};

@@ -1,5 +1,6 @@
 import { accountApi } from './account';
 import { companyApi } from './company';
+import { acornApi } from './acorn';
 import type { AnyEndpoint } from './endpoint';
 import { loginApi } from './login';
 import { messageApi } from './message';
@@ -13,6 +14,7 @@ export const API = {
   login: loginApi,
   account: accountApi,
   company: companyApi,
+  acorn: acornApi,
   project: projectApi,
   task: taskApi,
   taskLists: taskListApi,

@@ -293,11 +293,6 @@ export const projectApi = {
   tasks: get('/project/task/:id', { params: ById, reply: ProjectTaskReply }),
   file: get('/project/file/:id', { params: ById, reply: ProjectFileReply }),
   acorn: get('/project/acorn/:id', { params: ById, reply: ProjectAcornReply }),
-  /** The first page of the user's own points in a project; the further pages come from `myAcornPage`. */
+  /** The first page of the user's own points in a project; the further pages are the points area's (`acornApi.myProjectAcorn`). */
   myAcorn: get('/project/myProjectAcorn/:id', { params: ById, reply: MyProjectAcornPage }),
-  myAcornPage: get('/acorn/myProjectAcorn/:id', {
-    params: ById,
-    query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),
-    reply: MyProjectAcornPage,
-  }),
 };

@@ -80,11 +80,11 @@ export const Paged = <T extends TSchema>(row: T) => Type.Object({ data: Type.Arr
 /** The reply envelope around an endpoint's data. */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.String(), info: Type.String(), data });
 
-/** What a client may send for a value declared as T: numbers also as their decimal text, as forms hold them, and lists of ids as comma text. */
+/** What a client may send for a value declared as T: numbers also as their decimal text, as forms hold them, and lists of ids as comma text (or one id as a number). */
 export type Loose<T> = T extends number
   ? number | string
   : T extends readonly (infer U)[]
-    ? Loose<U>[] | string
+    ? Loose<U>[] | string | Extract<U, number>
     : T extends object
       ? { [K in keyof T]: Loose<T[K]> }
       : T;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applicationScore, parseStaffIds } from './acornForm';
+import { readWireIdList } from '../../contract/schema';
+import { applicationScore } from './acornForm';
 import { axisMaximum } from './acornBoards';
 
 const fixed = { acorn: 5, rules: 0 };
@@ -35,21 +36,22 @@ describe('applicationScore', () => {
   });
 });
 
-describe('parseStaffIds', () => {
+// The people of the application form arrive through the schema's id-list piece; this is the reader it uses.
+describe('the staff lists of the application form', () => {
   it.each([
     ['', []],
     [undefined, []],
     [7, [7]],
     ['3', [3]],
     ['3,5,9', [3, 5, 9]],
-    [' 3 , 5 ,', [3, 5]],
+    [' 3 , 5 ', [3, 5]],
     ['5,3,5', [5, 3]],
   ])('reads %j as %j', (value, ids) => {
-    expect(parseStaffIds(value, 'bad')).toEqual(ids);
+    expect(readWireIdList(value)).toEqual(ids);
   });
 
-  it.each(['a', '3,x', '0', '-2', '1.5', '3;4'])('refuses %j', (value) => {
-    expect(() => parseStaffIds(value, '受让人不正确')).toThrow('受让人不正确');
+  it.each(['a', '3,x', '0', '-2', '1.5', '3;4', '3,,5', '3,5,', '9999999999'])('refuses %j', (value) => {
+    expect(readWireIdList(value)).toBeUndefined();
   });
 });
 

@@ -1,20 +1,20 @@
-// Points applications: the form's catalogue and the application itself. The form's readers are acornForm.ts,
+// Points applications: the form's catalogue and the application itself. The form's checks are acornForm.ts,
 // the queries acornApplicationStore.ts; reading applications and their audits are re-exported from their own
 // modules, so that callers find every application operation here.
 
 import type { Db } from '../db';
 import type { Actor } from './actor';
-import { APPLICATION_PENDING, type ApplyBody, type GetApplyReply, type StandardListsReply } from '../../contract/acorn';
+import { APPLICATION_PENDING, type ApplyInput, type GetApplyReply, type StandardListsReply } from '../../contract/acorn';
 import { refuse } from './refusal';
 import { requireMember, requireStaffOf } from './rights';
 import { categoriesOf, categoryByKey, seedCompanyStandards, standardOf, standardsOf } from './acornStandards';
-import { applicationScore, checkMemo, MEMO_LIMIT, parseStaffIds, PEOPLE_LIMIT } from './acornForm';
+import { applicationScore, checkMemo, MEMO_LIMIT, PEOPLE_LIMIT } from './acornForm';
 import { accountOfStaff, insertApplication, isCompanyProject, projectChoices } from './acornApplicationStore';
 import { canSeeProject } from './projects';
 import { now } from './time';
 
 export { seedCompanyStandards } from './acornStandards';
-export { applicationScore, checkMemo, MEMO_LIMIT, parseStaffIds, PEOPLE_LIMIT, SCORE_LIMIT } from './acornForm';
+export { applicationScore, checkMemo, MEMO_LIMIT, PEOPLE_LIMIT, SCORE_LIMIT } from './acornForm';
 export { applicationDetail, auditApplications, myApplications, STATUS_LABELS } from './acornApplications';
 export { auditApplication, cancelApplication, recallApproval, resubmitApplication } from './acornAudits';
 
@@ -38,20 +38,21 @@ export async function standardList(db: Db, auth: Actor, key: string): Promise<St
 
 // ---- applying --------------------------------------------------------------------------------------------------
 
-export async function apply(db: Db, auth: Actor, body: ApplyBody): Promise<number> {
+/** The form's people arrive as lists of staff ids, read and deduplicated by the endpoint's schema. */
+export async function apply(db: Db, auth: Actor, body: ApplyInput): Promise<number> {
   const member = await requireMember(db, auth);
-  const standardId = Number(body.standId) || 0;
+  const standardId = body.standId ?? 0;
   if (!standardId) throw refuse.bad('请选择积分标准');
   const standard = await standardOf(db, member.companyId, standardId);
   if (!standard) throw refuse.bad('积分标准不存在');
 
-  const beneficiaries = parseStaffIds(body.toUser, '受让人不正确');
+  const beneficiaries = body.toUser ?? [];
   if (beneficiaries.length === 0) throw refuse.bad('请选择受让人');
   if (beneficiaries.length > PEOPLE_LIMIT) throw refuse.bad(`受让人不能超过${PEOPLE_LIMIT}人`);
-  const auditors = parseStaffIds(body.auditor, '审批人不正确');
+  const auditors = body.auditor ?? [];
   if (auditors.length === 0) throw refuse.bad('请选择审批人');
   if (auditors.length > 1) throw refuse.bad('审批人只能选择一位');
-  const copies = parseStaffIds(body.cc, '抄送人不正确');
+  const copies = body.cc ?? [];
   if (copies.length > PEOPLE_LIMIT) throw refuse.bad(`抄送人不能超过${PEOPLE_LIMIT}人`);
   await requireStaffOf(db, member.companyId, beneficiaries, '受让人不是本企业的成员');
   await requireStaffOf(db, member.companyId, auditors, '审批人不是本企业的成员');
@@ -62,7 +63,7 @@ export async function apply(db: Db, auth: Actor, body: ApplyBody): Promise<numbe
   if ((await accountOfStaff(db, auditor)) === null) throw refuse.bad('审批人尚未注册账号，无法审核');
 
   const acorn = applicationScore(body.acorn, standard);
-  const projectId = Number(body.projectId) || 0;
+  const projectId = body.projectId ?? 0;
   if (projectId) {
     if (!(await isCompanyProject(db, member.companyId, projectId))) throw refuse.bad('项目不存在');
     // The form offers the projects the member can see; a private one of others is not theirs to name.

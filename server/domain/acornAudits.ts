@@ -51,10 +51,10 @@ export async function auditApplication(db: Db, auth: Actor, id: number, body: Au
   const member = await requireMember(db, auth);
   const a = await loadApplication(db, member.companyId, id);
   if (a.auditor_id !== member.staffId) throw refuse.forbidden('只有该申请的审批人可以审核');
-  const status = Number(body.status);
+  const status = body.status;
   if (status !== APPLICATION_APPROVED && status !== APPLICATION_REJECTED) throw refuse.bad('审核结果不正确');
   if (a.status !== APPLICATION_PENDING) throw refuse.conflict(NOT_PENDING[a.status] ?? '该申请不在待审核状态');
-  if (body.acorn !== undefined && body.acorn !== null && Number(body.acorn) !== a.acorn) {
+  if (body.acorn !== undefined && body.acorn !== a.acorn) {
     throw refuse.conflict('申请的分数已变化，请刷新后重新审核');
   }
   const sysMemo = checkMemo(body.sysMemo, `说明不可超过${MEMO_LIMIT}字`);

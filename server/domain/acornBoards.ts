@@ -8,7 +8,7 @@ import {
   type StatisticsReply,
 } from '../../contract/acorn';
 import { requireMember } from './rights';
-import { PERIODS, competitionRanks, periodRange } from './acornPeriods';
+import { DEFAULT_PERIOD, PERIODS, competitionRanks, periodRange } from './acornPeriods';
 import { describedEntries, memberTotals, toPointsEntry } from './acornEntries';
 
 /** A department and every department below it. */
@@ -38,8 +38,8 @@ async function rangeStaff(db: Db, companyId: number, depId: number): Promise<{ d
 /** Members ranked by their points in a period, over the company or a department (with those below it). */
 export async function ranking(db: Db, auth: Actor, query: { depId?: number; times?: number }): Promise<RankingReply> {
   const member = await requireMember(db, auth);
-  const period = periodRange(Number(query.times ?? 1));
-  const range = await rangeStaff(db, member.companyId, Number(query.depId ?? 0));
+  const period = periodRange(query.times ?? DEFAULT_PERIOD);
+  const range = await rangeStaff(db, member.companyId, query.depId ?? 0);
   const me = await db.selectFrom('staff').select('department_id').where('id', '=', member.staffId).executeTakeFirstOrThrow();
   const totals = await memberTotals(db, member.companyId, { start: period.start, end: period.end, staffIds: range.staffIds });
   const ranks = competitionRanks(totals.map((t) => t.acorn));
@@ -60,8 +60,8 @@ export const BOARD_ENTRIES = 20;
 /** The company board: points added and deducted in the period and range, and the latest rewards. */
 export async function companyBoard(db: Db, auth: Actor, query: { depId?: number; times?: number }): Promise<KanbanReply> {
   const member = await requireMember(db, auth);
-  const period = periodRange(Number(query.times ?? 1));
-  const range = await rangeStaff(db, member.companyId, Number(query.depId ?? 0));
+  const period = periodRange(query.times ?? DEFAULT_PERIOD);
+  const range = await rangeStaff(db, member.companyId, query.depId ?? 0);
   const staffInRange = range.staffIds && (range.staffIds.length ? range.staffIds : [0]);
   let sumsQuery = db
     .selectFrom('acorn_entries as e')

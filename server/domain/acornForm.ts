@@ -1,26 +1,11 @@
-// Readers and checks of the points application form: the people it names, its score and its memos.
+// Checks of the points application form: its score and its memos (the endpoint's schema reads the people it names).
 
 import { refuse } from './refusal';
-import { isStorableId } from './ids';
 
 export const MEMO_LIMIT = 200;
 /** Far beyond any standard; keeps a typed score from being absurd. */
 export const SCORE_LIMIT = 100000;
 export const PEOPLE_LIMIT = 200;
-
-/** Staff ids from a comma-joined text (or one number); blanks and repeats dropped, anything else refused. */
-export function parseStaffIds(value: string | number | undefined | null, info: string): number[] {
-  if (value === undefined || value === null) return [];
-  const ids: number[] = [];
-  for (const piece of String(value).split(',')) {
-    const text = piece.trim();
-    if (text === '') continue;
-    if (!/^\d{1,10}$/.test(text) || Number(text) === 0 || !isStorableId(Number(text))) throw refuse.bad(info);
-    const id = Number(text);
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
 
 /**
  * The score of an application. A standard with rules 0 fixes it: the form sends the standard's own score,

@@ -55,9 +55,6 @@ const routes: FastifyPluginAsync = async (app) => {
   serve(app, projectApi.file, async (request) => ok(await projectFile(db, request.auth, request.params.id)));
   serve(app, projectApi.acorn, async (request) => ok(await projectAcorn(db, request.auth, request.params.id)));
   serve(app, projectApi.myAcorn, async (request) => ok(await myProjectAcorn(db, request.auth, request.params.id, 1)));
-  serve(app, projectApi.myAcornPage, async (request) =>
-    ok(await myProjectAcorn(db, request.auth, request.params.id, request.query.page ?? 1)),
-  );
 };
 
 export default routes;

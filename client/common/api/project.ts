@@ -39,4 +39,4 @@ export const fetchProjectAcorn = (id: Id) => server.call(projectApi.acorn, { id 
 /** The first page of the user's own points in a project and its further pages are two endpoints. */
 export const fetchMyProjectAcorn = (id: Id) => server.call(projectApi.myAcorn, { id });
 
-export const fetchMyProjectAcornPage = (id: Id, page: number) => server.call(projectApi.myAcornPage, { id, page });
+export { fetchMyProjectAcornPage } from './acorn';

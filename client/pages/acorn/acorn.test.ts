@@ -28,7 +28,7 @@ describe('the points home', () => {
   });
 
   it.each([
-    ['no entry list at all', null, true],
+    ['no entry list at all', undefined, true],
     ['an empty list', [], false],
   ])('with %s shows "暂无数据": %s', async (_label, data, notice) => {
     await opened(data);

@@ -53,8 +53,9 @@ describe('the ranking', () => {
     expect(selector(w, 0).text()).toBe('公司排名');
   });
 
-  it('numbers a list of periods from 0 and still asks for period 1 first', async () => {
-    const { f, w } = await opened(reply({ cycleTime: ['本周', '本月', '本年'] }));
+  // How a list of labels is numbered from 0 is periodEntries' own test (points.test.ts).
+  it('offers a period coded 0 and still asks for period 1 first', async () => {
+    const { f, w } = await opened(reply({ cycleTime: { '0': '本周', '1': '本月', '2': '本年' } }));
     expect(f.requests[0].path).toBe('/ranking/ranking?depId=0&times=1');
     await choose(w, 1, '选择时间', '本周');
     expect(f.requests.at(-1)!.path).toBe('/ranking/ranking?depId=0&times=0');
@@ -69,7 +70,7 @@ describe('the ranking', () => {
     expect(screenText()).toContain('30分');
     await vi.advanceTimersByTimeAsync(2000);
     expect(screenText()).toContain('服务器开小差了');
-    f.on('GET', /^\/ranking\/ranking/, ok(reply({ data: null })));
+    f.on('GET', /^\/ranking\/ranking/, ok(reply({ data: undefined })));
     await choose(w, 1, '选择时间', '本月');
     expect(screenText()).toContain('暂无数据');
   });
