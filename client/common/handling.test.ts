@@ -1,3 +1,4 @@
+import type { ApiResponse } from '../../contract/api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from './log';
 import { stack } from './navigator';
@@ -104,7 +105,7 @@ describe('the handling variants', () => {
   it('a reply of another shape ends the handler there and is logged, never thrown', async () => {
     fakeServer().on('GET', '/x', ok(null));
     const applied: string[] = [];
-    await send(() => server.get<{ lists: string[] }>('/x'), standard('shape'), (data) => {
+    await send(() => server.get('/x') as Promise<ApiResponse<{ lists: string[] }>>, standard('shape'), (data) => {
       applied.push('before');
       applied.push(...data.lists);
       applied.push('after');

@@ -1,3 +1,4 @@
+import type { ApiResponse, PagedList } from '../../contract/api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, ok } from '../test/fakeServer';
 import { quiet } from './handling';
@@ -9,8 +10,9 @@ afterEach(() => vi.useRealTimers());
 
 function list(nomoreAtOnce = false) {
   return usePagedList<{ id: number }>({
-    first: () => server.get('/feed'),
-    next: (page) => server.get(`/feed?page=${page}`),
+    // The transport's replies stand for any endpoint's: these say what the feed holds.
+    first: () => server.get('/feed') as Promise<ApiResponse<PagedList<{ id: number }>>>,
+    next: (page) => server.get(`/feed?page=${page}`) as Promise<ApiResponse<PagedList<{ id: number }>>>,
     handling: quiet('feed'),
     nomoreAtOnce,
   });

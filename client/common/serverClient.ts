@@ -22,8 +22,8 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 
 /** The transport: a GET with its query, a JSON POST. Pages and request modules use `server.call` instead. */
 export interface ServerClient {
-  get<T = any>(path: string, query?: Query): Promise<ApiResponse<T>>;
-  post<T = any>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  get(path: string, query?: Query): Promise<ApiResponse>;
+  post(path: string, body?: unknown): Promise<ApiResponse>;
 }
 
 /** A request as a declaration writes it: its path with the pieces put in, its query in the declared order. */
@@ -86,8 +86,8 @@ export function createServerClient(
     return parsed;
   }
   return {
-    get: (path, query) => send('GET', withQuery(path, query)) as Promise<ApiResponse<any>>,
-    post: (path, body) => send('POST', path, body) as Promise<ApiResponse<any>>,
+    get: (path, query) => send('GET', withQuery(path, query)),
+    post: (path, body) => send('POST', path, body),
   };
 }
 
@@ -149,10 +149,12 @@ export const server: ServerClient & {
   call(endpoint, ...args) {
     const request = requestOf(endpoint, args);
     // A POST carries its query in its path: the transport's post takes a path and a body.
-    return endpoint.method === 'GET' ? server.get(request.path, request.query) : server.post(withQuery(request.path, request.query), request.body);
+    const reply = endpoint.method === 'GET' ? server.get(request.path, request.query) : server.post(withQuery(request.path, request.query), request.body);
+    // The declaration is the server's word on what its data holds.
+    return reply as Promise<ApiResponse<ReplyOf<typeof endpoint>>>;
   },
   get: (path, query) =>
-    (takeAhead('GET', () => withQuery(path, query)) as Promise<ApiResponse<any>> | null) ?? whenFree(() => current.get(path, query)),
+    takeAhead('GET', () => withQuery(path, query)) ?? whenFree(() => current.get(path, query)),
   post: (path, body) => {
     takeAhead('POST', () => path);
     return whenFree(() => current.post(path, body));
