@@ -2,7 +2,7 @@
 // endpoint is declared in `taskApi` below.
 
 import { get, post } from './endpoint';
-import { Nullable, ServerDate, Type, id, text, type Static } from './schema';
+import { Nullable, ServerDate, Type, id, idList, text, type Static } from './schema';
 
 const NumberOrText = Type.Union([Type.Number(), Type.String()]);
 
@@ -284,6 +284,12 @@ const dateInput = Type.Unsafe<string | number | { date: string } | null>({
   anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }, { type: 'integer' }, { type: 'object', properties: { date: { type: 'string', maxLength: 40 } } }],
 });
 
+/**
+ * The copy list "3,5,8" (or one id as a number). Its length is held to the form's bound before it is read, so
+ * that no request names more people than one query may look up.
+ */
+const copyList = Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'integer', 'null'], maxLength: 4000 }, idList('抄送人不是本企业成员')] });
+
 /** The task record as the saves read it. */
 const TaskInput = Type.Object({
   id: Type.Optional(id('任务不存在', 'notFound')),
@@ -294,7 +300,7 @@ const TaskInput = Type.Object({
   names: Type.Optional(text(1000)),
   staffAssign: Type.Optional(id('执行人不是本企业成员')),
   staffAccept: Type.Optional(id('验收人不是本企业成员')),
-  staffCopy: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 4000 })),
+  staffCopy: Type.Optional(copyList),
   important: Type.Optional(text(4)),
   visible: Type.Optional(id('可见范围不正确')),
   quantity: Type.Optional(id('积分量化参数不正确')),
@@ -311,6 +317,9 @@ const TaskInput = Type.Object({
   memo: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 4000 })),
 });
 export type TaskInput = Static<typeof TaskInput>;
+
+const TaskSaveBody = Type.Object({ ...TaskInput.properties, id: id('任务不存在', 'notFound') });
+export type TaskSaveBody = Static<typeof TaskSaveBody>;
 
 const projectQuery = Type.Object({ project_id: Type.Optional(id('请选择项目')) });
 
@@ -359,7 +368,7 @@ export const taskApi = {
   }),
   create: post('/task/create/save', { body: TaskInput, reply: Message }),
   detail: get('/task/detail/:id', { params: Type.Object({ id: id('任务不存在', 'notFound') }), reply: TaskDetailData }),
-  save: post('/task/detail/save', { body: Type.Object({ ...TaskInput.properties, id: id('任务不存在', 'notFound') }), reply: Message }),
+  save: post('/task/detail/save', { body: TaskSaveBody, reply: Message }),
   changeStatus: post('/task/detail/change/status', { body: ChangeStatusBody, reply: Message }),
   accept: post('/task/accept', { body: AcceptBody, reply: Message }),
   archive: post('/task/todo/archiving', { body: TaskMemoBody, reply: Message }),

@@ -2,7 +2,7 @@
 // Every operation checks the asker's rights first; the flow's rules are those of taskFlow.ts. The parts live in
 // task/: input readers, the form checks, the repository of queries, and the operations this index gathers.
 
-export { MEMO_MAX, readId, readIdList, TITLE_MAX } from './task/input';
+export { MEMO_MAX, TITLE_MAX } from './task/input';
 export { createFormData, projectGroups, projectTags, projectTypes, taskSettingList, typeFlowStatuses } from './task/formData';
 export { createTask, saveTask } from './task/edit';
 export { taskDetail } from './task/detail';

@@ -123,6 +123,8 @@ describe('POST /task/create/save', () => {
     ['an acceptor from outside', (tm: TaskTeam) => ({ staffAccept: tm.outsider.staffId }), '验收人不是本企业成员'],
     ['a copy from outside', (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},${tm.outsider.staffId}` }), '抄送人不是本企业成员'],
     ['a copy list with garbage', { staffCopy: '1,,x' }, '抄送人不是本企业成员'],
+    // Duplicates collapse to one id once read: the bound holds on the text the form sent.
+    ['a copy list beyond the form\'s bound', (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：staffCopy'],
   ] as const)('refuses %s', async (_label, fields, info) => {
     const extra = typeof fields === 'function' ? fields(team) : fields;
     const res = await team.creator.post('/api/task/create/save', taskBody(team, extra));
@@ -211,7 +213,9 @@ describe('POST /task/create/save', () => {
   it('numbers two creations that run their transactions at the same moment', async () => {
     const gated = gateTransactions(t.db, 3);
     const auth = { sessionId: 0, userId: team.creator.userId, companyId: team.companyId, staffId: team.creator.staffId, isAdmin: false };
-    const made = await Promise.all([1, 2, 3].map((i) => createTask(gated, auth, taskBody(team, { names: `并发${i}` }))));
+    // The domain takes the body as the declaration parsed it: ids as numbers, the copy list as an array.
+    const body = { names: '', staffAssign: team.executor.staffId, staffCopy: [team.copy.staffId], beginTime: '2026-03-01', endTime: '2026-03-10' };
+    const made = await Promise.all([1, 2, 3].map((i) => createTask(gated, auth, { ...body, names: `并发${i}` })));
     expect(made.map((m) => m.number).sort()).toEqual([1, 2, 3]);
   });
 

@@ -8,10 +8,10 @@ const routes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
   serve(app, taskApi.createData, async (request) => ok(await tasks.createFormData(db, request.auth)));
-  serve(app, taskApi.projectTypes, async (request) => ok(await tasks.projectTypes(db, request.auth, request.query.project_id)));
-  serve(app, taskApi.flowStatuses, async (request) => ok(await tasks.typeFlowStatuses(db, request.auth, request.query.ptt_id)));
-  serve(app, taskApi.projectGroups, async (request) => ok(await tasks.projectGroups(db, request.auth, request.query.project_id)));
-  serve(app, taskApi.projectTags, async (request) => ok(await tasks.projectTags(db, request.auth, request.query.project_id)));
+  serve(app, taskApi.projectTypes, async (request) => ok(await tasks.projectTypes(db, request.auth, request.query.project_id ?? 0)));
+  serve(app, taskApi.flowStatuses, async (request) => ok(await tasks.typeFlowStatuses(db, request.auth, request.query.ptt_id ?? 0)));
+  serve(app, taskApi.projectGroups, async (request) => ok(await tasks.projectGroups(db, request.auth, request.query.project_id ?? 0)));
+  serve(app, taskApi.projectTags, async (request) => ok(await tasks.projectTags(db, request.auth, request.query.project_id ?? 0)));
   serve(app, taskApi.setting, async (request) =>
     ok(await tasks.taskSettingList(db, request.auth, request.query.project_id ?? 0, request.query.code)),
   );

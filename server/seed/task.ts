@@ -1,7 +1,6 @@
 import type { SeedContext } from './context';
 import type { Actor } from '../domain/actor';
 import type { TaskInput } from '../../contract/task';
-import type { Loose } from '../../contract/schema';
 import { acceptTask, archiveTask, changeTaskStatus, createTask, deleteTask } from '../domain/tasks';
 import { postableProjects, flowStatuses, projectGroups, projectTaskTypes, quantitySettings } from '../domain/taskSettings';
 
@@ -25,7 +24,7 @@ interface DemoTask {
   quantified?: { types: 'hours' | 'counts'; workload: string; pick: number } | { types: 'hours' | 'counts'; workload: string; value: string };
   acceptQuality?: number;
   project?: boolean;
-  fields?: Partial<Loose<TaskInput>>;
+  fields?: Partial<TaskInput>;
 }
 
 // Tasks in every status, ordinary and quantified, with the demo member in every role.
@@ -47,11 +46,11 @@ const TASKS: DemoTask[] = [
 export async function seedTask(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
   const auth = (index: number): Actor => ({ sessionId: 0, userId: 0, companyId: ctx.companyId, staffId: ctx.staffIds[index], isAdmin: index === 0 });
-  const staff = (index: number | undefined) => (index === undefined ? '' : ctx.staffIds[index]);
+  const staff = (index: number | undefined) => (index === undefined ? 0 : ctx.staffIds[index]);
 
   for (const [i, plan] of TASKS.entries()) {
     let projectId = 0;
-    let placement = {};
+    let placement: Pick<TaskInput, 'projectTaskTypes' | 'flowStatusId' | 'projectTaskGroup'> = {};
     // The first demo project is the project area's showcase, whose statistics its own demo test pins, so the
     // tasks here go into the others.
     const others = ctx.projectIds.slice(1);
@@ -72,13 +71,13 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
       key = setting?.id ?? null;
       value = 'value' in q ? q.value : null;
     }
-    const record: Loose<TaskInput> = {
+    const record: TaskInput = {
       ...placement,
       projectId,
       names: plan.names,
       staffAssign: staff(plan.executor),
       staffAccept: staff(plan.acceptor),
-      staffCopy: (plan.copies ?? []).map((c) => ctx.staffIds[c]).join(','),
+      staffCopy: (plan.copies ?? []).map((c) => ctx.staffIds[c]),
       beginTime: day(-3 + i),
       endTime: day(4 + i),
       quantity: q ? 1 : 0,

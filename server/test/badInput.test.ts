@@ -5,6 +5,7 @@ import { PROFILE_FIELDS } from '../../contract/account';
 import { SETTING_CODES } from '../../contract/task';
 import { DEFAULT_STANDARDS } from '../domain/acornStandards';
 import { TEST_PASSWORD, testApp, type TestApp, type TestMember } from './app';
+import { declarationOf, parsedKind, type JsonSchema } from './declarations';
 import { snapshotStorage, storageChanges, type StorageState } from './storage';
 import { HIDDEN, companyWorld, idsOf, pendingInvitation, restoreMember } from './world';
 
@@ -13,7 +14,9 @@ import { HIDDEN, companyWorld, idsOf, pendingInvitation, restoreMember } from '.
 // Chinese message that gives nothing of the server's insides away, a refusal changes nothing in storage, and no
 // request of this member touches or shows another company's data or what its own company hides from it.
 //
-// The endpoints come from Fastify itself, so one added later is fuzzed without anybody listing it here.
+// The endpoints come from Fastify itself, so one added later is fuzzed without anybody listing it here, and each
+// is sent the members its declaration names, with values drawn from their schemas: ids of the company where a
+// piece is parsed as an id, comma lists of them where it is a list.
 // Reproduce a failure with the seed it prints: FUZZ_SEED=<seed> npx vitest run --project server server/test/badInput.test.ts
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20260301);
@@ -24,24 +27,23 @@ const BROWSER_PAGES: Record<string, string> = {
   'GET /api/invite/:code': 'the address an invitation link opens: a redirect into the app, or a page saying the link is dead',
 };
 
-/** Member names tried on every endpoint besides those its schema declares. */
-const COMMON_MEMBERS = ['id', 'sid', 'names', 'memo', 'phone', 'page', 'types', 'status', 'userId', 'bizId', 'imId', 'projectId', 'task_id'];
-
 /** What a reply must never show: a stack, a file of ours, the database's own words. */
 const INTERNALS = /\bat |Error:|\.ts\b|sqlite|relation|syntax/i;
 const CHINESE = /[\u4e00-\u9fff]/;
 /** The other company's tag; every text it holds carries it. */
 const FOREIGN = '乙方';
 
-type JsonSchema = { type?: string | string[]; enum?: unknown[]; anyOf?: JsonSchema[]; properties?: Record<string, JsonSchema> };
+/** The members sent, each with its schema (none for a member only guessed). */
+type Members = Record<string, JsonSchema | undefined>;
 
 interface Endpoint {
   key: string;
   method: 'GET' | 'POST';
   url: string;
-  params: string[];
-  query: Record<string, JsonSchema>;
-  body: Record<string, JsonSchema>;
+  /** the path pieces in their order */
+  params: { name: string; schema?: JsonSchema }[];
+  query: Members;
+  body: Members;
 }
 
 function endpointsOf(routes: RouteOptions[]): Endpoint[] {
@@ -50,18 +52,39 @@ function endpointsOf(routes: RouteOptions[]): Endpoint[] {
     for (const verb of [r.method].flat()) {
       const method = String(verb);
       if (method !== 'GET' && method !== 'POST') continue;
-      const schema = (r.schema ?? {}) as { querystring?: JsonSchema; body?: JsonSchema };
-      out.push({
-        key: `${method} ${r.url}`,
-        method,
-        url: r.url,
-        params: [...r.url.matchAll(/:(\w+)/g)].map((m) => m[1]),
-        query: schema.querystring?.properties ?? {},
-        body: schema.body?.properties ?? {},
-      });
+      const url = r.url;
+      const names = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+      const declared = declarationOf(r);
+      const members = declared
+        ? {
+            params: names.map((name) => ({ name, schema: (declared.params as JsonSchema).properties?.[name] })),
+            query: (declared.query as JsonSchema).properties ?? {},
+            body: method === 'POST' ? ((declared.body as JsonSchema).properties ?? {}) : {},
+          }
+        : guessedMembers(r, method, names);
+      out.push({ key: `${method} ${url}`, method, url, ...members });
     }
   }
   return out;
+}
+
+/**
+ * FALLBACK for a route not yet registered from a declaration: the members of its JSON schema, and besides them
+ * member names that endpoints often read, tried on every such endpoint. Delete it (and its call above) once
+ * every route has a declaration.
+ */
+function guessedMembers(route: RouteOptions, method: 'GET' | 'POST', names: string[]): Pick<Endpoint, 'params' | 'query' | 'body'> {
+  const COMMON_MEMBERS = ['id', 'sid', 'names', 'memo', 'phone', 'page', 'types', 'status', 'userId', 'bizId', 'imId', 'projectId', 'task_id'];
+  const schema = (route.schema ?? {}) as { querystring?: JsonSchema; body?: JsonSchema };
+  const withCommon = (declared: Members, common: boolean): Members => ({
+    ...declared,
+    ...Object.fromEntries((common ? COMMON_MEMBERS : []).filter((n) => !(n in declared)).map((n) => [n, undefined])),
+  });
+  return {
+    params: names.map((name) => ({ name })),
+    query: withCommon(schema.querystring?.properties ?? {}, method === 'GET'),
+    body: withCommon(schema.body?.properties ?? {}, true),
+  };
 }
 
 const listing = await testApp();
@@ -115,17 +138,35 @@ function typesOf(schema: JsonSchema | undefined): string[] {
   return [schema.type ?? []].flat();
 }
 
-/** Values a page could send for the member: the company's own ids, small numbers, short texts, the schema's choices. */
+/** Days around the fixtures' dates, as the calendar fields send them. */
+const days = fc.integer({ min: -400, max: 400 }).map((n) => new Date(Date.UTC(2026, 2, 1 + n)).toISOString().slice(0, 10));
+
+/**
+ * Values a page could send for the member: the company's own ids where the schema parses an id (a number, its
+ * text, or nothing for none) and comma lists of them where it parses a list, the schema's choices, days, the
+ * members of a nested object and the items of a list; small numbers and short texts (within the schema's bound)
+ * for the rest.
+ */
 function plausible(schema: JsonSchema | undefined, pools: Pools): fc.Arbitrary<unknown> {
+  const own = fc.constantFrom(...pools.own);
+  const kind = parsedKind(schema);
+  if (kind === 'id') return fc.oneof({ weight: 4, arbitrary: own }, { weight: 2, arbitrary: own.map(String) }, { weight: 1, arbitrary: fc.constantFrom(0, '', null) });
+  if (kind === 'idList') return fc.uniqueArray(own, { maxLength: 4 }).map((ids) => ids.join(','));
   if (schema?.enum?.length) return fc.constantFrom(...schema.enum);
+  if (schema?.const !== undefined) return fc.constant(schema.const);
+  if (schema?.title === 'day') return days;
   const types = typesOf(schema);
-  const numbers = fc.oneof(fc.constantFrom(...pools.own), fc.integer({ min: 0, max: 8 }));
-  const texts = fc.oneof(fc.constantFrom(...pools.own).map(String), fc.constantFrom(...pools.texts), fc.string({ maxLength: 8 }));
+  const numbers = fc.oneof(own, fc.integer({ min: 0, max: 8 }));
+  const texts = fc.oneof(own.map(String), fc.constantFrom(...pools.texts), fc.string({ maxLength: 8 })).map((text) => text.slice(0, schema?.maxLength));
   if (types.length === 0) return fc.oneof(numbers, texts);
   const choices: fc.Arbitrary<unknown>[] = [];
   if (types.includes('integer') || types.includes('number')) choices.push(numbers);
   if (types.includes('string')) choices.push(texts);
   if (types.includes('null')) choices.push(fc.constant(null));
+  if (types.includes('boolean')) choices.push(fc.boolean());
+  if (types.includes('object') && schema?.properties) choices.push(members(schema.properties, pools));
+  const items = schema?.items && !Array.isArray(schema.items) ? schema.items : undefined;
+  if (types.includes('array') && items) choices.push(fc.array(memberValue(items, pools), { maxLength: 3 }));
   return choices.length ? fc.oneof(...choices) : fc.oneof(numbers, texts);
 }
 
@@ -144,11 +185,18 @@ function hostile(pools: Pools): fc.Arbitrary<unknown> {
 const memberValue = (schema: JsonSchema | undefined, pools: Pools) =>
   fc.oneof({ weight: 3, arbitrary: plausible(schema, pools) }, { weight: 4, arbitrary: hostile(pools) });
 
-/** Some of the members, each with a value: the schema's own members and the common ones. */
-function members(declared: Record<string, JsonSchema>, pools: Pools, common: boolean): fc.Arbitrary<Record<string, unknown>> {
-  const names = [...new Set([...Object.keys(declared), ...(common ? COMMON_MEMBERS : [])])];
-  return fc.record(Object.fromEntries(names.map((n) => [n, memberValue(declared[n], pools)])), { requiredKeys: [] });
+/** Some of the members, each with a value. */
+function members(all: Members, pools: Pools, value = memberValue): fc.Arbitrary<Record<string, unknown>> {
+  return fc.record(Object.fromEntries(Object.entries(all).map(([n, schema]) => [n, value(schema, pools)])), { requiredKeys: [] });
 }
+
+/**
+ * The members of a query or a body: mostly with hostile values among them, and in part only what a page could
+ * send, so that requests also get past the schema to the rules behind it (a body of twenty members almost always
+ * holds one hostile value otherwise).
+ */
+const sent = (all: Members, pools: Pools) =>
+  fc.oneof({ weight: 2, arbitrary: members(all, pools) }, { weight: 1, arbitrary: members(all, pools, plausible) });
 
 type PathPiece = { raw: string } | { value: unknown };
 
@@ -159,23 +207,25 @@ interface Attempt {
 }
 
 function attemptsFor(ep: Endpoint, pools: Pools): fc.Arbitrary<Attempt> {
-  const piece: fc.Arbitrary<PathPiece> = fc.oneof(
-    { weight: 4, arbitrary: plausible(undefined, pools).map((value) => ({ value })) },
-    { weight: 4, arbitrary: hostile(pools).map((value) => ({ value })) },
-    { weight: 1, arbitrary: fc.constantFrom(...RAW_PATH_PIECES).map((raw) => ({ raw })) },
-    // Names the schema knows are the likeliest values of a named piece, as the profile fields of /user/modify/:field.
-    ...(Object.keys(ep.body).length ? [{ weight: 2, arbitrary: fc.constantFrom(...Object.keys(ep.body)).map((value) => ({ value })) }] : []),
-  );
+  const piece = (schema: JsonSchema | undefined): fc.Arbitrary<PathPiece> =>
+    fc.oneof(
+      { weight: 4, arbitrary: plausible(schema, pools).map((value) => ({ value })) },
+      { weight: 4, arbitrary: hostile(pools).map((value) => ({ value })) },
+      { weight: 1, arbitrary: fc.constantFrom(...RAW_PATH_PIECES).map((raw) => ({ raw })) },
+      // The body's member names are the likeliest values of a named piece that is no id, as the profile fields
+      // of /user/modify/:field.
+      ...(Object.keys(ep.body).length && !parsedKind(schema) ? [{ weight: 2, arbitrary: fc.constantFrom(...Object.keys(ep.body)).map((value) => ({ value })) }] : []),
+    );
   const body =
     ep.method === 'POST'
       ? fc.oneof(
-          { weight: 7, arbitrary: members(ep.body, pools, true).map((json) => ({ json })) },
+          { weight: 7, arbitrary: sent(ep.body, pools).map((json) => ({ json })) },
           { weight: 1, arbitrary: fc.constantFrom(...RAW_BODIES).map((raw) => ({ raw })) },
         )
       : fc.constant(null);
   return fc.record({
-    params: fc.tuple(...ep.params.map(() => piece)),
-    query: members(ep.query, pools, ep.method === 'GET'),
+    params: fc.tuple(...ep.params.map((p) => piece(p.schema))),
+    query: sent(ep.query, pools),
     body,
   });
 }
@@ -270,8 +320,10 @@ function seedFor(key: string): number {
 }
 
 describe('every endpoint under bad input', () => {
-  it('finds the endpoints from the app itself', () => {
+  it('finds the endpoints from the app itself, and sends a declared one the members its declaration names', () => {
     expect(endpoints.map((ep) => ep.key)).toContain('POST /api/login');
+    const declared = endpoints.find((ep) => ep.key === 'POST /api/task/detail/change/status');
+    expect(Object.keys(declared?.body ?? {})).toEqual(['task_id', 'status', 'memo', 'staffNewAssign']);
   });
 
   it.each(endpoints.map((ep) => [ep.key, ep] as const))('%s', async (_key, ep) => {

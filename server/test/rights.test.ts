@@ -2,20 +2,18 @@ import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { newTaskRecord } from '../../contract/task';
 import { testApp, type TestApp } from './app';
+import { declarationOf, idPieces } from './declarations';
 import { snapshotStorage, storageChanges } from './storage';
 import { companyWorld, type Caller, type CompanyWorld } from './world';
 
-// Who may name which id. For every endpoint that names an id (a path piece, or a member called like an id), the
-// table below says how the owner's company A calls it, and what happens when
+// Who may name which id. For every endpoint that names an id (a piece its declaration parses as an id or a list
+// of ids, in its path, query or body), the table below says how the owner's company A calls it, and what happens when
 //   - the administrator of another company B sends the same request with A's ids (outsider), and
 //   - members of A without the right send it (insiders): not an administrator for organisation writes, not the
 //     approver for audits, not a participant of a participants-only task, not a member of a private project.
 // Every refusal is a "FAIL" with the status written here and changes nothing in storage; then the member with
 // the right makes the same request and it succeeds, so the refusals above came from the rights and not from a
 // malformed request. An endpoint that names an id and has no row here fails the test, naming it.
-
-/** Members whose name says they carry an id. */
-const ID_MEMBERS = new Set(['id', 'ids', 'sid', 'userId', 'bizId', 'imId', 'im', 'projectId', 'project_id', 'task_id', 'ptId', 'ptt_id', 'depId', 'standId']);
 
 type Role = 'admin' | 'owner' | 'approver' | 'plain' | 'invitee';
 type Status = 400 | 403 | 404;
@@ -373,11 +371,19 @@ const RIGHTS: Record<string, Row> = {
 
 // ---- the endpoints that name an id, from the app itself --------------------------------------------------------
 
-type Schema = { properties?: Record<string, unknown> };
-
 function namesAnId(route: RouteOptions): boolean {
+  const endpoint = declarationOf(route);
+  return endpoint ? idPieces(endpoint).length > 0 : guessesAnId(route);
+}
+
+/**
+ * FALLBACK for a route not yet registered from a declaration: any path piece, or a member whose name says it
+ * carries an id. Delete it (and its call above) once every route has a declaration.
+ */
+function guessesAnId(route: RouteOptions): boolean {
+  const ID_MEMBERS = new Set(['id', 'ids', 'sid', 'userId', 'bizId', 'imId', 'im', 'projectId', 'project_id', 'task_id', 'ptId', 'ptt_id', 'depId', 'standId']);
   if (route.url.includes(':')) return true;
-  const schema = (route.schema ?? {}) as { querystring?: Schema; body?: Schema };
+  const schema = (route.schema ?? {}) as { querystring?: { properties?: object }; body?: { properties?: object } };
   return [schema.querystring, schema.body].some((s) => Object.keys(s?.properties ?? {}).some((k) => ID_MEMBERS.has(k)));
 }
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db';
 import { refuse } from '../refusal';
 import type { Member } from '../rights';
 import { isParticipant, type Decision, type FlowTask } from '../taskFlow';
-import { readId, readIdList } from './input';
+import { storedCopies } from './input';
 import { findTask, type TaskRow } from './repository';
 
 export interface LoadedTask {
@@ -14,7 +14,7 @@ export interface LoadedTask {
 }
 
 export function copiesOf(row: TaskRow): number[] {
-  return readIdList(row.staff_copy) ?? [];
+  return storedCopies(row.staff_copy);
 }
 
 function flowOf(row: TaskRow, copies: number[]): FlowTask {
@@ -29,8 +29,7 @@ function flowOf(row: TaskRow, copies: number[]): FlowTask {
   };
 }
 
-async function loadTask(db: Db, companyId: number, id: unknown): Promise<LoadedTask> {
-  const taskId = readId(id);
+async function loadTask(db: Db, companyId: number, taskId: number): Promise<LoadedTask> {
   if (!taskId) throw refuse.notFound('任务不存在');
   const row = await findTask(db, companyId, taskId);
   if (!row) throw refuse.notFound('任务不存在');
@@ -43,8 +42,8 @@ function canRead(task: LoadedTask, staffId: number): boolean {
   return task.row.visible === 1 || isParticipant(task.flow, staffId);
 }
 
-export async function loadReadable(db: Db, member: Member, id: unknown): Promise<LoadedTask> {
-  const task = await loadTask(db, member.companyId, id);
+export async function loadReadable(db: Db, member: Member, taskId: number): Promise<LoadedTask> {
+  const task = await loadTask(db, member.companyId, taskId);
   if (!canRead(task, member.staffId)) throw refuse.forbidden('该任务仅参与者可见');
   return task;
 }

@@ -72,7 +72,7 @@ function recordOf(row: TaskRow, names: Map<number, string>, im: number): TaskAct
   };
 }
 
-export async function taskDetail(db: Db, auth: Actor, id: unknown): Promise<TaskDetailData> {
+export async function taskDetail(db: Db, auth: Actor, id: number): Promise<TaskDetailData> {
   const member = await requireMember(db, auth);
   const { row, copies } = await loadReadable(db, member, id);
   const acceptance = await latestAcceptance(db, row.id);

@@ -1,6 +1,5 @@
 // Creating a task and saving the detail's form.
 
-import type { Loose } from '../../../contract/schema';
 import type { Db } from '../../db';
 import type { Actor } from '../actor';
 import { refuse } from '../refusal';
@@ -8,10 +7,10 @@ import { requireMember } from '../rights';
 import { ensureConversation } from '../conversations';
 import { now } from '../time';
 import { rolesOf } from '../taskFlow';
-import { TaskStatus, type TaskInput } from '../../../contract/task';
+import { TaskStatus, type TaskInput, type TaskSaveBody } from '../../../contract/task';
 import { loadReadable } from './access';
 import { readTaskInput } from './form';
-import { readIdList } from './input';
+import { storedCopies } from './input';
 import { insertTaskRow, nextNumber, updateTaskValues, writeCopies, writeLog, type TaskValues } from './repository';
 import { inTransaction, withNumbering } from './transaction';
 
@@ -36,19 +35,19 @@ export async function insertTask(trx: Db, companyId: number, creator: number, va
     archive: 0,
     deleted_at: null,
   });
-  await writeCopies(trx, id, readIdList(values.staff_copy) ?? []);
+  await writeCopies(trx, id, storedCopies(values.staff_copy));
   await ensureConversation(trx, companyId, 'task', id);
   await writeLog(trx, { companyId, taskId: id, staffId: creator, action: 'create', from: 0, to: TaskStatus.WAITING, memo: extra.memo }, at);
   return { id, number };
 }
 
-export async function createTask(db: Db, auth: Actor, body: Loose<TaskInput>): Promise<{ id: number; number: number }> {
+export async function createTask(db: Db, auth: Actor, body: TaskInput): Promise<{ id: number; number: number }> {
   const member = await requireMember(db, auth);
   const values = await readTaskInput(db, auth, member, body, null);
   return withNumbering(db, (trx) => insertTask(trx, member.companyId, member.staffId, values));
 }
 
-export async function saveTask(db: Db, auth: Actor, body: Loose<TaskInput>): Promise<void> {
+export async function saveTask(db: Db, auth: Actor, body: TaskSaveBody): Promise<void> {
   const member = await requireMember(db, auth);
   const task = await loadReadable(db, member, body.id);
   const { row } = task;
@@ -68,7 +67,7 @@ export async function saveTask(db: Db, auth: Actor, body: Loose<TaskInput>): Pro
   await inTransaction(db, async (trx) => {
     const at = now();
     await updateTaskValues(trx, row.id, values);
-    await writeCopies(trx, row.id, readIdList(values.staff_copy) ?? []);
+    await writeCopies(trx, row.id, storedCopies(values.staff_copy));
     const base = { companyId: member.companyId, taskId: row.id, staffId: member.staffId, from: row.status, to: row.status };
     if (values.staff_assign !== row.staff_assign) {
       await writeLog(trx, { ...base, action: 'assign', memo: `执行人 ${row.staff_assign} → ${values.staff_assign}` }, at);

@@ -1,6 +1,5 @@
 // The task form: what the client sends, checked and turned into the stored columns.
 
-import type { Loose } from '../../../contract/schema';
 import type { Db } from '../../db';
 import type { Actor } from '../actor';
 import { refuse } from '../refusal';
@@ -9,7 +8,7 @@ import { isCycleKey } from '../taskFlow';
 import * as settings from '../taskSettings';
 import { calculateAcorn, hourlyRate, isPositiveNumber } from '../../../contract/acornEstimate';
 import { IMPORTANT_LIST, isCustomSetting, quantityType, type TaskInput } from '../../../contract/task';
-import { MEMO_MAX, readDate, readId, readIdList, shortText, TITLE_MAX } from './input';
+import { MEMO_MAX, readDate, shortText, TITLE_MAX } from './input';
 import type { TaskRow, TaskValues } from './repository';
 
 /** The form's columns of a stored task: what a repeating task's next occurrence takes over. */
@@ -46,7 +45,7 @@ export async function checkQuantification(db: Db, companyId: number, projectId: 
   return String(setting.settings);
 }
 
-export async function readTaskInput(db: Db, auth: Actor, member: Member, body: Loose<TaskInput>, existing: TaskRow | null): Promise<TaskValues> {
+export async function readTaskInput(db: Db, auth: Actor, member: Member, body: TaskInput, existing: TaskRow | null): Promise<TaskValues> {
   const names = typeof body.names === 'string' ? body.names.trim() : '';
   if (!names) throw refuse.bad('请输入任务标题');
   if (names.length > TITLE_MAX) throw refuse.bad(`任务标题不能超过${TITLE_MAX}个字`);
@@ -61,44 +60,37 @@ export async function readTaskInput(db: Db, auth: Actor, member: Member, body: L
   const important = body.important === undefined || body.important === null ? 'D' : String(body.important);
   if (!(IMPORTANT_LIST as readonly string[]).includes(important)) throw refuse.bad('优先级不正确');
 
-  const visible = readId(body.visible ?? 0);
+  const visible = body.visible ?? 0;
   if (visible !== 0 && visible !== 1) throw refuse.bad('可见范围不正确');
 
   const memo = typeof body.memo === 'string' ? body.memo : body.memo == null ? '' : String(body.memo);
   if (memo.length > MEMO_MAX) throw refuse.bad(`备注不能超过${MEMO_MAX}个字`);
 
   // The project and its task type, workflow status and group.
-  const projectId = readId(body.projectId);
-  if (projectId === undefined) throw refuse.bad('项目不正确');
+  const projectId = body.projectId ?? 0;
   let taskTypes = 0;
   let flowStatusId = 0;
   let group = 0;
   if (projectId > 0) {
     const keeps = existing !== null && existing.project_id === projectId;
     if (!keeps && !(await settings.canPostInto(db, auth, projectId))) throw refuse.forbidden('您不能在该项目中发布任务');
-    taskTypes = readId(body.projectTaskTypes) ?? -1;
-    flowStatusId = readId(body.flowStatusId) ?? -1;
-    group = readId(body.projectTaskGroup) ?? -1;
-    if (taskTypes < 0) throw refuse.bad('任务类型不属于该项目');
-    if (flowStatusId < 0) throw refuse.bad('工作流状态不属于该任务类型');
-    if (group < 0) throw refuse.bad('任务分组不属于该项目');
+    taskTypes = body.projectTaskTypes ?? 0;
+    flowStatusId = body.flowStatusId ?? 0;
+    group = body.projectTaskGroup ?? 0;
     const problem = await settings.placementProblem(db, projectId, { pttId: taskTypes, flowStatusId, groupId: group });
     if (problem) throw refuse.bad(problem);
   }
 
   // The people.
-  const assign = readId(body.staffAssign);
-  if (assign === undefined) throw refuse.bad('执行人不是本企业成员');
+  const assign = body.staffAssign ?? 0;
   await requireStaffOf(db, member.companyId, [assign], '执行人不是本企业成员');
-  const accept = readId(body.staffAccept);
-  if (accept === undefined) throw refuse.bad('验收人不是本企业成员');
+  const accept = body.staffAccept ?? 0;
   await requireStaffOf(db, member.companyId, [accept], '验收人不是本企业成员');
-  const copies = readIdList(body.staffCopy);
-  if (copies === undefined) throw refuse.bad('抄送人不是本企业成员');
+  const copies = body.staffCopy ?? [];
   await requireStaffOf(db, member.companyId, copies, '抄送人不是本企业成员');
 
   // Quantification: the server computes the estimate itself and never keeps the client's.
-  const quantity = readId(body.quantity ?? 0);
+  const quantity = body.quantity ?? 0;
   if (quantity !== 0 && quantity !== 1) throw refuse.bad('积分量化参数不正确');
   const types = shortText(body.quantityTypes, 20);
   const hours = shortText(body.quantityHours, 50);

@@ -16,7 +16,6 @@ import {
   type TaskTagOption,
   type TaskTypeOption,
 } from '../../../contract/task';
-import { readId } from './input';
 
 export async function createFormData(db: Db, auth: Actor): Promise<TaskCreateData> {
   const member = await requireMember(db, auth);
@@ -29,43 +28,39 @@ export async function createFormData(db: Db, auth: Actor): Promise<TaskCreateDat
   return { projectList, hours_branch, hours_diff_range, counts_one_range };
 }
 
-async function requireProjectSettings(db: Db, auth: Actor, member: Member, projectId: unknown): Promise<number> {
-  const id = readId(projectId);
-  if (!id) throw refuse.bad('请选择项目');
-  if (!(await settings.findProject(db, member.companyId, id))) throw refuse.notFound('项目不存在');
-  if (!(await settings.canReadProjectSettings(db, auth, id))) throw refuse.forbidden('您不是该项目的成员');
-  return id;
+async function requireProjectSettings(db: Db, auth: Actor, member: Member, projectId: number): Promise<number> {
+  if (!projectId) throw refuse.bad('请选择项目');
+  if (!(await settings.findProject(db, member.companyId, projectId))) throw refuse.notFound('项目不存在');
+  if (!(await settings.canReadProjectSettings(db, auth, projectId))) throw refuse.forbidden('您不是该项目的成员');
+  return projectId;
 }
 
-export async function projectTypes(db: Db, auth: Actor, projectId: unknown): Promise<TaskTypeOption[]> {
+export async function projectTypes(db: Db, auth: Actor, projectId: number): Promise<TaskTypeOption[]> {
   const member = await requireMember(db, auth);
   return settings.projectTaskTypes(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
 /** The workflow statuses of a task type; task types belong to the company's templates, not to one project. */
-export async function typeFlowStatuses(db: Db, auth: Actor, pttId: unknown): Promise<FlowStatusOption[]> {
+export async function typeFlowStatuses(db: Db, auth: Actor, pttId: number): Promise<FlowStatusOption[]> {
   const member = await requireMember(db, auth);
-  const id = readId(pttId);
-  if (!id) throw refuse.bad('请选择任务类型');
-  return settings.flowStatuses(db, member.companyId, id);
+  if (!pttId) throw refuse.bad('请选择任务类型');
+  return settings.flowStatuses(db, member.companyId, pttId);
 }
 
-export async function projectGroups(db: Db, auth: Actor, projectId: unknown): Promise<TaskGroupOption[]> {
+export async function projectGroups(db: Db, auth: Actor, projectId: number): Promise<TaskGroupOption[]> {
   const member = await requireMember(db, auth);
   return settings.projectGroups(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
-export async function projectTags(db: Db, auth: Actor, projectId: unknown): Promise<TaskTagOption[]> {
+export async function projectTags(db: Db, auth: Actor, projectId: number): Promise<TaskTagOption[]> {
   const member = await requireMember(db, auth);
   return settings.projectTags(db, await requireProjectSettings(db, auth, member, projectId));
 }
 
 /** The quantification settings of a project, or the company's own for project 0. */
-export async function taskSettingList(db: Db, auth: Actor, projectId: unknown, code: unknown): Promise<TaskSetting[]> {
+export async function taskSettingList(db: Db, auth: Actor, projectId: number, code: string | undefined): Promise<TaskSetting[]> {
   const member = await requireMember(db, auth);
   if (!SETTING_CODES.includes(code as SettingCode)) throw refuse.bad('设置代码不正确');
-  const id = readId(projectId);
-  if (id === undefined) throw refuse.bad('项目不正确');
-  if (id > 0) await requireProjectSettings(db, auth, member, id);
-  return settings.quantitySettings(db, member.companyId, id, code as SettingCode);
+  if (projectId > 0) await requireProjectSettings(db, auth, member, projectId);
+  return settings.quantitySettings(db, member.companyId, projectId, code as SettingCode);
 }

@@ -24,7 +24,7 @@ import { TaskStatus, type AcceptBody, type ChangeStatusBody, type TaskMemoBody }
 import { apply, loadReadable } from './access';
 import { insertTask } from './edit';
 import { checkQuantification, formValuesOf } from './form';
-import { MEMO_MAX, readId, shortText } from './input';
+import { MEMO_MAX, shortText } from './input';
 import {
   insertAcceptance,
   insertPointsEntry,
@@ -57,14 +57,14 @@ export async function changeTaskStatus(db: Db, auth: Actor, body: ChangeStatusBo
   const member = await requireMember(db, auth);
   const task = await loadReadable(db, member, body.task_id);
   const { row } = task;
-  const code = readId(body.status);
-  const to = apply(decideStatusChange(task.flow, member.staffId, code ?? -1));
+  const code = body.status;
+  const to = apply(decideStatusChange(task.flow, member.staffId, code));
   const at = now();
   const memo = typeof body.memo === 'string' ? body.memo.slice(0, MEMO_MAX) : '';
   const base = { companyId: member.companyId, taskId: row.id, staffId: member.staffId, from: row.status, to, memo };
 
   if (code === Operation.HAND_OVER) {
-    const next = readId(body.staffNewAssign);
+    const next = body.staffNewAssign ?? 0;
     if (!next) throw refuse.bad('请选择新的执行人');
     await requireStaffOf(db, member.companyId, [next], '新的执行人不是本企业成员');
     if (next === row.staff_assign) throw refuse.conflict('该成员已是任务执行人');
@@ -123,8 +123,8 @@ export async function acceptTask(db: Db, auth: Actor, body: AcceptBody): Promise
   const task = await loadReadable(db, member, body.id);
   const { row } = task;
   const to = apply(decideAccept(task.flow, member.staffId));
-  const quality = readId(body.quality);
-  if (quality === undefined || quality > 100) throw refuse.bad('完成质量须为0到100之间的整数');
+  const quality = body.quality;
+  if (quality > 100) throw refuse.bad('完成质量须为0到100之间的整数');
   const memo = typeof body.memo === 'string' ? body.memo : '';
   if (memo.length > MEMO_MAX) throw refuse.bad(`验收说明不能超过${MEMO_MAX}个字`);
 
