@@ -3,7 +3,7 @@
 
 import type { PagedList } from './api';
 import { get, post } from './endpoint';
-import { MAX_ID, Paged, Type, idList, type Static } from './schema';
+import { Paged, Type, idList, type Static, wholeId } from './schema';
 
 /** Origin of a points entry. */
 export const ENTRY_FROM_APPLICATION = 1;
@@ -226,9 +226,9 @@ const ProjectPointsEntry = Type.Omit(PointsEntry, ['likes']);
 
 // What the server reads. Ids keep the bounds storage holds; the form's texts keep their lengths.
 
-const storedId = Type.Integer({ minimum: 0, maximum: MAX_ID });
+const storedId = wholeId(0);
 /** The id of the record a request is about, in its path or its query. */
-const recordId = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const recordId = wholeId(1);
 const label = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 // The form sends typed scores either way; the rules read them by value.
 const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number()]));

@@ -114,6 +114,6 @@ export function queryPairs(endpoint: AnyEndpoint, values: Record<string, unknown
 
 /** A matcher of request paths (without their query) for a declared path. */
 export function pathPattern(endpoint: AnyEndpoint): RegExp {
-  const escaped = endpoint.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z_]+)/g, '[^/]+');
+  const escaped = endpoint.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z_]+)/g, '[^/]*');
   return new RegExp(`^${escaped}$`);
 }

@@ -2,7 +2,7 @@
 // `staffApi` and `stationApi` below.
 
 import { get, post } from './endpoint';
-import { MAX_ID, Type, idList, type Static } from './schema';
+import { MAX_ID, Type, idList, type Static, wholeId } from './schema';
 
 /** A person in the staff picker's tree. */
 export const StaffTreePerson = Type.Object({ id: Type.Number(), title: Type.String() });
@@ -99,8 +99,8 @@ export type StationRecord = Static<typeof StationRecord>;
 // server does not keep (the chosen names beside the ids) are accepted and ignored.
 
 /** An id that may be 0 (none), and one that must name a row. */
-const sid = Type.Integer({ minimum: 0, maximum: MAX_ID });
-const rowId = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const sid = wholeId(0);
+const rowId = wholeId(1);
 /** A chosen department, position or person; 0 for none. Below 0 the domain refuses it in its own words. */
 const choice = Type.Integer({ maximum: MAX_ID });
 const formText = (maxLength: number) => Type.String({ maxLength });

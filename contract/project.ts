@@ -2,7 +2,7 @@
 // the settings, and the task, file and points sections. Every endpoint is declared in `projectApi` below.
 
 import { get, post } from './endpoint';
-import { MAX_ID, Nullable, Paged, ServerDate, Type, id, idList, type Static } from './schema';
+import { Nullable, Paged, ServerDate, Type, id, idList, type Static, wholeId } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
 export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
@@ -193,7 +193,7 @@ const memberIds = Type.Unsafe<number[]>({ allOf: [{ type: 'string', maxLength: 4
 const ProjectFormInput = Type.Object({
   color: Type.Optional(Type.String({ maxLength: 32 })),
   icon: Type.Optional(Type.String({ maxLength: 64 })),
-  groupId: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  groupId: Type.Optional(wholeId(0)),
   visible: Type.Optional(Type.Integer()),
   leaderName: Type.Optional(Type.String({ maxLength: 200 })),
   leader: Type.Optional(id('负责人选择有误')),

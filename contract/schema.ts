@@ -58,6 +58,12 @@ function parsed<T>(kind: ParseKind, info?: string, refusal?: ParseRefusal): TUns
 /** An input id: a whole number or its decimal text, "" or null for none; the handler receives a number (0 = none). */
 export const id = (info?: string, refusal?: ParseRefusal) => parsed<number>('id', info, refusal);
 
+/**
+ * An input id read as the validator reads any whole number (its decimal text too) and held to the stored range,
+ * with no value for none: for the endpoints whose empty or missing id is refused as such.
+ */
+export const wholeId = (minimum: 0 | 1 = 1) => Type.Integer({ minimum, maximum: MAX_ID, title: 'id' });
+
 /** An input list of ids as comma text "3,5,8"; the handler receives the ids in order, duplicates dropped. */
 export const idList = (info?: string) => parsed<number[]>('idList', info);
 

@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function run(h: Parameters<typeof send>[1], reply: 'ok' | 'fail' | 'transport') {
-  const f = fakeServer();
+  const f = fakeServer({ unchecked: true });
   if (reply === 'ok') f.on('GET', '/x', ok({ n: 1 }));
   else if (reply === 'fail') f.on('GET', '/x', fail('出错了'));
   else f.on('GET', '/x', 'transport');
@@ -59,7 +59,7 @@ describe('the handling variants', () => {
   });
 
   it('no check applies data whatever the code', async () => {
-    const f = fakeServer().on('GET', '/x', { code: 'FAIL', info: 'x', data: { n: 2 } });
+    const f = fakeServer({ unchecked: true }).on('GET', '/x', { code: 'FAIL', info: 'x', data: { n: 2 } });
     const applied: unknown[] = [];
     await send(() => server.get('/x'), noCheck('t'), (d) => applied.push(d));
     await vi.advanceTimersByTimeAsync(3000);
@@ -70,7 +70,7 @@ describe('the handling variants', () => {
 
   it('redirect to sign-in replaces the page at once, the toast follows 2000 ms later', async () => {
     stack.push({ key: 1, path: 'pages/task/todo', args: {} });
-    fakeServer().on('GET', '/x', fail('请重新登录'));
+    fakeServer({ unchecked: true }).on('GET', '/x', fail('请重新登录'));
     await send(() => server.get('/x'), redirectToSignIn('t'));
     expect(stack.map((p) => p.path)).toEqual(['pages/login/login']);
     expect(seen.some((s) => s.includes('toast'))).toBe(false);
@@ -80,7 +80,7 @@ describe('the handling variants', () => {
 
   it('redirect to welcome with the toast replaces the page only when the toast shows', async () => {
     stack.push({ key: 1, path: 'pages/user/user', args: {} });
-    fakeServer().on('GET', '/x', fail('会话失效'));
+    fakeServer({ unchecked: true }).on('GET', '/x', fail('会话失效'));
     await send(() => server.get('/x'), redirectToWelcome('t', 'with the toast'));
     expect(stack[0].path).toBe('pages/user/user');
     await vi.advanceTimersByTimeAsync(2000);
@@ -88,7 +88,7 @@ describe('the handling variants', () => {
   });
 
   it('two failing requests give two toasts, each 2000 ms after its own reply', async () => {
-    const f = fakeServer();
+    const f = fakeServer({ unchecked: true });
     const a = f.hold('GET', '/a');
     const b = f.hold('GET', '/b');
     const pa = send(() => server.get('/a'), standard('a'));
@@ -103,7 +103,7 @@ describe('the handling variants', () => {
   });
 
   it('a reply of another shape ends the handler there and is logged, never thrown', async () => {
-    fakeServer().on('GET', '/x', ok(null));
+    fakeServer({ unchecked: true }).on('GET', '/x', ok(null));
     const applied: string[] = [];
     await send(() => server.get('/x') as Promise<ApiResponse<{ lists: string[] }>>, standard('shape'), (data) => {
       applied.push('before');

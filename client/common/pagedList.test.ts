@@ -20,7 +20,7 @@ function list(nomoreAtOnce = false) {
 
 describe('usePagedList', () => {
   it('never asks for a page when the first reply says no more', async () => {
-    const f = fakeServer().on('GET', '/feed', ok({ data: [{ id: 1 }], page: 1, infinite: false }));
+    const f = fakeServer({ unchecked: true }).on('GET', '/feed', ok({ data: [{ id: 1 }], page: 1, infinite: false }));
     const l = list(true);
     await l.open();
     expect(l.status).toBe('nomore');
@@ -30,7 +30,7 @@ describe('usePagedList', () => {
   });
 
   it('two quick end-of-list events ask for consecutive pages, and rows are appended', async () => {
-    const f = fakeServer()
+    const f = fakeServer({ unchecked: true })
       .on('GET', '/feed', ok({ data: [{ id: 1 }], page: 1, infinite: true }))
       .on('GET', '/feed?page=2', ok({ data: [{ id: 2 }], page: 2, infinite: true }))
       .on('GET', '/feed?page=3', ok({ data: [{ id: 3 }], page: 3, infinite: false }));
@@ -43,7 +43,7 @@ describe('usePagedList', () => {
   });
 
   it('shows "loading" from the first further page on, and the timer settles it', async () => {
-    const f = fakeServer().on('GET', '/feed', ok({ data: [], page: 1, infinite: true }));
+    const f = fakeServer({ unchecked: true }).on('GET', '/feed', ok({ data: [], page: 1, infinite: true }));
     const held = f.hold('GET', '/feed?page=2');
     const l = list();
     await l.open();
@@ -58,7 +58,7 @@ describe('usePagedList', () => {
   });
 
   it('a failed further page keeps the rows', async () => {
-    fakeServer()
+    fakeServer({ unchecked: true })
       .on('GET', '/feed', ok({ data: [{ id: 1 }], page: 1, infinite: true }))
       .on('GET', '/feed?page=2', fail('稍后再试'));
     const l = list();

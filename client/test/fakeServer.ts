@@ -42,8 +42,11 @@ export function fakeServer(options: { unchecked?: boolean } = {}) {
     if (r.once) routes.splice(i, 1);
     if (r.reply === 'transport') throw new TransportError(req.method, req.path, 'connection lost');
     const reply = typeof r.reply === 'function' ? await r.reply(req) : await r.reply;
-    const endpoint = options.unchecked || reply.code === 'FAIL' ? undefined : endpointOf(req.method, req.path);
-    if (endpoint) for (const problem of shapeProblems(endpoint.reply, reply.data)) fixtureProblems.push(`${req.method} ${req.path} ${problem}`);
+    if (!options.unchecked) {
+      const endpoint = endpointOf(req.method, req.path);
+      if (!endpoint) fixtureProblems.push(`${req.method} ${req.path}: no endpoint is declared there`);
+      else if (reply.code !== 'FAIL') for (const problem of shapeProblems(endpoint.reply, reply.data)) fixtureProblems.push(`${req.method} ${req.path} ${problem}`);
+    }
     // A copy, so that a page changing what it got does not change the next reply.
     return JSON.parse(JSON.stringify(reply));
   }

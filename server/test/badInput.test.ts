@@ -55,36 +55,17 @@ function endpointsOf(routes: RouteOptions[]): Endpoint[] {
       const url = r.url;
       const names = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
       const declared = declarationOf(r);
-      const members = declared
-        ? {
-            params: names.map((name) => ({ name, schema: (declared.params as JsonSchema).properties?.[name] })),
-            query: (declared.query as JsonSchema).properties ?? {},
-            body: method === 'POST' ? ((declared.body as JsonSchema).properties ?? {}) : {},
-          }
-        : guessedMembers(r, method, names);
+      // Every API route is registered from its declaration (server/test/declarations.test.ts).
+      if (!declared) throw new Error(`${method} ${url} has no declaration`);
+      const members = {
+        params: names.map((name) => ({ name, schema: (declared.params as JsonSchema).properties?.[name] })),
+        query: (declared.query as JsonSchema).properties ?? {},
+        body: method === 'POST' ? ((declared.body as JsonSchema).properties ?? {}) : {},
+      };
       out.push({ key: `${method} ${url}`, method, url, ...members });
     }
   }
   return out;
-}
-
-/**
- * FALLBACK for a route not yet registered from a declaration: the members of its JSON schema, and besides them
- * member names that endpoints often read, tried on every such endpoint. Delete it (and its call above) once
- * every route has a declaration.
- */
-function guessedMembers(route: RouteOptions, method: 'GET' | 'POST', names: string[]): Pick<Endpoint, 'params' | 'query' | 'body'> {
-  const COMMON_MEMBERS = ['id', 'sid', 'names', 'memo', 'phone', 'page', 'types', 'status', 'userId', 'bizId', 'imId', 'projectId', 'task_id'];
-  const schema = (route.schema ?? {}) as { querystring?: JsonSchema; body?: JsonSchema };
-  const withCommon = (declared: Members, common: boolean): Members => ({
-    ...declared,
-    ...Object.fromEntries((common ? COMMON_MEMBERS : []).filter((n) => !(n in declared)).map((n) => [n, undefined])),
-  });
-  return {
-    params: names.map((name) => ({ name })),
-    query: withCommon(schema.querystring?.properties ?? {}, method === 'GET'),
-    body: withCommon(schema.body?.properties ?? {}, true),
-  };
 }
 
 const listing = await testApp();

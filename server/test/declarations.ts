@@ -4,7 +4,7 @@ import { PARSE, type ParseKind } from '../../contract/schema';
 
 // The endpoint declarations as the tests that walk every route read them. A route registered from its
 // declaration carries it (server/http/serve.ts); the members that carry ids are the pieces the validator parses
-// (`x-parse`), wherever they sit in the schema: a member of its own, an alternative of a union, a part of an
+// (`x-parse`) and the whole-number ids (`wholeId`, titled 'id'), wherever they sit in the schema: a member of its own, an alternative of a union, a part of an
 // allOf, a member of a nested object or the items of an array.
 
 /** A schema as JSON, as much of it as the tests read. */
@@ -37,7 +37,8 @@ export interface ParsedPiece {
 /** Every piece of `schema` that the validator parses as an id or a list of ids. */
 export function parsedPieces(schema: JsonSchema, path = ''): ParsedPiece[] {
   const found: ParsedPiece[] = [];
-  const kind = schema[PARSE];
+  // A whole-number id (`wholeId`) is titled so; the parsed pieces say what they parse.
+  const kind = schema[PARSE] ?? (schema.title === 'id' ? 'id' : undefined);
   if (kind) found.push({ path, kind });
   for (const part of [...(schema.anyOf ?? []), ...(schema.oneOf ?? []), ...(schema.allOf ?? [])]) found.push(...parsedPieces(part, path));
   const named = { ...schema.properties, ...schema.patternProperties };

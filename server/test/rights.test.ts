@@ -373,18 +373,9 @@ const RIGHTS: Record<string, Row> = {
 
 function namesAnId(route: RouteOptions): boolean {
   const endpoint = declarationOf(route);
-  return endpoint ? idPieces(endpoint).length > 0 : guessesAnId(route);
-}
-
-/**
- * FALLBACK for a route not yet registered from a declaration: any path piece, or a member whose name says it
- * carries an id. Delete it (and its call above) once every route has a declaration.
- */
-function guessesAnId(route: RouteOptions): boolean {
-  const ID_MEMBERS = new Set(['id', 'ids', 'sid', 'userId', 'bizId', 'imId', 'im', 'projectId', 'project_id', 'task_id', 'ptId', 'ptt_id', 'depId', 'standId']);
-  if (route.url.includes(':')) return true;
-  const schema = (route.schema ?? {}) as { querystring?: { properties?: object }; body?: { properties?: object } };
-  return [schema.querystring, schema.body].some((s) => Object.keys(s?.properties ?? {}).some((k) => ID_MEMBERS.has(k)));
+  // Every API route is registered from its declaration (server/test/declarations.test.ts); a route without
+  // one is counted as naming an id, so that it cannot pass unseen.
+  return endpoint ? idPieces(endpoint).length > 0 : true;
 }
 
 const listing = await testApp();
