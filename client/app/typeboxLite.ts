@@ -18,8 +18,12 @@ export const Type = {
   Literal: keep,
   Null: keep,
   Number: keep,
+  Omit: (schema: Schema, keys: string[]): Schema => ({
+    properties: Object.fromEntries(Object.entries((schema.properties ?? {}) as Record<string, Schema>).filter(([k]) => !keys.includes(k))),
+  }),
   Optional: (schema: Schema): Schema => schema,
   Record: keep,
+  Recursive: (build: (self: Schema) => Schema): Schema => build({}),
   String: keep,
   Union: keep,
   Unknown: keep,
