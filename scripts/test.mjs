@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Every test of the repository, one part after the other: type-checking, the unit, page and server tests
-// (vitest), the server tests once more on PostgreSQL, and the browser journeys. Each part prints its own
-// output; the last line is the total over all of them, "N passed, M failed", and the exit code is non-zero
-// when anything failed.
+// Every test of the repository, one part after the other: the linter, the formatting check, type-checking, the
+// unit, page and server tests (vitest), the server tests once more on PostgreSQL, and the browser journeys. Each
+// part prints its own output; the last line is the total over all of them, "N passed, M failed", and the exit
+// code is non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -109,6 +109,21 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     cleanUp();
     process.exit(130);
   });
+}
+
+/** The linter and Prettier's check: one passed or one failed each, like the type-check, with the command that shows or mends it. */
+async function lintAndFormat() {
+  banner('lint (eslint --max-warnings 0 .)');
+  const lint = await run(bin('eslint'), ['--max-warnings', '0', '.'], { timeoutMs: minutes(5) });
+  if (lint.code === 0) console.log('lint: clean');
+  else console.log('lint: the problems above fail the run: `npm run lint` lists them, `npx eslint --fix .` mends the fixable ones');
+  parts.push({ name: 'lint', passed: lint.code === 0 ? 1 : 0, failed: lint.code === 0 ? 0 : 1 });
+
+  banner('formatting (prettier --check .)');
+  const format = await run(bin('prettier'), ['--check', '.'], { timeoutMs: minutes(5) });
+  if (format.code === 0) console.log('formatting: clean');
+  else console.log('formatting: the files above are not as Prettier writes them: `npm run format` rewrites them, `npm run format:check` checks again');
+  parts.push({ name: 'formatting', passed: format.code === 0 ? 1 : 0, failed: format.code === 0 ? 0 : 1 });
 }
 
 async function typeCheck() {
@@ -220,6 +235,7 @@ async function journeys() {
 
 const started = Date.now();
 try {
+  await lintAndFormat();
   await typeCheck();
   banner('unit, page and server tests (vitest, SQLite)');
   // The server tests switch to PostgreSQL on TEST_DATABASE_URL: this pass is the SQLite one.
