@@ -72,8 +72,16 @@ let ptId = 0;
 let sequence = 0;
 
 const form = (leader: number, members: number[], names: string, memo = '') => ({
-  color: PROJECT_COLORS[1], icon: PROJECT_ICONS[1], groupId: 0, visible: 1, leaderName: '', leader,
-  toUser: members.join(','), toUserName: '', names, memo,
+  color: PROJECT_COLORS[1],
+  icon: PROJECT_ICONS[1],
+  groupId: 0,
+  visible: 1,
+  leaderName: '',
+  leader,
+  toUser: members.join(','),
+  toUserName: '',
+  names,
+  memo,
 });
 
 /** The members a settings save with this sequence number writes: the set changes with every save. */
@@ -81,7 +89,9 @@ const settingsMembers = (w: Writer, seq: number) => (seq % 3 === 0 ? [w.person.s
 const createName = (w: Writer, cycle: number, seq: number) => `崩溃${cycle}-${w.index}-${seq}`;
 
 function membersOf(db: SQLite.Database, projectId: number): number[] {
-  return (db.prepare('select staff_id from project_members where project_id = ? order by staff_id').all(projectId) as { staff_id: number }[]).map((r) => r.staff_id);
+  return (db.prepare('select staff_id from project_members where project_id = ? order by staff_id').all(projectId) as { staff_id: number }[]).map(
+    (r) => r.staff_id,
+  );
 }
 const sameSet = (a: number[], b: number[]) => [...a].sort((x, y) => x - y).join(',') === [...b].sort((x, y) => x - y).join(',');
 
@@ -90,7 +100,11 @@ const WRITES: WriteKind[] = [
     // A creation writes the project, its members and its conversation in one transaction.
     name: 'project creation',
     send: (base, w, seq, cycle) =>
-      call(base, 'POST', `/project/create/${ptId}`, { token: w.token, agent: w.agent, body: { ...form(w.person.staffId, [w.colleague], createName(w, cycle, seq)), ptId } }),
+      call(base, 'POST', `/project/create/${ptId}`, {
+        token: w.token,
+        agent: w.agent,
+        body: { ...form(w.person.staffId, [w.colleague], createName(w, cycle, seq)), ptId },
+      }),
     record(w, seq, answer, cycle) {
       w.created.push({ id: answer.body!.data.id, names: createName(w, cycle, seq), members: [w.colleague] });
       w.createdPending = [];
@@ -146,7 +160,8 @@ const WRITES: WriteKind[] = [
     settle(db, writers) {
       const get = db.prepare('select memo from projects where id = ?');
       for (const w of writers) {
-        if (w.pending.note !== undefined && (get.get(w.noteProject) as { memo: string }).memo === `简介-${w.index}-${w.pending.note}`) w.acked.note = w.pending.note;
+        if (w.pending.note !== undefined && (get.get(w.noteProject) as { memo: string }).memo === `简介-${w.index}-${w.pending.note}`)
+          w.acked.note = w.pending.note;
         w.pending.note = undefined;
       }
     },
@@ -156,7 +171,9 @@ const WRITES: WriteKind[] = [
     name: 'settings save',
     send: (base, w, seq) =>
       call(base, 'POST', `/project/setting/${w.settingsProject}`, {
-        token: w.token, agent: w.agent, body: form(w.person.staffId, settingsMembers(w, seq), `设置-${w.index}-${seq}`),
+        token: w.token,
+        agent: w.agent,
+        body: form(w.person.staffId, settingsMembers(w, seq), `设置-${w.index}-${seq}`),
       }),
     record(w, seq) {
       w.acked.settings = seq;
@@ -174,7 +191,9 @@ const WRITES: WriteKind[] = [
         if (seq !== w.acked.settings && seq !== w.pending.settings) {
           check.faults.push(`writer ${w.index}: settings "${names}", expected seq ${w.acked.settings} or ${w.pending.settings}`);
         } else if (!sameSet(membersOf(db, w.settingsProject), settingsMembers(w, seq))) {
-          check.faults.push(`writer ${w.index}: settings seq ${seq} stored with members ${membersOf(db, w.settingsProject)}, written with ${settingsMembers(w, seq)}`);
+          check.faults.push(
+            `writer ${w.index}: settings seq ${seq} stored with members ${membersOf(db, w.settingsProject)}, written with ${settingsMembers(w, seq)}`,
+          );
         }
       }
     },
@@ -258,8 +277,17 @@ async function setUpWriters(base: string, people: BenchPerson[], password: strin
     const a = agent({ maxSockets: 1 });
     const { token } = await signIn(base, person.phone, password, a);
     writers.push({
-      index, person, token, agent: a, colleague: people[(index + 1) % people.length].staffId, noteProject: 0, settingsProject: 0,
-      acked: { note: 0, settings: 0 }, pending: {}, created: [], createdPending: [],
+      index,
+      person,
+      token,
+      agent: a,
+      colleague: people[(index + 1) % people.length].staffId,
+      noteProject: 0,
+      settingsProject: 0,
+      acked: { note: 0, settings: 0 },
+      pending: {},
+      created: [],
+      createdPending: [],
     });
   }
   const templates = await call(base, 'GET', '/project/create/select/0', { token: writers[0].token });

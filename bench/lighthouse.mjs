@@ -52,26 +52,26 @@ async function withBrowser(work) {
 
 async function audit(url, grant, saveAs) {
   return withBrowser(async (browser, port) => {
-  const page = await browser.newPage();
-  try {
-    if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error(`Lighthouse returned no result for ${url}`);
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    if (saveAs) fs.writeFileSync(saveAs, JSON.stringify(lhr));
-    const a = lhr.audits;
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-      warnings: lhr.runWarnings ?? [],
-    };
-  } finally {
-    await page.close().catch(() => {});
-  }
+    const page = await browser.newPage();
+    try {
+      if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
+      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error(`Lighthouse returned no result for ${url}`);
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      if (saveAs) fs.writeFileSync(saveAs, JSON.stringify(lhr));
+      const a = lhr.audits;
+      return {
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcp: a['first-contentful-paint'].numericValue,
+        lcp: a['largest-contentful-paint'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        cls: a['cumulative-layout-shift'].numericValue,
+        warnings: lhr.runWarnings ?? [],
+      };
+    } finally {
+      await page.close().catch(() => {});
+    }
   });
 }
 

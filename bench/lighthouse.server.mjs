@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export const DEMO_PHONE = '13800000000';
-const DEMO_PASSWORD = process.env.BENCH_DEMO_PASSWORD || "bench-demo-pass";
+const DEMO_PASSWORD = process.env.BENCH_DEMO_PASSWORD || 'bench-demo-pass';
 
 /** Builds the client into a fresh temporary folder (or uses `dist` when given) and returns the folder. */
 export async function buildClient(dist) {

@@ -23,15 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db';
-import {
-  createPgDatabase,
-  must,
-  signIn,
-  spawnServer,
-  startTallyfin,
-  tempDir,
-  type RunningServer,
-} from './lib/servers';
+import { createPgDatabase, must, signIn, spawnServer, startTallyfin, tempDir, type RunningServer } from './lib/servers';
 import { summarise } from './lib/profile';
 import { workerCount } from '../server/config';
 
@@ -195,13 +187,11 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
 
     if (!wanted('status')) return;
     // The write comes last: its tasks would otherwise lengthen the demo member's to-do list.
-    const me = await handle.db
-      .selectFrom('staff')
-      .select('id')
-      .where('user_id', '=', grant.id)
-      .where('company_id', '=', grant.sid)
-      .executeTakeFirstOrThrow();
-    const before = await handle.db.selectFrom('tasks').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
+    const me = await handle.db.selectFrom('staff').select('id').where('user_id', '=', grant.id).where('company_id', '=', grant.sid).executeTakeFirstOrThrow();
+    const before = await handle.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirst();
     await makeTasks(server, grant.token, me.id);
     const made = await handle.db
       .selectFrom('tasks')
@@ -336,7 +326,11 @@ const rows = results.map((m) => {
 });
 const head = ['engine', 'WORKERS', 'route', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'failed', 'target', '', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (r: string[]) => r.map((c, i) => (i >= 3 && i <= 7 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+const line = (r: string[]) =>
+  r
+    .map((c, i) => (i >= 3 && i <= 7 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+    .join('  ')
+    .trimEnd();
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
@@ -352,7 +346,12 @@ fs.writeFileSync(
   path.join(import.meta.dirname, 'results', 'load.json'),
   JSON.stringify(
     {
-      at: new Date().toISOString(), duration: DURATION, connections: CONNECTIONS, logLevel: LOG_LEVEL, workers: SETTINGS, postgres,
+      at: new Date().toISOString(),
+      duration: DURATION,
+      connections: CONNECTIONS,
+      logLevel: LOG_LEVEL,
+      workers: SETTINGS,
+      postgres,
       results: results.map(({ base, ...m }) => ({ ...m, base: base?.rps })),
     },
     null,

@@ -139,7 +139,8 @@ async function floodWithProbes(base: string, demoPhone: string, password: string
   const hashed = Object.entries(floodResult.replies)
     .filter(([k]) => k.startsWith('200 ') || k.startsWith('400 密码错误'))
     .reduce((sum, [, n]) => sum + n, 0);
-  if (hashed !== floodResult.sent) failures.push(`only ${hashed} of ${floodResult.sent} flood sign-ins reached the password hash (the others did not load the server)`);
+  if (hashed !== floodResult.sent)
+    failures.push(`only ${hashed} of ${floodResult.sent} flood sign-ins reached the password hash (the others did not load the server)`);
 }
 
 interface Sample {
@@ -197,8 +198,19 @@ function startFlood(base: string, startAt: number, password: string, right: numb
     const child = spawn(
       process.execPath,
       [
-        '--import', 'tsx', 'bench/lib/signInFlood.ts', base, String(FLOOD_RATE), String(startAt), String(PERIOD_MS), String(args.periods),
-        String(FLOOD_ADDRESSES), String(firstAccount), String(FLOOD_ACCOUNTS), password, String(right),
+        '--import',
+        'tsx',
+        'bench/lib/signInFlood.ts',
+        base,
+        String(FLOOD_RATE),
+        String(startAt),
+        String(PERIOD_MS),
+        String(args.periods),
+        String(FLOOD_ADDRESSES),
+        String(firstAccount),
+        String(FLOOD_ACCOUNTS),
+        password,
+        String(right),
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -218,7 +230,9 @@ function startFlood(base: string, startAt: number, password: string, right: numb
 async function wrongPasswords(base: string, phone: string, failures: string[]) {
   const agents = Array.from({ length: WRONG_ADDRESSES }, (_, i) => agent({ localAddress: `127.0.2.${i + 1}` }));
   const attempt = (n: number) => call(base, 'POST', '/login', { agent: agents[n % agents.length], body: { userName: phone, password: `wrong-${n}` } });
-  console.log(`\nwrong passwords: one attempt, ${WRONG_LEAD_IN_MS / 1000} s later ${WRONG_ATTEMPTS} attempts over ${WRONG_SPREAD_MS / 1000} s, from ${WRONG_ADDRESSES} addresses, on ${phone}`);
+  console.log(
+    `\nwrong passwords: one attempt, ${WRONG_LEAD_IN_MS / 1000} s later ${WRONG_ATTEMPTS} attempts over ${WRONG_SPREAD_MS / 1000} s, from ${WRONG_ADDRESSES} addresses, on ${phone}`,
+  );
   const lead = await attempt(-1);
   const leadHashed = lead.status === 400 && lead.body?.info.startsWith('密码错误');
   await sleep(WRONG_LEAD_IN_MS);
@@ -249,7 +263,9 @@ async function wrongPasswords(base: string, phone: string, failures: string[]) {
     else if (reply.startsWith('429 ')) limited += n;
   }
   console.log(`lead-in attempt reached the hash: ${leadHashed ? 'yes' : 'no'}`);
-  console.log(`of ${WRONG_ATTEMPTS} wrong passwords in ${took.toFixed(1)} s: ${hashed} reached the password hash, ${limited} were refused with 429 (at most ${HASH_CHECKS_ALLOWED} may reach it)`);
+  console.log(
+    `of ${WRONG_ATTEMPTS} wrong passwords in ${took.toFixed(1)} s: ${hashed} reached the password hash, ${limited} were refused with 429 (at most ${HASH_CHECKS_ALLOWED} may reach it)`,
+  );
   if (hashed > HASH_CHECKS_ALLOWED) failures.push(`${hashed} of ${WRONG_ATTEMPTS} wrong passwords in a minute reached the password hash`);
   if (hashed + limited !== WRONG_ATTEMPTS) failures.push(`${WRONG_ATTEMPTS - hashed - limited} wrong-password attempts got another reply`);
 }
@@ -265,8 +281,7 @@ function parseArgs() {
     else if (argv[i] === '--only' && ['flood', 'wrong'].includes(argv[i + 1])) {
       out.flood = argv[++i] === 'flood';
       out.wrong = !out.flood;
-    }
-    else {
+    } else {
       console.log('usage: npx tsx bench/loginFlood.ts [--port 8109] [--periods 12] [--right 0,0.5] [--only flood|wrong] [--workers 1]');
       process.exit(2);
     }

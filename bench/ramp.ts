@@ -31,9 +31,7 @@ const { values: args } = parseArgs({
 const WORKERS = Number(args.workers);
 if (!Number.isInteger(WORKERS) || WORKERS < 1) throw new Error('--workers takes a whole number, 1 or more');
 // Several processes serve more than one: unless told the steps, the ramp goes on further for them.
-const STEPS = (args.steps ?? `5000,10000,15000,20000,25000,30000,40000,50000,60000${WORKERS > 1 ? ',80000,100000,120000,150000' : ''}`)
-  .split(',')
-  .map(Number);
+const STEPS = (args.steps ?? `5000,10000,15000,20000,25000,30000,40000,50000,60000${WORKERS > 1 ? ',80000,100000,120000,150000' : ''}`).split(',').map(Number);
 const STEP_MS = Number(args['step-seconds']) * 1000;
 const COMPANIES = Number(args.companies);
 const PERIOD_MS = 10_000;
@@ -106,10 +104,12 @@ function send(kind: Kind, phone: { member: Member; company: Company }): Promise<
     case 'status': {
       // 2 starts a waiting or paused task, 3 pauses a running one.
       const to = member.taskStatus === 2 ? 3 : 2;
-      return client.request('POST', '/api/task/detail/change/status', member.token, { task_id: member.taskId, status: to, memo: '', staffNewAssign: 0 }).then((r) => {
-        if (r.status === 200 && r.code !== 'FAIL') member.taskStatus = to;
-        return r;
-      });
+      return client
+        .request('POST', '/api/task/detail/change/status', member.token, { task_id: member.taskId, status: to, memo: '', staffNewAssign: 0 })
+        .then((r) => {
+          if (r.status === 200 && r.code !== 'FAIL') member.taskStatus = to;
+          return r;
+        });
     }
   }
 }

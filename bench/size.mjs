@@ -77,7 +77,10 @@ function routePaths() {
 function foreignUrls(text) {
   const found = [];
   for (const m of text.matchAll(/\bhttps?:\/\/([^\s/'"`)<>\\?#,;]*)[^\s'"`)<>\\,;]*/gi)) {
-    const host = m[1].replace(/^[^@]*@/, '').replace(/:\d*$/, '').toLowerCase();
+    const host = m[1]
+      .replace(/^[^@]*@/, '')
+      .replace(/:\d*$/, '')
+      .toLowerCase();
     if (!host || OWN_HOSTS.has(host) || NAMESPACES.has(m[0].replace(/[.]+$/, ''))) continue;
     found.push(m[0]);
   }
@@ -157,10 +160,7 @@ async function main() {
 
     console.log(`\nWelcome page (${WELCOME_PAGE}): JS and CSS loaded before it can draw`);
     table(
-      [
-        ...welcomeRows.map((r) => [r.file, kB(r.raw), kB(r.gzip)]),
-        ['total', kB(welcomeRows.reduce((n, r) => n + r.raw, 0)), kB(welcomeTotal)],
-      ],
+      [...welcomeRows.map((r) => [r.file, kB(r.raw), kB(r.gzip)]), ['total', kB(welcomeRows.reduce((n, r) => n + r.raw, 0)), kB(welcomeTotal)]],
       ['file', 'raw kB', 'gzip kB'],
     );
     console.log(`  target ≤ ${kB(WELCOME_LIMIT)} kB gzip: ${welcomeOk ? 'ok' : 'MISSED'}`);

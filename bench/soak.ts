@@ -142,7 +142,11 @@ async function act(p: Person, kind: Kind): Promise<void> {
       return;
     }
     case 'send': {
-      const r = await client.request('POST', '/api/message/chat/send', token, { message: `第${(sentMessages.get(member.imId) ?? 0) + 1}条进展`, imId: member.imId, id: member.taskId });
+      const r = await client.request('POST', '/api/message/chat/send', token, {
+        message: `第${(sentMessages.get(member.imId) ?? 0) + 1}条进展`,
+        imId: member.imId,
+        id: member.taskId,
+      });
       if (record(kind, r)) sentMessages.set(member.imId, (sentMessages.get(member.imId) ?? 0) + 1);
       return;
     }
@@ -165,9 +169,22 @@ async function act(p: Person, kind: Kind): Promise<void> {
       const standard = pick(standards.filter((s) => s.company_id === company.id));
       const acorn = standard.rules === 0 ? standard.acorn : (random() < 0.8 ? 1 : -1) * (1 + Math.floor(random() * 9));
       const r = await client.request('POST', '/api/acorn/apply', token, {
-        standClass: '', stand: standard.names, acornMemo: acorn, project: '', toUserName: '', auditorName: '', ccName: '',
-        auditor: String(auditor.staffId), toUser: beneficiaries.map((b) => b.staffId).join(','), cc: '', standId: standard.id,
-        classify: standard.category_id, acorn, projectId: 0, rules: standard.rules, memo: '压测申请',
+        standClass: '',
+        stand: standard.names,
+        acornMemo: acorn,
+        project: '',
+        toUserName: '',
+        auditorName: '',
+        ccName: '',
+        auditor: String(auditor.staffId),
+        toUser: beneficiaries.map((b) => b.staffId).join(','),
+        cc: '',
+        standId: standard.id,
+        classify: standard.category_id,
+        acorn,
+        projectId: 0,
+        rules: standard.rules,
+        memo: '压测申请',
       });
       if (record(kind, r)) {
         applications.set((r.data as { id: number }).id, { acorn, beneficiaries: beneficiaries.map((b) => b.staffId), company: company.id, outcome: 0 });
@@ -244,8 +261,14 @@ const storedMessages = new Map(
   (db.prepare('select conversation_id as c, count(*) as n from messages group by conversation_id').all() as { c: number; n: number }[]).map((r) => [r.c, r.n]),
 );
 const messagesSent = [...sentMessages.values()].reduce((a, b) => a + b, 0);
-check('messages: answered with success / stored', messagesSent, [...storedMessages.values()].reduce((a, b) => a + b, 0));
-const messageMismatch = [...new Set([...sentMessages.keys(), ...storedMessages.keys()])].filter((c) => (sentMessages.get(c) ?? 0) !== (storedMessages.get(c) ?? 0));
+check(
+  'messages: answered with success / stored',
+  messagesSent,
+  [...storedMessages.values()].reduce((a, b) => a + b, 0),
+);
+const messageMismatch = [...new Set([...sentMessages.keys(), ...storedMessages.keys()])].filter(
+  (c) => (sentMessages.get(c) ?? 0) !== (storedMessages.get(c) ?? 0),
+);
 check('messages: conversations whose count differs', 0, messageMismatch.length);
 
 const storedApps = db.prepare('select id, status, acorn from acorn_applications').all() as { id: number; status: number; acorn: number }[];
@@ -271,7 +294,11 @@ for (const [id, a] of applications) {
   const ok = rows.length === want.length && want.every((b) => rows.some((e) => e.staff_id === b && e.n === 1 && e.acorn === a.acorn));
   if (!ok) entryFaults++;
 }
-check('entries of approvals: expected / stored', expectedEntries, entryRows.reduce((a, e) => a + e.n, 0));
+check(
+  'entries of approvals: expected / stored',
+  expectedEntries,
+  entryRows.reduce((a, e) => a + e.n, 0),
+);
 check('applications whose status or entries differ', 0, entryFaults);
 
 const sums = new Map(
@@ -283,7 +310,11 @@ for (const a of applications.values()) if (a.outcome === 1) for (const b of a.be
 const memberIds = people.map((p) => p.member.staffId);
 check('members whose shown total differs from the sum of their entries', 0, memberIds.filter((s) => totalsSeen.get(s) !== (sums.get(s) ?? 0)).length);
 check('members whose entries differ from their approvals', 0, memberIds.filter((s) => (expectedTotal.get(s) ?? 0) !== (sums.get(s) ?? 0)).length);
-check('points of the members: expected / stored', memberIds.reduce((a, s) => a + (expectedTotal.get(s) ?? 0), 0), memberIds.reduce((a, s) => a + (sums.get(s) ?? 0), 0));
+check(
+  'points of the members: expected / stored',
+  memberIds.reduce((a, s) => a + (expectedTotal.get(s) ?? 0), 0),
+  memberIds.reduce((a, s) => a + (sums.get(s) ?? 0), 0),
+);
 
 const likes = db.prepare('select entry_id, staff_id, liked from acorn_likes').all() as { entry_id: number; staff_id: number; liked: number }[];
 const likedNow = new Map(likes.map((l) => [`${l.entry_id}:${l.staff_id}`, l.liked]));

@@ -39,8 +39,20 @@ export async function seedLargeCompany(db: Db, password: string) {
     const company = await trx
       .insertInto('companies')
       .values({
-        names: '压测企业', short_names: '压测', memo: '', industry: 0, scales: 0, province: '', city: '', area: '', contact_name: '',
-        contact_phone: '', contact_email: '', detail_address: '', created_by: 0, created_at: t,
+        names: '压测企业',
+        short_names: '压测',
+        memo: '',
+        industry: 0,
+        scales: 0,
+        province: '',
+        city: '',
+        area: '',
+        contact_name: '',
+        contact_phone: '',
+        contact_email: '',
+        detail_address: '',
+        created_by: 0,
+        created_at: t,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -68,11 +80,22 @@ export async function seedLargeCompany(db: Db, password: string) {
       .returning('id')
       .executeTakeFirstOrThrow();
     const rows = Array.from({ length: STAFF }, (_, i) => ({
-      company_id: company.id, user_id: i === 0 ? user.id : null, full_name: i === 0 ? '压测管理员' : `员工${i + 1}`,
-      phone: `137${String(i).padStart(8, '0')}`, email: '', department_id: departmentIds[i % DEPARTMENTS], station_id: 0,
-      is_admin: i === 0 ? 1 : 0, created_at: t, removed_at: null,
+      company_id: company.id,
+      user_id: i === 0 ? user.id : null,
+      full_name: i === 0 ? '压测管理员' : `员工${i + 1}`,
+      phone: `137${String(i).padStart(8, '0')}`,
+      email: '',
+      department_id: departmentIds[i % DEPARTMENTS],
+      station_id: 0,
+      is_admin: i === 0 ? 1 : 0,
+      created_at: t,
+      removed_at: null,
     }));
-    for (let i = 0; i < rows.length; i += 200) await trx.insertInto('staff').values(rows.slice(i, i + 200)).execute();
+    for (let i = 0; i < rows.length; i += 200)
+      await trx
+        .insertInto('staff')
+        .values(rows.slice(i, i + 200))
+        .execute();
     return { companyId: company.id, userId: user.id };
   });
 }

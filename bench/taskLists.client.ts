@@ -76,7 +76,12 @@ for (let run = 0; run < RUNS + 2; run++) {
   await page.waitForFunction(() => (window as unknown as Record<string, number>).paintedAt !== undefined, null, { timeout: 20000 });
   const t = await page.evaluate(() => {
     const w = window as unknown as Record<string, number>;
-    return { inserted: w.insertedAt - w.replyAt, laidOut: w.laidOutAt - w.replyAt, painted: w.paintedAt - w.replyAt, rows: document.querySelectorAll('.tf-task-row').length };
+    return {
+      inserted: w.insertedAt - w.replyAt,
+      laidOut: w.laidOutAt - w.replyAt,
+      painted: w.paintedAt - w.replyAt,
+      rows: document.querySelectorAll('.tf-task-row').length,
+    };
   });
   if (t.rows !== ROWS) throw new Error(`drew ${t.rows} rows`);
   // The first two runs warm the browser's caches and compiler.

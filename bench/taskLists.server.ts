@@ -22,7 +22,7 @@ const TARGET_P99_MS = 20;
 
 // A fixed sequence, so that every run measures the same company.
 let seed = 20240531;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-bench-'));
@@ -36,8 +36,20 @@ const stamp = formatTime(new Date());
 const company = await db
   .insertInto('companies')
   .values({
-    names: '性能测试企业', short_names: '性能', memo: '', industry: 0, scales: 0, province: '', city: '', area: '',
-    contact_name: '', contact_phone: '', contact_email: '', detail_address: '', created_by: 0, created_at: stamp,
+    names: '性能测试企业',
+    short_names: '性能',
+    memo: '',
+    industry: 0,
+    scales: 0,
+    province: '',
+    city: '',
+    area: '',
+    contact_name: '',
+    contact_phone: '',
+    contact_email: '',
+    detail_address: '',
+    created_by: 0,
+    created_at: stamp,
   })
   .returning('id')
   .executeTakeFirstOrThrow();
@@ -54,8 +66,16 @@ await db.transaction().execute(async (trx) => {
     const s = await trx
       .insertInto('staff')
       .values({
-        company_id: company.id, user_id: user.id, full_name: `员工${i}`, phone, email: '', department_id: 0, station_id: 0,
-        is_admin: i === 0 ? 1 : 0, created_at: stamp, removed_at: null,
+        company_id: company.id,
+        user_id: user.id,
+        full_name: `员工${i}`,
+        phone,
+        email: '',
+        department_id: 0,
+        station_id: 0,
+        is_admin: i === 0 ? 1 : 0,
+        created_at: stamp,
+        removed_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -65,7 +85,11 @@ await db.transaction().execute(async (trx) => {
 });
 const projectIds: number[] = [];
 for (let i = 0; i < PROJECTS; i++) {
-  const p = await db.insertInto('projects').values(projectDefaults(company.id, `项目${i}`)).returning('id').executeTakeFirstOrThrow();
+  const p = await db
+    .insertInto('projects')
+    .values(projectDefaults(company.id, `项目${i}`))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   projectIds.push(p.id);
 }
 
@@ -98,7 +122,12 @@ await db.transaction().execute(async (trx) => {
     }
     const made = await trx.insertInto('tasks').values(rows).returning('id').execute();
     for (const { id } of made) if (random() < 0.3) copies.push({ task_id: id, staff_id: pick(staffIds) });
-    if (copies.length) await trx.insertInto('task_copies').values(copies).onConflict((oc) => oc.doNothing()).execute();
+    if (copies.length)
+      await trx
+        .insertInto('task_copies')
+        .values(copies)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
   }
 });
 console.log(`company of ${STAFF} staff and ${TASKS} tasks made in ${((Date.now() - started) / 1000).toFixed(1)} s (${file})`);

@@ -43,7 +43,9 @@ async function main() {
     }
     if (servers.length !== 2) throw new Error('both processes must run');
     const [A, B] = servers;
-    console.log(`two processes on ${url.href}: A ${A.baseUrl} (pid ${A.pid}, ready in ${ms(A.readyMs)}), B ${B.baseUrl} (pid ${B.pid}, ready in ${ms(B.readyMs)})\n`);
+    console.log(
+      `two processes on ${url.href}: A ${A.baseUrl} (pid ${A.pid}, ready in ${ms(A.readyMs)}), B ${B.baseUrl} (pid ${B.pid}, ready in ${ms(B.readyMs)})\n`,
+    );
     const seeders = servers.filter((s) => s.log().includes('A demo company was created')).length;
     console.log(`processes that seeded the demo company: ${seeders} (the other found its data)`);
     if (seeders !== 1) failures.push(`starting together, ${seeders} processes seeded the demo company`);
@@ -55,7 +57,10 @@ async function main() {
     const sessionRows: (string | number)[][] = [['session', 'started on', 'used on', 'reply']];
     const first = await signIn(A.baseUrl, DEMO_PHONE, PASSWORD, agents[0]);
     const second = await signIn(B.baseUrl, DEMO_PHONE, PASSWORD, agents[1]);
-    for (const [label, token, from, to] of [['1', first.token, 0, 1], ['2', second.token, 1, 0]] as const) {
+    for (const [label, token, from, to] of [
+      ['1', first.token, 0, 1],
+      ['2', second.token, 1, 0],
+    ] as const) {
       const res = await call(on(to).base, 'GET', '/project/activity?types=1', { token, agent: on(to).agent });
       sessionRows.push([label, on(from).name, on(to).name, `${res.status} ${res.body?.code}`]);
       if (!succeeded(res)) failures.push(`a session started on ${on(from).name} was refused on ${on(to).name}: ${res.status} ${res.text.slice(0, 200)}`);
@@ -80,8 +85,21 @@ async function main() {
       if (i % 4 < 2) {
         const names = `双进程-${i}`;
         res = await call(w.base, 'POST', `/project/create/${ptId}`, {
-          token, agent: w.agent,
-          body: { color: PROJECT_COLORS[2], icon: PROJECT_ICONS[2], groupId: 0, visible: 1, leaderName: '', leader, toUser: '', toUserName: '', names, memo: '', ptId },
+          token,
+          agent: w.agent,
+          body: {
+            color: PROJECT_COLORS[2],
+            icon: PROJECT_ICONS[2],
+            groupId: 0,
+            visible: 1,
+            leaderName: '',
+            leader,
+            toUser: '',
+            toUserName: '',
+            names,
+            memo: '',
+            ptId,
+          },
         });
         if (succeeded(res)) {
           created.push({ id: res.body!.data.id, names, on: w.name });
@@ -125,7 +143,9 @@ async function main() {
     table(sessionRows);
     const la = summary(latencies.A);
     const lb = summary(latencies.B);
-    console.log(`\nwrites: ${args.writes} alternating (${created.length} project creations, ${args.writes - created.length} note saves), ${readBackMisses} not seen at once on the other process`);
+    console.log(
+      `\nwrites: ${args.writes} alternating (${created.length} project creations, ${args.writes - created.length} note saves), ${readBackMisses} not seen at once on the other process`,
+    );
     console.log(`read back at the end from both: ${created.length * 2 + 2} reads, ${missing} missing; projects stored ${stored} for ${created.length} answered`);
     console.log(`write latency on A p50 ${ms(la.p50)} p99 ${ms(la.p99)}, on B p50 ${ms(lb.p50)} p99 ${ms(lb.p99)}`);
     for (const a of agents) a.destroy();

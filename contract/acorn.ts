@@ -236,8 +236,7 @@ const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.Strin
  * Staff ids as the pickers join them, "3,5,8", or one id as a number. The length is bounded before the list is
  * read, so that a huge list is refused as too long rather than read to its end.
  */
-const staffIds = (info: string) =>
-  Type.Optional(Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'number'], maxLength: 4000 }, idList(info)] }));
+const staffIds = (info: string) => Type.Optional(Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'number'], maxLength: 4000 }, idList(info)] }));
 
 const ApplyInput = Type.Object({
   standClass: label(200),

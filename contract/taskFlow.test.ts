@@ -30,7 +30,9 @@ const PLACES = [0, 1, 2, 3, 4, 5, 6, 7].flatMap((status) =>
     { archive: 0, deleted: false },
     { archive: 1, deleted: false },
     { archive: 0, deleted: true },
-  ].flatMap((closed) => [ACCEPTOR, 0].map((staffAccept): FlowTask => ({ status, ...closed, staffCreate: CREATOR, staffAssign: EXECUTOR, staffAccept, copies: [COPY] }))),
+  ].flatMap((closed) =>
+    [ACCEPTOR, 0].map((staffAccept): FlowTask => ({ status, ...closed, staffCreate: CREATOR, staffAssign: EXECUTOR, staffAccept, copies: [COPY] })),
+  ),
 );
 
 /**

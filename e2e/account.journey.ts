@@ -53,7 +53,10 @@ export default async function (ctx: JourneyContext) {
   const inviter = await ctx.newPage();
   await signIn(ctx, inviter);
   await inviter.goto(`${baseUrl}/#/pages/invite/invite`);
-  const link = (await inviter.locator('.invite__content').filter({ hasText: /\/api\/invite\// }).textContent())!.trim();
+  const link = (await inviter
+    .locator('.invite__content')
+    .filter({ hasText: /\/api\/invite\// })
+    .textContent())!.trim();
   assert.ok(link.startsWith(`${baseUrl}/api/invite/`), `the link is on the app's own origin: ${link}`);
   await button(inviter, '复制邀请链接').tap();
   await visible(inviter, '拷贝成功').waitFor();
@@ -113,4 +116,3 @@ export default async function (ctx: JourneyContext) {
   await button(page, '我的').tap();
   await cell(page, '管理').filter({ hasText: '陈新工作室' }).waitFor();
 }
-

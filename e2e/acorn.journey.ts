@@ -86,7 +86,9 @@ export default async function (ctx: JourneyContext) {
   // The feed holds an entry for each colleague.
   await page.goto(`${baseUrl}/#/pages/acorn/dynamic`);
   for (const name of [COUNTED.name, '李娜']) {
-    await visible(page, '.tf-entry__title').filter({ hasText: `${name} ${STANDARD}：${MEMO}` }).waitFor();
+    await visible(page, '.tf-entry__title')
+      .filter({ hasText: `${name} ${STANDARD}：${MEMO}` })
+      .waitFor();
   }
 
   // The ranking counts the new points.
@@ -106,14 +108,20 @@ export default async function (ctx: JourneyContext) {
 
   // The board shows the entries; one is liked, and stays liked when the board is opened again.
   await page.goto(`${baseUrl}/#/pages/acorn/company`);
-  const boardRow = visible(page, '.tf-entry').filter({ hasText: STANDARD }).filter({ has: page.locator('.tf-entry__portrait', { hasText: COUNTED.name[0] }) }).first();
+  const boardRow = visible(page, '.tf-entry')
+    .filter({ hasText: STANDARD })
+    .filter({ has: page.locator('.tf-entry__portrait', { hasText: COUNTED.name[0] }) })
+    .first();
   await boardRow.waitFor();
   assert.equal(await boardRow.locator('.tf-entry__points').innerText(), `+${POINTS}`);
   await boardRow.locator('.tf-entry__thumb').tap();
   await page.getByText('点赞成功').waitFor();
   assert.equal(await boardRow.locator('.tf-entry__thumb').getAttribute('aria-pressed'), 'true');
   await page.reload();
-  const again = visible(page, '.tf-entry').filter({ hasText: STANDARD }).filter({ has: page.locator('.tf-entry__portrait', { hasText: COUNTED.name[0] }) }).first();
+  const again = visible(page, '.tf-entry')
+    .filter({ hasText: STANDARD })
+    .filter({ has: page.locator('.tf-entry__portrait', { hasText: COUNTED.name[0] }) })
+    .first();
   await again.waitFor();
   assert.equal(await again.locator('.tf-entry__thumb').getAttribute('aria-pressed'), 'true');
 

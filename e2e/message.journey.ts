@@ -92,7 +92,11 @@ export default async function (ctx: JourneyContext) {
   // The second member answers; the answer stands on the right after the reload.
   await field(second).fill(`收到 ${stamp}`);
   await button(second, '发送').tap();
-  await second.locator('.talk__row--own').filter({ visible: true }).filter({ hasText: `收到 ${stamp}` }).waitFor();
+  await second
+    .locator('.talk__row--own')
+    .filter({ visible: true })
+    .filter({ hasText: `收到 ${stamp}` })
+    .waitFor();
 
   await second.goBack();
   await waitForRoute(second, '/pages/message/message');
@@ -104,10 +108,7 @@ export default async function (ctx: JourneyContext) {
   await second.goBack();
   const search = second.locator('.van-search input').filter({ visible: true });
   await search.fill(task.names);
-  await second.waitForFunction(
-    (n) => [...document.querySelectorAll('.mlist__name')].every((e) => (e as HTMLElement).innerText.includes(n)),
-    task.names,
-  );
+  await second.waitForFunction((n) => [...document.querySelectorAll('.mlist__name')].every((e) => (e as HTMLElement).innerText.includes(n)), task.names);
   await search.fill('');
   await second.locator('.mlist__name').filter({ visible: true }).filter({ hasText: project.names }).first().waitFor();
 

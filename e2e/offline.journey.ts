@@ -82,7 +82,13 @@ export default async function (ctx: JourneyContext) {
   // Online: a first visit installs the worker; the session's replies come from the server.
   await signIn(ctx, page, { phone: MEMBER.phone, password: ctx.demo.password });
   await controlled(page);
-  const about = () => page.evaluate(() => fetch('/api/user/about', { headers: { authorization: `Bearer ${localStorage.getItem('TOKEN')}` } }).then((r) => r.status, () => 'no network'));
+  const about = () =>
+    page.evaluate(() =>
+      fetch('/api/user/about', { headers: { authorization: `Bearer ${localStorage.getItem('TOKEN')}` } }).then(
+        (r) => r.status,
+        () => 'no network',
+      ),
+    );
   assert.equal(await about(), 200);
 
   // Offline: the app still starts, on the page the session opens, and draws the sign-in page's chunk it never loaded.

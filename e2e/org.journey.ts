@@ -20,7 +20,10 @@ const currentArgs = async (page: Page) => Object.fromEntries(new URLSearchParams
 
 /** Taps a choice in the open bottom sheet. */
 const choose = (page: Page, label: string) =>
-  page.locator('.van-action-sheet__item').filter({ visible: true, hasText: new RegExp(`^${label}$`) }).tap();
+  page
+    .locator('.van-action-sheet__item')
+    .filter({ visible: true, hasText: new RegExp(`^${label}$`) })
+    .tap();
 
 // The administrator opens the organisation from the company list, adds a department under 研发部 with a head
 // chosen in the staff picker, adds a member to it, and finds both in the lists, the member with the notice sent.

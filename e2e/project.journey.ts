@@ -22,7 +22,11 @@ async function formRow(page: Page, label: string) {
 async function pickDay(page: Page, month: string, day: number) {
   const calendar = page.locator('.van-calendar').filter({ visible: true });
   const monthBox = calendar.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: month }) });
-  await monthBox.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day}$`) }).first().tap();
+  await monthBox
+    .locator('.van-calendar__day')
+    .filter({ hasText: new RegExp(`^${day}$`) })
+    .first()
+    .tap();
 }
 
 async function shownDates(page: Page) {
@@ -68,7 +72,11 @@ export default async function (ctx: JourneyContext) {
   const row = page.locator('.tf-activity__row').filter({ visible: true, has: page.locator('.tf-activity__name', { hasText: NAME }) });
   await row.waitFor();
   const above = (await names.allInnerTexts()).map((n) => n.trim());
-  assert.deepEqual(above.slice(0, above.indexOf(NAME)).filter((n) => earlier.has(n)), [], `${NAME} stands above the older projects`);
+  assert.deepEqual(
+    above.slice(0, above.indexOf(NAME)).filter((n) => earlier.has(n)),
+    [],
+    `${NAME} stands above the older projects`,
+  );
   assert.match(await row.locator('.tf-activity__line').innerText(), /^张伟于\d{4}-\d{2}-\d{2}创建$/);
   await row.tap();
   await page.waitForURL((u) => u.hash.startsWith('#/pages/project/task?id='));

@@ -19,7 +19,10 @@ const rowValue = async (page: Page, title: string) => (await row(page, title).lo
 
 /** Taps an entry of the pop-up list that is open. */
 async function pick(page: Page, text: string) {
-  await page.locator('.van-action-sheet__item').filter({ visible: true, hasText: new RegExp(`^${text.replace(/[()]/g, '\\$&')}$`) }).tap();
+  await page
+    .locator('.van-action-sheet__item')
+    .filter({ visible: true, hasText: new RegExp(`^${text.replace(/[()]/g, '\\$&')}$`) })
+    .tap();
 }
 
 /** Taps a person in the open staff picker and closes it. */

@@ -71,7 +71,10 @@ export default async function (ctx: JourneyContext) {
   await page.waitForTimeout(300);
   const counts = await top(page).locator('.tf-board__number').allTextContents();
   assert.equal(counts.length, 3);
-  assert.ok(counts.every((c) => /^\d+$/.test(c.trim())), `the board counts read ${counts.join(',')}`);
+  assert.ok(
+    counts.every((c) => /^\d+$/.test(c.trim())),
+    `the board counts read ${counts.join(',')}`,
+  );
   await top(page).getByLabel('选择任务分类').tap();
   const archive = listReply(page, '/api/task/company/archive');
   await category(page, '已归档').tap();
@@ -80,6 +83,10 @@ export default async function (ctx: JourneyContext) {
   assert.equal((await top(page).locator('.van-nav-bar__title').textContent())?.trim(), '团队归档任务');
   await top(page).locator('.tf-company-list__more').waitFor();
 
-  assert.deepEqual(replies.filter((r) => r.status >= 400), [], 'every task request succeeded');
+  assert.deepEqual(
+    replies.filter((r) => r.status >= 400),
+    [],
+    'every task request succeeded',
+  );
   assert.ok(!/unexpected error/.test(ctx.serverLog()), 'the server logged no unexpected error');
 }

@@ -21,14 +21,15 @@ const visible = (page: Page, selector: string) => page.locator(selector).filter(
 const exactly = (text: string) => new RegExp(`^${text.replace(/[()[\]|.*+?^$\\]/g, '\\$&')}$`);
 
 /** A visible row of a form, by its title. */
-const cell = (page: Page, title: string) =>
-  visible(page, '.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: exactly(title) }) });
+const cell = (page: Page, title: string) => visible(page, '.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: exactly(title) }) });
 
 const cellValue = async (page: Page, title: string) => (await cell(page, title).locator('.van-cell__value').innerText()).trim();
 
 /** Taps an entry of the bottom list that is open. */
 async function pick(page: Page, text: string) {
-  await visible(page, '.van-action-sheet__item').filter({ hasText: exactly(text) }).tap();
+  await visible(page, '.van-action-sheet__item')
+    .filter({ hasText: exactly(text) })
+    .tap();
 }
 
 /** Taps people in the open staff picker, then its button that closes it. */
@@ -68,7 +69,9 @@ async function operate(page: Page, entry: string): Promise<string[]> {
 }
 
 async function statusIs(page: Page, memo: string) {
-  await visible(page, '.task-detail__status').filter({ hasText: exactly(memo) }).waitFor();
+  await visible(page, '.task-detail__status')
+    .filter({ hasText: exactly(memo) })
+    .waitFor();
 }
 
 /** Opens the task from the to-do list, freshly opened from the tab bar; checks the row's status tag. */
@@ -122,7 +125,10 @@ export default async function (ctx: JourneyContext) {
   await visible(me, '.tf-pform__row').filter({ hasText: '成员' }).tap();
   await pickPeople(me, [WANG.name, '李娜']);
   const formValue = (label: string) =>
-    visible(me, '.tf-pform__row').filter({ has: me.locator('.tf-pform__label', { hasText: label }) }).locator('.tf-pform__value').innerText();
+    visible(me, '.tf-pform__row')
+      .filter({ has: me.locator('.tf-pform__label', { hasText: label }) })
+      .locator('.tf-pform__value')
+      .innerText();
   assert.equal((await formValue('负责人')).trim(), '张伟');
   assert.equal((await formValue('成员')).trim(), `${WANG.name},李娜`);
   await button(me, '完成').tap();
@@ -133,7 +139,9 @@ export default async function (ctx: JourneyContext) {
   await projectRow.tap();
   await me.waitForURL((u) => u.hash.startsWith('#/pages/project/task?id='));
   const projectId = (await currentRoute(me)).split('id=')[1];
-  await visible(me, '.tf-phead__name').filter({ hasText: exactly(PROJECT) }).waitFor();
+  await visible(me, '.tf-phead__name')
+    .filter({ hasText: exactly(PROJECT) })
+    .waitFor();
 
   // --- A quantified task published from the project's header menu; the form lands on the to-do list.
   await visible(me, '.tf-phead__btn[aria-label="操作"]').tap();
@@ -254,7 +262,9 @@ export default async function (ctx: JourneyContext) {
   assert.equal((await homeEntry.locator('.tf-entry__points').innerText()).trim(), '+41');
   await visible(me, '.points-home__more').tap();
   await waitForRoute(me, '/pages/acorn/dynamic');
-  await visible(me, '.tf-entry__title').filter({ hasText: `${WANG.name} 完成任务「${TASK}」` }).waitFor();
+  await visible(me, '.tf-entry__title')
+    .filter({ hasText: `${WANG.name} 完成任务「${TASK}」` })
+    .waitFor();
 
   // --- Afternoon: points applied for two colleagues, audited by the approver on his phone.
   await me.goBack();
@@ -293,7 +303,10 @@ export default async function (ctx: JourneyContext) {
   await approved.waitFor();
   await approved.tap();
   await visible(liu, '.app-detail__status').filter({ hasText: '已通过' }).waitFor();
-  assert.deepEqual((await visible(liu, '.app-detail__buttons button').allInnerTexts()).map((b) => b.trim()), ['撤回']);
+  assert.deepEqual(
+    (await visible(liu, '.app-detail__buttons button').allInnerTexts()).map((b) => b.trim()),
+    ['撤回'],
+  );
 
   // The applicant finds it approved among his applications, and the beneficiary's total counts it.
   await visible(me, '.points-home__link').filter({ hasText: '我的申请' }).tap();
@@ -317,7 +330,9 @@ export default async function (ctx: JourneyContext) {
   await visible(me, '.tf-phead__tab').filter({ hasText: '概况' }).tap();
   await waitForRoute(me, `/pages/project/detail?id=${projectId}`);
   const figure = (label: string) =>
-    visible(me, '.tf-pdetail__cell').filter({ has: me.locator('span', { hasText: exactly(label) }) }).locator('b');
+    visible(me, '.tf-pdetail__cell')
+      .filter({ has: me.locator('span', { hasText: exactly(label) }) })
+      .locator('b');
   await figure('已完成').filter({ hasText: /^1$/ }).waitFor();
   assert.deepEqual(
     [await figure('执行中').innerText(), await figure('待验收').innerText(), await figure('总得分').innerText(), await figure('已完成量').innerText()],
@@ -360,7 +375,10 @@ export default async function (ctx: JourneyContext) {
   const order = (await names.allInnerTexts()).map((n) => n.trim());
   const [taskAt, projectAt] = [order.indexOf(TASK), order.indexOf(PROJECT)];
   assert.ok(taskAt >= 0 && projectAt > taskAt, `her list reads ${order.join(' | ')}`);
-  for (const [conversation, text] of [[TASK, FEED], [PROJECT, CHAT]]) {
+  for (const [conversation, text] of [
+    [TASK, FEED],
+    [PROJECT, CHAT],
+  ]) {
     await names.filter({ hasText: exactly(conversation) }).tap();
     await wang.waitForURL((u) => u.hash.startsWith('#/pages/message/details?im='));
     const row = visible(wang, '.talk__row').filter({ hasText: text });

@@ -96,7 +96,6 @@ describe('numbers that are not finite', () => {
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
   });
-
 });
 
 describe('texts with a NUL character', () => {

@@ -10,16 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { buildApp } from './app';
 import { DevelopmentSmsSender } from './sms';
 import { newCompany, newMember, type TestApp } from './test/app';
-import {
-  HostServices,
-  LimitsOverChannel,
-  TurnQueue,
-  TurnsOverChannel,
-  wholeLines,
-  type Channel,
-  type PrimaryMessage,
-  type WorkerMessage,
-} from './cluster';
+import { HostServices, LimitsOverChannel, TurnQueue, TurnsOverChannel, wholeLines, type Channel, type PrimaryMessage, type WorkerMessage } from './cluster';
 
 /**
  * A worker's channel to a primary in this process. Messages arrive later and as copies, as over the real IPC
@@ -63,11 +54,7 @@ describe('limits counted by the primary', () => {
     const services = new HostServices({ ...config, loginLimitPerAddress: 1 });
     const a = new LimitsOverChannel(connect(services, 1));
     const b = new LimitsOverChannel(connect(services, 2));
-    const [first, second, third] = await Promise.all([
-      a.hit(['signInPerAddress', 'x']),
-      b.hit(['signInPerAddress', 'x']),
-      a.hit(['signInPerAddress', 'y']),
-    ]);
+    const [first, second, third] = await Promise.all([a.hit(['signInPerAddress', 'x']), b.hit(['signInPerAddress', 'x']), a.hit(['signInPerAddress', 'y'])]);
     expect([first, second, third]).toEqual([null, 'signInPerAddress', null]);
   });
 });

@@ -14,15 +14,10 @@ import type { WriteTurns } from './db/sqlite';
 import { LocalLimits, type LimitCheck, type LimitName, type Limits } from './domain/limiter';
 
 /** What a worker sends the primary. */
-export type WorkerMessage =
-  | { tallyfin: 'limits'; id: number; checks: LimitCheck[] }
-  | { tallyfin: 'turn' }
-  | { tallyfin: 'turnDone' };
+export type WorkerMessage = { tallyfin: 'limits'; id: number; checks: LimitCheck[] } | { tallyfin: 'turn' } | { tallyfin: 'turnDone' };
 
 /** What the primary sends a worker. */
-export type PrimaryMessage =
-  | { tallyfin: 'limits'; id: number; refused: LimitName | null; error?: string }
-  | { tallyfin: 'turn' };
+export type PrimaryMessage = { tallyfin: 'limits'; id: number; refused: LimitName | null; error?: string } | { tallyfin: 'turn' };
 
 /** One end of the IPC channel: a worker's `process`, or the primary's `cluster.Worker`. */
 export interface Channel<In, Out> {
@@ -164,7 +159,7 @@ export function wholeLines(out: { write(text: string): unknown }, max = 4096): {
       }
       let piece = '';
       let size = 0;
-      for (let start = 0; start < text.length; ) {
+      for (let start = 0; start < text.length;) {
         const newline = text.indexOf('\n', start);
         const end = newline === -1 ? text.length : newline + 1;
         const line = text.slice(start, end);

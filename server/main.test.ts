@@ -50,8 +50,15 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
     server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
-        ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: file, DEMO_PASSWORD: PASSWORD,
-        CLIENT_DIR: path.join(dir, 'no-client'), LOG_LEVEL: 'info', NODE_ENV: 'development',
+        ...process.env,
+        WORKERS: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: file,
+        DEMO_PASSWORD: PASSWORD,
+        CLIENT_DIR: path.join(dir, 'no-client'),
+        LOG_LEVEL: 'info',
+        NODE_ENV: 'development',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -72,7 +79,11 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
     return new Promise<{ status: number; body: { code: string; info: string; data: any } }>((resolve, reject) => {
       const req = http.request(
         {
-          host: '127.0.0.1', port, method, path: `/api${url}`, agent: false,
+          host: '127.0.0.1',
+          port,
+          method,
+          path: `/api${url}`,
+          agent: false,
           headers: {
             ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
             ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),

@@ -63,8 +63,16 @@ export async function prepareDatabase(url: string, options: { members?: number; 
         const staff = await trx
           .insertInto('staff')
           .values({
-            company_id: companyId, user_id: user.id, full_name: name, phone, email: '', department_id: 0, station_id: 0,
-            is_admin: 0, created_at: t, removed_at: null,
+            company_id: companyId,
+            user_id: user.id,
+            full_name: name,
+            phone,
+            email: '',
+            department_id: 0,
+            station_id: 0,
+            is_admin: 0,
+            created_at: t,
+            removed_at: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

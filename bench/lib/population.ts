@@ -52,8 +52,20 @@ export async function populate(
       const made = await trx
         .insertInto('companies')
         .values({
-          names: `压测企业${c + 1}`, short_names: `压测${c + 1}`, memo: '', industry: 1, scales: 1, province: '', city: '', area: '',
-          contact_name: '', contact_phone: '', contact_email: '', detail_address: '', created_by: 0, created_at: t,
+          names: `压测企业${c + 1}`,
+          short_names: `压测${c + 1}`,
+          memo: '',
+          industry: 1,
+          scales: 1,
+          province: '',
+          city: '',
+          area: '',
+          contact_name: '',
+          contact_phone: '',
+          contact_email: '',
+          detail_address: '',
+          created_by: 0,
+          created_at: t,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -78,8 +90,16 @@ export async function populate(
           .insertInto('staff')
           .values(
             batch.map((p, i) => ({
-              company_id: companyId, user_id: userOf.get(p.phone)!, full_name: p.name, phone: p.phone, email: '',
-              department_id: 0, station_id: 0, is_admin: staffOf.size === 0 && i === 0 ? 1 : 0, created_at: t, removed_at: null,
+              company_id: companyId,
+              user_id: userOf.get(p.phone)!,
+              full_name: p.name,
+              phone: p.phone,
+              email: '',
+              department_id: 0,
+              station_id: 0,
+              is_admin: staffOf.size === 0 && i === 0 ? 1 : 0,
+              created_at: t,
+              removed_at: null,
             })),
           )
           .returning(['id', 'user_id'])
@@ -89,7 +109,16 @@ export async function populate(
       await inBatches(people, (batch) =>
         trx
           .insertInto('sessions')
-          .values(batch.map((p) => ({ token_hash: hashToken(p.token), user_id: userOf.get(p.phone)!, company_id: companyId, created_at: t, last_seen_at: t, ended_at: null })))
+          .values(
+            batch.map((p) => ({
+              token_hash: hashToken(p.token),
+              user_id: userOf.get(p.phone)!,
+              company_id: companyId,
+              created_at: t,
+              last_seen_at: t,
+              ended_at: null,
+            })),
+          )
           .execute()
           .then(() => undefined),
       );
@@ -102,12 +131,44 @@ export async function populate(
             batch.map((p, i) => {
               const staff = staffOf.get(userOf.get(p.phone)!)!;
               return {
-                company_id: companyId, number: first + i + 1, project_id: 0, project_task_types: 0, project_task_group: 0, flow_id: 0,
-                flow_status_id: 0, status: 1, status_last: 0, names: `${p.name}的任务`, staff_create: staff, staff_assign: staff,
-                staff_check: 0, staff_accept: 0, staff_copy: '', important: 'D', visible: 0, quantity: 0, quantity_types: null,
-                quantity_hours: null, quantity_counts: null, quantity_diff_key: null, quantity_diff_val: null, one_hour_acorn: null,
-                acorn: '0', tag: null, begin_time: null, end_time: null, create_time: t, finish_time: null, work_time: null,
-                used_time: null, cycle_id: '0', memo: '', pre_task_id: null, sub_task_id: null, archive: 0, deleted_at: null,
+                company_id: companyId,
+                number: first + i + 1,
+                project_id: 0,
+                project_task_types: 0,
+                project_task_group: 0,
+                flow_id: 0,
+                flow_status_id: 0,
+                status: 1,
+                status_last: 0,
+                names: `${p.name}的任务`,
+                staff_create: staff,
+                staff_assign: staff,
+                staff_check: 0,
+                staff_accept: 0,
+                staff_copy: '',
+                important: 'D',
+                visible: 0,
+                quantity: 0,
+                quantity_types: null,
+                quantity_hours: null,
+                quantity_counts: null,
+                quantity_diff_key: null,
+                quantity_diff_val: null,
+                one_hour_acorn: null,
+                acorn: '0',
+                tag: null,
+                begin_time: null,
+                end_time: null,
+                create_time: t,
+                finish_time: null,
+                work_time: null,
+                used_time: null,
+                cycle_id: '0',
+                memo: '',
+                pre_task_id: null,
+                sub_task_id: null,
+                archive: 0,
+                deleted_at: null,
               };
             }),
           )
@@ -131,9 +192,26 @@ export async function populate(
         const row = await trx
           .insertInto('projects')
           .values({
-            company_id: companyId, names: `压测项目${p + 1}`, color: `tf-bg-color${p % 11}`, icon: 'iconxuexi', leader_id: staffIds[p % staffIds.length],
-            visible: 1, group_id: 0, memo: '', status_memo: '', status_key: 0, state: 1, template_id: 0, start_time: null, end_time: null,
-            sec_detail: 1, sec_acorn: 1, sec_file: 1, sec_chat: 1, created_by: 0, created_at: t,
+            company_id: companyId,
+            names: `压测项目${p + 1}`,
+            color: `tf-bg-color${p % 11}`,
+            icon: 'iconxuexi',
+            leader_id: staffIds[p % staffIds.length],
+            visible: 1,
+            group_id: 0,
+            memo: '',
+            status_memo: '',
+            status_key: 0,
+            state: 1,
+            template_id: 0,
+            start_time: null,
+            end_time: null,
+            sec_detail: 1,
+            sec_acorn: 1,
+            sec_file: 1,
+            sec_chat: 1,
+            created_by: 0,
+            created_at: t,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -146,8 +224,16 @@ export async function populate(
           .insertInto('acorn_entries')
           .values(
             batch.map((i) => ({
-              company_id: companyId, staff_id: staffIds[i % staffIds.length], acorn: 5, types: ENTRY_REWARD, atypes: ENTRY_FROM_TASK,
-              biz_id: taskIds[i % taskIds.length], project_id: 0, memo: '完成任务', created_at: t, reverses_id: null,
+              company_id: companyId,
+              staff_id: staffIds[i % staffIds.length],
+              acorn: 5,
+              types: ENTRY_REWARD,
+              atypes: ENTRY_FROM_TASK,
+              biz_id: taskIds[i % taskIds.length],
+              project_id: 0,
+              memo: '完成任务',
+              created_at: t,
+              reverses_id: null,
             })),
           )
           .returning('id')

@@ -20,9 +20,7 @@ let bundled: Promise<string> | undefined;
 
 /** Bundles server/main.ts once per benchmark run, as `npm start` does; resolves with the bundle's path. */
 export function bundleServer(): Promise<string> {
-  bundled ??= import('../../scripts/buildServer.mjs').then(({ buildServer }) =>
-    buildServer(path.join(root, '.tmp/bench-server/main.mjs')),
-  );
+  bundled ??= import('../../scripts/buildServer.mjs').then(({ buildServer }) => buildServer(path.join(root, '.tmp/bench-server/main.mjs')));
   return bundled;
 }
 

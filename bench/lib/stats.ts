@@ -22,7 +22,13 @@ export const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '-
 /** Prints rows as an aligned table. */
 export function table(rows: (string | number)[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
-  for (const r of rows) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  ').trimEnd());
+  for (const r of rows)
+    console.log(
+      r
+        .map((v, c) => String(v).padEnd(widths[c]))
+        .join('  ')
+        .trimEnd(),
+    );
 }
 
 export const sleep = (msTime: number) => new Promise<void>((r) => setTimeout(r, msTime));

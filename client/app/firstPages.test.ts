@@ -55,7 +55,11 @@ describe('the opening request sent ahead is the one the page sends', () => {
     const f = fakeServer()
       .on('GET', /./, ok([]))
       .on('GET', '/department/staffLists', ok({ lists: [] }))
-      .on('GET', /^\/task\/detail\//, ok({ TaskActivityEn: { ...newTaskRecord(), id: 5, names: '接口联调', status: 1 }, statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: 7 }));
+      .on(
+        'GET',
+        /^\/task\/detail\//,
+        ok({ TaskActivityEn: { ...newTaskRecord(), id: 5, names: '接口联调', status: 1 }, statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: 7 }),
+      );
     const [endpoint, input] = openingRequest(hash, true)!;
     sendAhead(endpoint, input, (release) => release());
     const w = mountPage(Detail, 'pages/task/detail', args);

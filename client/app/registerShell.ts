@@ -15,8 +15,7 @@ export function registerShellWorker(): void {
   const register = () => {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => log('service worker registration', err));
   };
-  const later = () =>
-    setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 2000 }) : register()), REGISTER_AFTER_MS);
+  const later = () => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 2000 }) : register()), REGISTER_AFTER_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

@@ -1,4 +1,3 @@
-
 /** One page route: its path under pages/, the arguments its page reads, and its flags. */
 export interface RouteRecord {
   path: string;

@@ -30,9 +30,7 @@ function listFiles(dir: string, under = ''): string[] {
 
 /** The files the worker keeps: the whole build but itself, source maps and the compressed copies. */
 function shellFiles(names: Iterable<string>): string[] {
-  const keep = [...new Set(names)].filter(
-    (f) => f !== WORKER_FILE && !f.startsWith('.') && !f.includes('/.') && !/\.(?:map|br|gz)$/.test(f),
-  );
+  const keep = [...new Set(names)].filter((f) => f !== WORKER_FILE && !f.startsWith('.') && !f.includes('/.') && !/\.(?:map|br|gz)$/.test(f));
   return keep.sort();
 }
 
@@ -87,7 +85,11 @@ export function appShellWorker(options: { entry: string }): Plugin {
         if (item?.type === 'asset') return item.source;
         return fs.readFileSync(path.join(outDir, f));
       });
-      const code = await buildWorker(options.entry, { version, files, apiBase: (config.env.VITE_API_BASE as string | undefined) || DEFAULT_API_BASE }, config.root);
+      const code = await buildWorker(
+        options.entry,
+        { version, files, apiBase: (config.env.VITE_API_BASE as string | undefined) || DEFAULT_API_BASE },
+        config.root,
+      );
       fs.writeFileSync(path.join(outDir, WORKER_FILE), code);
     },
   };
@@ -214,11 +216,13 @@ export function inlineFavicon(): Plugin {
         return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")([^"]+\.svg)(")/, (whole, start: string, href: string, end: string) => {
           const file = path.join(publicDir, href.replace(/^\.?\//, ''));
           if (!publicDir || !fs.existsSync(file)) return whole;
-          const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+          const svg = fs
+            .readFileSync(file, 'utf8')
+            .replace(/\s*\n\s*/g, ' ')
+            .trim();
           return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`;
         });
       },
     },
   };
 }
-

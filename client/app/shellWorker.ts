@@ -33,9 +33,7 @@ const pageUrl = new URL(SHELL_PAGE, scope).href;
 
 worker.addEventListener('install', (event) => {
   // All or nothing: a worker that could not keep every file never takes over.
-  event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(precacheUrls(scope, shell.files).map((url) => new Request(url, { cache: 'reload' })))),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(precacheUrls(scope, shell.files).map((url) => new Request(url, { cache: 'reload' })))));
 });
 
 worker.addEventListener('activate', (event) => {

@@ -8,12 +8,7 @@ import type { TypedToast } from './typedToast';
  * Sends one chat message with the typed toast's handling. Any reply, "OK" or "FAIL", empties the field and
  * reloads the thread; a transport error calls neither, so the text stays for another try.
  */
-export function sendChatMessage(
-  request: () => Promise<ApiResponse<unknown>>,
-  where: string,
-  typed: TypedToast,
-  afterReply: () => void,
-): Promise<void> {
+export function sendChatMessage(request: () => Promise<ApiResponse<unknown>>, where: string, typed: TypedToast, afterReply: () => void): Promise<void> {
   return send(
     request,
     typedError(where, typed),

@@ -28,7 +28,11 @@ async function run(h: Parameters<typeof send>[1], reply: 'ok' | 'fail' | 'transp
   else if (reply === 'fail') f.on('GET', '/x', fail('出错了'));
   else f.on('GET', '/x', 'transport');
   const applied: unknown[] = [];
-  await send(() => server.get('/x'), h, (data) => applied.push(data));
+  await send(
+    () => server.get('/x'),
+    h,
+    (data) => applied.push(data),
+  );
   await vi.advanceTimersByTimeAsync(5000);
   return applied;
 }
@@ -61,7 +65,11 @@ describe('the handling variants', () => {
   it('no check applies data whatever the code', async () => {
     const f = fakeServer({ unchecked: true }).on('GET', '/x', { code: 'FAIL', info: 'x', data: { n: 2 } });
     const applied: unknown[] = [];
-    await send(() => server.get('/x'), noCheck('t'), (d) => applied.push(d));
+    await send(
+      () => server.get('/x'),
+      noCheck('t'),
+      (d) => applied.push(d),
+    );
     await vi.advanceTimersByTimeAsync(3000);
     expect(applied).toEqual([{ n: 2 }]);
     expect(seen).toEqual([]);
@@ -105,11 +113,15 @@ describe('the handling variants', () => {
   it('a reply of another shape ends the handler there and is logged, never thrown', async () => {
     fakeServer({ unchecked: true }).on('GET', '/x', ok(null));
     const applied: string[] = [];
-    await send(() => server.get('/x') as Promise<ApiResponse<{ lists: string[] }>>, standard('shape'), (data) => {
-      applied.push('before');
-      applied.push(...data.lists);
-      applied.push('after');
-    });
+    await send(
+      () => server.get('/x') as Promise<ApiResponse<{ lists: string[] }>>,
+      standard('shape'),
+      (data) => {
+        applied.push('before');
+        applied.push(...data.lists);
+        applied.push('after');
+      },
+    );
     expect(applied).toEqual(['before']);
     expect(debugLog.some((l) => l.where.includes('shape: unexpected reply'))).toBe(true);
   });

@@ -30,9 +30,8 @@ export function filterRows<Row extends Record<string, any>>(rows: Row[], text: s
     return { reload: false, rows: hits };
   }
   const needle = text.trim().toLowerCase();
-  const hits = rows.filter((r) =>
-    rule.textFields.every((f) => typeof r[f] === 'string' && r[f] !== '') &&
-    rule.textFields.some((f) => (r[f] as string).toLowerCase().includes(needle)),
+  const hits = rows.filter(
+    (r) => rule.textFields.every((f) => typeof r[f] === 'string' && r[f] !== '') && rule.textFields.some((f) => (r[f] as string).toLowerCase().includes(needle)),
   );
   return { reload: false, rows: hits };
 }

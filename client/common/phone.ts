@@ -3,7 +3,9 @@
  * four digits on and after the seventh from eight digits on.
  */
 export function groupMobile(text: string): string {
-  const digits = String(text ?? '').replace(/[^0-9]/g, '').slice(0, 11);
+  const digits = String(text ?? '')
+    .replace(/[^0-9]/g, '')
+    .slice(0, 11);
   if (digits.length <= 3) return digits;
   if (digits.length <= 7) return `${digits.slice(0, 3)} ${digits.slice(3)}`;
   return `${digits.slice(0, 3)} ${digits.slice(3, 7)} ${digits.slice(7)}`;

@@ -31,7 +31,11 @@ describe('toggleJoined', () => {
   it('keeps ids and names apart: removing one of two equal names removes the first', () => {
     let ids = '';
     let names = '';
-    for (const [id, name] of [[1, '李娜'], [2, '李娜'], [1, '李娜']] as const) {
+    for (const [id, name] of [
+      [1, '李娜'],
+      [2, '李娜'],
+      [1, '李娜'],
+    ] as const) {
       ids = toggleJoined(ids, id);
       names = toggleJoined(names, name);
     }

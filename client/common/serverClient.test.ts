@@ -32,7 +32,12 @@ describe('ServerClient', () => {
   it.each([
     ['a page that is not JSON', fakeFetch(502, '<html>Bad gateway</html>')],
     ['JSON that is not an envelope', fakeFetch(200, '[1,2]')],
-    ['no connection', vi.fn(async () => { throw new TypeError('Failed to fetch'); })],
+    [
+      'no connection',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    ],
   ])('turns %s into a transport error naming the request', async (_name, f) => {
     const c = createServerClient('/api', f as unknown as typeof fetch);
     const err = await c.get('/where').catch((e) => e);
@@ -42,9 +47,12 @@ describe('ServerClient', () => {
 
   it('gives up after the time-out', async () => {
     vi.useFakeTimers();
-    const never = vi.fn((_u: string, init?: RequestInit) => new Promise<Response>((_r, reject) => {
-      init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
+    const never = vi.fn(
+      (_u: string, init?: RequestInit) =>
+        new Promise<Response>((_r, reject) => {
+          init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
     const c = createServerClient('/api', never as unknown as typeof fetch, 60000);
     const p = c.get('/slow').catch((e) => e);
     await vi.advanceTimersByTimeAsync(60000);

@@ -153,8 +153,7 @@ export const server: ServerClient & {
     // The declaration is the server's word on what its data holds.
     return reply as Promise<ApiResponse<ReplyOf<typeof endpoint>>>;
   },
-  get: (path, query) =>
-    takeAhead('GET', () => withQuery(path, query)) ?? whenFree(() => current.get(path, query)),
+  get: (path, query) => takeAhead('GET', () => withQuery(path, query)) ?? whenFree(() => current.get(path, query)),
   post: (path, body) => {
     takeAhead('POST', () => path);
     return whenFree(() => current.post(path, body));

@@ -12,14 +12,22 @@ const entries = (w: Awaited<ReturnType<typeof mountSheet>>) => w.findAll('.van-a
 
 describe('the choice sheet', () => {
   it('says which entry is the current one, and says nothing where the list has none', async () => {
-    const marked = await mountSheet({ choices: [{ label: '甲', chosen: false }, { label: '乙', chosen: true }] });
+    const marked = await mountSheet({
+      choices: [
+        { label: '甲', chosen: false },
+        { label: '乙', chosen: true },
+      ],
+    });
     expect(entries(marked).map((e) => e.attributes('aria-pressed'))).toEqual(['false', 'true']);
     const plain = await mountSheet({ choices: [{ label: '甲' }, { label: '乙' }] });
     expect(entries(plain).map((e) => e.attributes('aria-pressed'))).toEqual([undefined, undefined]);
   });
 
   it('reports the entry and its position and stays open; the closing button closes it', async () => {
-    const choices = [{ label: '甲', code: 7 }, { label: '乙', code: 8 }];
+    const choices = [
+      { label: '甲', code: 7 },
+      { label: '乙', code: 8 },
+    ];
     const w = await mountSheet({ choices, closeText: '确定' });
     await entries(w)[1].trigger('click');
     expect(w.emitted('choose')).toEqual([[choices[1], 1]]);

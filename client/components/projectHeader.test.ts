@@ -50,7 +50,10 @@ describe('project header', () => {
   it('"发布任务" hands the name on unchanged, and the menu is still open under the pushed page', async () => {
     const { w } = await mountHeader({ id: '8', pageVal: 'task' });
     await w.find('button[aria-label="操作"]').trigger('click');
-    await w.findAll('.tf-menu__entry').find((e) => e.text() === '发布任务')!.trigger('click');
+    await w
+      .findAll('.tf-menu__entry')
+      .find((e) => e.text() === '发布任务')!
+      .trigger('click');
     const top = stack[stack.length - 1];
     expect(top.path).toBe('pages/task/create');
     expect(top.args).toEqual({ projectId: '8', projectName: NAME });
@@ -64,7 +67,10 @@ describe('project header', () => {
   ])('"%s" opens %s on top', async (label, target) => {
     const { w } = await mountHeader({ id: '8', pageVal: 'task' });
     await w.find('button[aria-label="操作"]').trigger('click');
-    await w.findAll('.tf-menu__entry').find((e) => e.text() === label)!.trigger('click');
+    await w
+      .findAll('.tf-menu__entry')
+      .find((e) => e.text() === label)!
+      .trigger('click');
     expect(currentRoute()).toBe(target);
     expect(stack).toHaveLength(2);
   });

@@ -23,7 +23,10 @@ const TREE: StaffTreeNode[] = [
           {
             id: 3,
             title: '支付小组',
-            subs: [{ id: 7, title: '张三' }, { id: 12, title: 'Alice' }],
+            subs: [
+              { id: 7, title: '张三' },
+              { id: 12, title: 'Alice' },
+            ],
             children: [{ id: 4, title: '第四层', subs: [{ id: 40, title: '深处的人' }] }],
           },
         ],
@@ -44,7 +47,10 @@ function mountPicker(props: Record<string, unknown> = {}) {
 /** The drawn rows as "indent steps:text", marks shown as a trailing "✓". */
 function drawn(w: ReturnType<typeof mount>) {
   return w.findAll('.tf-picker__dep, .tf-picker__person').map((r) => {
-    const indent = r.classes().find((c) => c.startsWith('tf-picker--indent'))!.slice('tf-picker--indent'.length);
+    const indent = r
+      .classes()
+      .find((c) => c.startsWith('tf-picker--indent'))!
+      .slice('tf-picker--indent'.length);
     const initial = r.attributes('data-initial');
     if (initial !== undefined) expect(initial).toBe(r.text().slice(0, 1));
     return `${indent}:${r.text()}${r.attributes('aria-pressed') === 'true' ? '✓' : ''}`;
@@ -69,20 +75,11 @@ describe('the staff picker', () => {
     expect(f.sent('GET', '/department/staffLists')).toHaveLength(2);
   });
 
-  it('draws three levels with their indent steps, each department\'s own staff after its sub-departments, and no fourth level', async () => {
+  it("draws three levels with their indent steps, each department's own staff after its sub-departments, and no fourth level", async () => {
     serve();
     const w = mountPicker();
     await settle();
-    expect(drawn(w)).toEqual([
-      '0:研发部',
-      '1:后端组',
-      '2:支付小组',
-      '3:张三',
-      '3:Alice',
-      '2:李四',
-      '1:张三',
-      '0:市场部',
-    ]);
+    expect(drawn(w)).toEqual(['0:研发部', '1:后端组', '2:支付小组', '3:张三', '3:Alice', '2:李四', '1:张三', '0:市场部']);
     expect(screenText()).not.toContain('第四层');
     expect(screenText()).not.toContain('深处的人');
     expect(w.text()).toContain('选择员工');
@@ -108,7 +105,10 @@ describe('the staff picker', () => {
     await w.findAll('.tf-picker__person')[1].trigger('click');
     expect(w.emitted('selectStaff')).toEqual([[12, 'Alice']]);
     await w.find('.tf-picker__close').trigger('click');
-    await w.findAll('button').find((b) => b.text() === '关闭')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '关闭')!
+      .trigger('click');
     expect(w.emitted('closepop')).toHaveLength(2);
     expect(w.props('show')).toBe(true);
   });
@@ -123,12 +123,20 @@ describe('the staff picker', () => {
           ids.value = toggleJoined(ids.value, id);
           names.value = toggleJoined(names.value, name);
         };
-        return () => h('div', [h('p', { class: 'chosen' }, `${ids.value}|${names.value}`), h(VokStaff, { show: true, counts: 10, selectedStaff: ids.value, onSelectStaff: pick })]);
+        return () =>
+          h('div', [
+            h('p', { class: 'chosen' }, `${ids.value}|${names.value}`),
+            h(VokStaff, { show: true, counts: 10, selectedStaff: ids.value, onSelectStaff: pick }),
+          ]);
       },
     });
     const w = mount(Host, { attachTo: document.body });
     await settle();
-    const tapLisi = () => w.findAll('.tf-picker__person').find((b) => b.text().includes('李四'))!.trigger('click');
+    const tapLisi = () =>
+      w
+        .findAll('.tf-picker__person')
+        .find((b) => b.text().includes('李四'))!
+        .trigger('click');
     await tapLisi();
     expect(w.find('.chosen').text()).toBe('7|张三');
     expect(marked(w)).toEqual(['3:张三✓', '1:张三✓']);

@@ -45,7 +45,8 @@ export function fakeServer(options: { unchecked?: boolean } = {}) {
     if (!options.unchecked) {
       const endpoint = endpointOf(req.method, req.path);
       if (!endpoint) fixtureProblems.push(`${req.method} ${req.path}: no endpoint is declared there`);
-      else if (reply.code !== 'FAIL') for (const problem of shapeProblems(endpoint.reply, reply.data)) fixtureProblems.push(`${req.method} ${req.path} ${problem}`);
+      else if (reply.code !== 'FAIL')
+        for (const problem of shapeProblems(endpoint.reply, reply.data)) fixtureProblems.push(`${req.method} ${req.path} ${problem}`);
     }
     // A copy, so that a page changing what it got does not change the next reply.
     return JSON.parse(JSON.stringify(reply));

@@ -38,6 +38,8 @@ export function screenText(): string {
 export function currentRoute(): string {
   const top = stack[stack.length - 1];
   if (!top) return '';
-  const q = Object.entries(top.args).map(([k, v]) => `${k}=${v}`).join('&');
+  const q = Object.entries(top.args)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
   return q ? `${top.path}?${q}` : top.path;
 }

@@ -197,7 +197,7 @@ export async function main(filters: string[]): Promise<number> {
   try {
     const executablePath = findChromium();
     if (!executablePath) {
-      failAll('no Chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
+      failAll("no Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
     } else {
       // The browser starts and the journeys load while the client builds.
       launching = chromium.launch({ executablePath, headless: true, args: ['--disable-dev-shm-usage'] }).then(

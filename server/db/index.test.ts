@@ -75,9 +75,12 @@ describe('openDatabase on SQLite', () => {
   const note = (body: string) => sql`insert into note (body) values (${body})`.execute(handle.db);
 
   it('commits the writes of a group together, and durable() settles only once they are on disk', async () => {
-    await Promise.all([note('a'), handle.db.transaction().execute(async (trx) => {
-      await sql`insert into note (body) values ('b')`.execute(trx);
-    })]);
+    await Promise.all([
+      note('a'),
+      handle.db.transaction().execute(async (trx) => {
+        await sql`insert into note (body) values ('b')`.execute(trx);
+      }),
+    ]);
     expect(onDisk()).toEqual([]);
     await handle.durable();
     expect(onDisk()).toEqual(['a', 'b']);

@@ -10,7 +10,11 @@ describe('migrateToLatest', () => {
     const t = await testApp();
     try {
       await Promise.all([migrateToLatest(t.db, t.engine), migrateToLatest(t.db, t.engine)]);
-      const rows = await t.db.selectFrom('tallyfin_migrations' as any).select('name').orderBy('name').execute();
+      const rows = await t.db
+        .selectFrom('tallyfin_migrations' as any)
+        .select('name')
+        .orderBy('name')
+        .execute();
       expect(rows.map((r: any) => r.name)).toEqual(Object.keys(migrations).sort());
     } finally {
       await t.close();

@@ -32,7 +32,18 @@ describe('prepared', () => {
       .execute(async (trx) => {
         await trx
           .insertInto('staff')
-          .values({ company_id: companyId, user_id: null, full_name: '戊', phone: '', email: '', department_id: 0, station_id: 0, is_admin: 0, created_at: '2026-01-01 00:00:00', removed_at: null })
+          .values({
+            company_id: companyId,
+            user_id: null,
+            full_name: '戊',
+            phone: '',
+            email: '',
+            department_id: 0,
+            station_id: 0,
+            is_admin: 0,
+            created_at: '2026-01-01 00:00:00',
+            removed_at: null,
+          })
           .execute();
         const { rows } = await staffNamed(trx, companyId, '戊');
         throw Object.assign(new Error('undo'), { rows });

@@ -95,12 +95,8 @@ export async function resetPassword(db: Db, body: LossPwdBody): Promise<void> {
 export async function userCenter(db: Db, auth: Actor): Promise<UserCenterRecord> {
   const user = await db.selectFrom('users').select(['full_name', 'phone']).where('id', '=', auth.userId).executeTakeFirstOrThrow();
   const [company, staff] = await Promise.all([
-    auth.companyId
-      ? db.selectFrom('companies').select('names').where('id', '=', auth.companyId).executeTakeFirst()
-      : undefined,
-    auth.staffId
-      ? db.selectFrom('staff').select(['full_name', 'phone', 'email']).where('id', '=', auth.staffId).executeTakeFirst()
-      : undefined,
+    auth.companyId ? db.selectFrom('companies').select('names').where('id', '=', auth.companyId).executeTakeFirst() : undefined,
+    auth.staffId ? db.selectFrom('staff').select(['full_name', 'phone', 'email']).where('id', '=', auth.staffId).executeTakeFirst() : undefined,
   ]);
   return {
     fullName: user.full_name,

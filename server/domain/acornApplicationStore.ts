@@ -25,11 +25,7 @@ export async function projectChoices(db: Db, member: Member) {
         eb('p.visible', '=', 1),
         eb('p.leader_id', '=', member.staffId),
         eb.exists(
-          eb
-            .selectFrom('project_members as pm')
-            .select('pm.project_id')
-            .whereRef('pm.project_id', '=', 'p.id')
-            .where('pm.staff_id', '=', member.staffId),
+          eb.selectFrom('project_members as pm').select('pm.project_id').whereRef('pm.project_id', '=', 'p.id').where('pm.staff_id', '=', member.staffId),
         ),
       ]),
     )
@@ -51,12 +47,7 @@ export async function isCompanyProject(db: Db, companyId: number, projectId: num
 // ---- writing an application ----------------------------------------------------------------------------------
 
 /** Inserts an application with its beneficiaries and copy list, in their order; returns its id. */
-export async function insertApplication(
-  trx: Db,
-  values: Insertable<Database['acorn_applications']>,
-  beneficiaries: number[],
-  copies: number[],
-): Promise<number> {
+export async function insertApplication(trx: Db, values: Insertable<Database['acorn_applications']>, beneficiaries: number[], copies: number[]): Promise<number> {
   const made = await trx.insertInto('acorn_applications').values(values).returning('id').executeTakeFirstOrThrow();
   const people = [
     ...beneficiaries.map((staff_id, sort) => ({ application_id: made.id, staff_id, role: ROLE_BENEFICIARY, sort })),
@@ -76,9 +67,21 @@ export function applicationsQuery(db: Db, companyId: number) {
     .innerJoin('staff as au', 'au.id', 'a.auditor_id')
     .leftJoin('projects as p', 'p.id', 'a.project_id')
     .select([
-      'a.id', 'a.class_names', 'a.stand_names', 'a.status', 'a.acorn', 'a.memo', 'a.created_at', 'a.audited_at',
-      'a.applicant_id', 'a.auditor_id', 'ap.full_name as applicant_name', 'ap.user_id as applicant_user',
-      'au.full_name as auditor_name', 'au.user_id as auditor_user', 'p.names as project_name',
+      'a.id',
+      'a.class_names',
+      'a.stand_names',
+      'a.status',
+      'a.acorn',
+      'a.memo',
+      'a.created_at',
+      'a.audited_at',
+      'a.applicant_id',
+      'a.auditor_id',
+      'ap.full_name as applicant_name',
+      'ap.user_id as applicant_user',
+      'au.full_name as auditor_name',
+      'au.user_id as auditor_user',
+      'p.names as project_name',
     ])
     .where('a.company_id', '=', companyId);
 }

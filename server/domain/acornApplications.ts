@@ -41,7 +41,10 @@ export async function loadApplication(db: Db, companyId: number, id: number): Pr
 
 async function describeApplications(db: Db, rows: ApplicationRow[]): Promise<PointsApplication[]> {
   if (rows.length === 0) return [];
-  const people = await applicationPeople(db, rows.map((r) => r.id));
+  const people = await applicationPeople(
+    db,
+    rows.map((r) => r.id),
+  );
   const namesOf = (id: number, role: number) =>
     people
       .filter((p) => p.application_id === id && p.role === role)

@@ -72,9 +72,16 @@ export async function auditApplication(db: Db, auth: Actor, id: number, body: Au
     await insertEntries(
       trx,
       beneficiaries.map((b) => ({
-        company_id: a.company_id, staff_id: b.staff_id, acorn: a.acorn, types: a.acorn > 0 ? ENTRY_REWARD : ENTRY_DEDUCTION,
-        atypes: ENTRY_FROM_APPLICATION, biz_id: a.id, project_id: a.project_id, memo: [...memo].slice(0, 250).join(''),
-        created_at: t, reverses_id: null,
+        company_id: a.company_id,
+        staff_id: b.staff_id,
+        acorn: a.acorn,
+        types: a.acorn > 0 ? ENTRY_REWARD : ENTRY_DEDUCTION,
+        atypes: ENTRY_FROM_APPLICATION,
+        biz_id: a.id,
+        project_id: a.project_id,
+        memo: [...memo].slice(0, 250).join(''),
+        created_at: t,
+        reverses_id: null,
       })),
     );
   });
@@ -99,8 +106,15 @@ export async function recallApproval(db: Db, auth: Actor, id: number): Promise<s
     await insertEntries(
       trx,
       open.map((e) => ({
-        company_id: a.company_id, staff_id: e.staff_id, acorn: -e.acorn, types: -e.acorn > 0 ? ENTRY_REWARD : ENTRY_DEDUCTION,
-        atypes: ENTRY_FROM_APPLICATION, biz_id: id, project_id: e.project_id, memo: `撤回：${e.memo}`, created_at: t,
+        company_id: a.company_id,
+        staff_id: e.staff_id,
+        acorn: -e.acorn,
+        types: -e.acorn > 0 ? ENTRY_REWARD : ENTRY_DEDUCTION,
+        atypes: ENTRY_FROM_APPLICATION,
+        biz_id: id,
+        project_id: e.project_id,
+        memo: `撤回：${e.memo}`,
+        created_at: t,
         reverses_id: e.id,
       })),
     );

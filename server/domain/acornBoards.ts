@@ -1,12 +1,6 @@
 import type { Db } from '../db';
 import type { Actor } from './actor';
-import {
-  ENTRY_FROM_APPLICATION,
-  ENTRY_FROM_TASK,
-  type KanbanReply,
-  type RankingReply,
-  type StatisticsReply,
-} from '../../contract/acorn';
+import { ENTRY_FROM_APPLICATION, ENTRY_FROM_TASK, type KanbanReply, type RankingReply, type StatisticsReply } from '../../contract/acorn';
 import { requireMember } from './rights';
 import { DEFAULT_PERIOD, PERIODS, competitionRanks, periodRange } from './acornPeriods';
 import { describedEntries, memberTotals, toPointsEntry } from './acornEntries';
@@ -68,9 +62,7 @@ export async function companyBoard(db: Db, auth: Actor, query: { depId?: number;
     .where('e.company_id', '=', member.companyId)
     .where('e.created_at', '>=', period.start)
     .where('e.created_at', '<', period.end);
-  let latestQuery = describedEntries(db, member.companyId, member.staffId)
-    .where('e.created_at', '>=', period.start)
-    .where('e.created_at', '<', period.end);
+  let latestQuery = describedEntries(db, member.companyId, member.staffId).where('e.created_at', '>=', period.start).where('e.created_at', '<', period.end);
   if (staffInRange) {
     sumsQuery = sumsQuery.where('e.staff_id', 'in', staffInRange);
     latestQuery = latestQuery.where('e.staff_id', 'in', staffInRange);
@@ -83,19 +75,8 @@ export async function companyBoard(db: Db, auth: Actor, query: { depId?: number;
       ])
       .executeTakeFirst(),
     // The board writes "+" before every entry, so it lists the rewards; deductions count in the totals.
-    latestQuery
-      .where('e.acorn', '>', 0)
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(BOARD_ENTRIES)
-      .execute(),
-    db
-      .selectFrom('departments')
-      .select(['id', 'names'])
-      .where('company_id', '=', member.companyId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    latestQuery.where('e.acorn', '>', 0).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(BOARD_ENTRIES).execute(),
+    db.selectFrom('departments').select(['id', 'names']).where('company_id', '=', member.companyId).orderBy('sort').orderBy('id').execute(),
   ]);
   const plus = Number(sums?.plus ?? 0);
   const minus = -Number(sums?.minus ?? 0);
@@ -134,13 +115,7 @@ export function axisMaximum(value: number): number {
 export async function memberStatistics(db: Db, auth: Actor): Promise<StatisticsReply> {
   const member = await requireMember(db, auth);
   const [categories, byCategory, byTask] = await Promise.all([
-    db
-      .selectFrom('acorn_categories')
-      .select(['id', 'names'])
-      .where('company_id', '=', member.companyId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('acorn_categories').select(['id', 'names']).where('company_id', '=', member.companyId).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('acorn_entries as e')
       .innerJoin('acorn_applications as a', 'a.id', 'e.biz_id')
@@ -157,10 +132,7 @@ export async function memberStatistics(db: Db, auth: Actor): Promise<StatisticsR
       .groupBy('e.staff_id')
       .execute(),
   ]);
-  const axes = [
-    ...categories.map((c) => ({ name: c.names, sums: byCategory.filter((s) => s.category_id === c.id) })),
-    { name: TASK_AXIS, sums: byTask },
-  ];
+  const axes = [...categories.map((c) => ({ name: c.names, sums: byCategory.filter((s) => s.category_id === c.id) })), { name: TASK_AXIS, sums: byTask }];
   const values = axes.map((axis) => {
     const mine = Number(axis.sums.find((s) => s.staff_id === member.staffId)?.total ?? 0);
     const best = Math.max(0, ...axis.sums.map((s) => Number(s.total)));

@@ -2,12 +2,7 @@ import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { PagedList } from '../../contract/api';
 import { PAGE_SIZE } from '../../contract/api';
-import {
-  ENTRY_FROM_APPLICATION,
-  ENTRY_FROM_TASK,
-  type AccountReply,
-  type PointsEntry,
-} from '../../contract/acorn';
+import { ENTRY_FROM_APPLICATION, ENTRY_FROM_TASK, type AccountReply, type PointsEntry } from '../../contract/acorn';
 import { refuse } from './refusal';
 import type { Member } from './rights';
 import { competitionRanks, yesterdayRange } from './acornPeriods';
@@ -118,20 +113,14 @@ export async function memberTotals(
     .groupBy('staff_id');
   if (options.start) entries = entries.where('created_at', '>=', options.start);
   if (options.end) entries = entries.where('created_at', '<', options.end);
-  let people = db
-    .selectFrom('staff')
-    .select(['id', 'full_name'])
-    .where('company_id', '=', companyId)
-    .where('removed_at', 'is', null);
+  let people = db.selectFrom('staff').select(['id', 'full_name']).where('company_id', '=', companyId).where('removed_at', 'is', null);
   if (options.staffIds) {
     if (options.staffIds.length === 0) return [];
     people = people.where('id', 'in', options.staffIds);
   }
   const [sums, staff] = await Promise.all([entries.execute(), people.orderBy('id').execute()]);
   const sumOf = new Map(sums.map((s) => [s.staff_id, Number(s.total ?? 0)]));
-  return staff
-    .map((s) => ({ staffId: s.id, name: s.full_name, acorn: sumOf.get(s.id) ?? 0 }))
-    .sort((a, b) => b.acorn - a.acorn || a.staffId - b.staffId);
+  return staff.map((s) => ({ staffId: s.id, name: s.full_name, acorn: sumOf.get(s.id) ?? 0 })).sort((a, b) => b.acorn - a.acorn || a.staffId - b.staffId);
 }
 
 /** Sums of one member's entries, all time or within a span. */
@@ -170,12 +159,7 @@ export async function accountSummary(db: Db, member: Member): Promise<AccountRep
  * a row: taps at the same moment act as taps one after the other, and a member never likes an entry twice.
  */
 export async function toggleLike(db: Db, member: Member, entryId: number): Promise<number> {
-  const entry = await db
-    .selectFrom('acorn_entries')
-    .select('id')
-    .where('id', '=', entryId)
-    .where('company_id', '=', member.companyId)
-    .executeTakeFirst();
+  const entry = await db.selectFrom('acorn_entries').select('id').where('id', '=', entryId).where('company_id', '=', member.companyId).executeTakeFirst();
   if (!entry) throw refuse.notFound('积分记录不存在');
   const t = now();
   await db

@@ -28,8 +28,14 @@ describe('competitionRanks', () => {
   it.each([
     [[], []],
     [[9], [1]],
-    [[10, 10, 5, 0, 0], [1, 1, 3, 4, 4]],
-    [[7, 3, -2], [1, 2, 3]],
+    [
+      [10, 10, 5, 0, 0],
+      [1, 1, 3, 4, 4],
+    ],
+    [
+      [7, 3, -2],
+      [1, 2, 3],
+    ],
   ])('%j ranks as %j', (points, ranks) => {
     expect(competitionRanks(points)).toEqual(ranks);
   });

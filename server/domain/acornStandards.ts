@@ -81,7 +81,13 @@ export async function seedCompanyStandards(db: Db, companyId: number): Promise<v
       .insertInto('acorn_standards')
       .values(
         category.standards.map((s, j) => ({
-          company_id: companyId, category_id: made.id, names: s.names, acorn: s.acorn, rules: s.rules, sort: j, created_at: t,
+          company_id: companyId,
+          category_id: made.id,
+          names: s.names,
+          acorn: s.acorn,
+          rules: s.rules,
+          sort: j,
+          created_at: t,
         })),
       )
       .execute();
@@ -114,12 +120,7 @@ export async function standardsOf(db: Db, categoryId: number): Promise<{ data: P
 }
 
 export async function categoryByKey(db: Db, companyId: number, namesEn: string) {
-  return db
-    .selectFrom('acorn_categories')
-    .select(['id', 'names'])
-    .where('company_id', '=', companyId)
-    .where('names_en', '=', namesEn)
-    .executeTakeFirst();
+  return db.selectFrom('acorn_categories').select(['id', 'names']).where('company_id', '=', companyId).where('names_en', '=', namesEn).executeTakeFirst();
 }
 
 export async function standardOf(db: Db, companyId: number, standardId: number) {

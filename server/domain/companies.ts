@@ -65,7 +65,11 @@ export async function listCompanies(db: Db, auth: Actor): Promise<CompanyRow[] |
   const counts = await db
     .selectFrom('staff')
     .select(['company_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('company_id', 'in', rows.map((r) => r.id))
+    .where(
+      'company_id',
+      'in',
+      rows.map((r) => r.id),
+    )
     .where('removed_at', 'is', null)
     .groupBy('company_id')
     .execute();
@@ -104,7 +108,13 @@ type ProfileInput = Partial<Record<'names' | 'shortNames' | 'industry' | 'scales
 
 function companyFields(body: ProfileInput) {
   const out: Partial<{
-    names: string; short_names: string; industry: number; scales: number; province: string; city: string; area: string;
+    names: string;
+    short_names: string;
+    industry: number;
+    scales: number;
+    province: string;
+    city: string;
+    area: string;
   }> = {};
   if (body.names !== undefined) {
     out.names = checkLength(text(body.names), 50, '企业全称');
@@ -121,7 +131,11 @@ function companyFields(body: ProfileInput) {
     if (key !== 0 && !scalesName(key)) throw refuse.bad('请选择正确的企业规模');
     out.scales = key;
   }
-  for (const [key, label] of [['province', '省份'], ['city', '城市'], ['area', '区县']] as const) {
+  for (const [key, label] of [
+    ['province', '省份'],
+    ['city', '城市'],
+    ['area', '区县'],
+  ] as const) {
     if (body[key] !== undefined) out[key] = checkLength(text(body[key]), 20, label);
   }
   return out;
@@ -137,18 +151,36 @@ export async function addCompany(db: Db, auth: Actor, body: AddCompanyBody): Pro
     const company = await trx
       .insertInto('companies')
       .values({
-        names: fields.names!, short_names: fields.short_names ?? '', memo: '', industry: fields.industry ?? 0,
-        scales: fields.scales ?? 0, province: fields.province ?? '', city: fields.city ?? '', area: fields.area ?? '',
-        contact_name: user.full_name, contact_phone: user.phone, contact_email: '', detail_address: '',
-        created_by: auth.userId, created_at: t,
+        names: fields.names!,
+        short_names: fields.short_names ?? '',
+        memo: '',
+        industry: fields.industry ?? 0,
+        scales: fields.scales ?? 0,
+        province: fields.province ?? '',
+        city: fields.city ?? '',
+        area: fields.area ?? '',
+        contact_name: user.full_name,
+        contact_phone: user.phone,
+        contact_email: '',
+        detail_address: '',
+        created_by: auth.userId,
+        created_at: t,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('staff')
       .values({
-        company_id: company.id, user_id: auth.userId, full_name: user.full_name, phone: user.phone, email: '',
-        department_id: 0, station_id: 0, is_admin: 1, created_at: t, removed_at: null,
+        company_id: company.id,
+        user_id: auth.userId,
+        full_name: user.full_name,
+        phone: user.phone,
+        email: '',
+        department_id: 0,
+        station_id: 0,
+        is_admin: 1,
+        created_at: t,
+        removed_at: null,
       })
       .execute();
     await trx.updateTable('users').set({ main_company_id: company.id }).where('id', '=', auth.userId).execute();

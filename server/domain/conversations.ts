@@ -19,12 +19,7 @@ export interface Conversation {
 
 /** The id of the conversation of a task or a project, made on first need. */
 export async function ensureConversation(db: Db, companyId: number, bizType: BizType, bizId: number): Promise<number> {
-  const found = await db
-    .selectFrom('conversations')
-    .select('id')
-    .where('biz_type', '=', bizType)
-    .where('biz_id', '=', bizId)
-    .executeTakeFirst();
+  const found = await db.selectFrom('conversations').select('id').where('biz_type', '=', bizType).where('biz_id', '=', bizId).executeTakeFirst();
   if (found) return found.id;
   // Two first uses at once: the unique (biz_type, biz_id) keeps one row, and the loser reads it.
   const made = await db
@@ -34,29 +29,23 @@ export async function ensureConversation(db: Db, companyId: number, bizType: Biz
     .returning('id')
     .executeTakeFirst();
   if (made) return made.id;
-  const row = await db
-    .selectFrom('conversations')
-    .select('id')
-    .where('biz_type', '=', bizType)
-    .where('biz_id', '=', bizId)
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('conversations').select('id').where('biz_type', '=', bizType).where('biz_id', '=', bizId).executeTakeFirstOrThrow();
   return row.id;
 }
 
-type ConversationScope = ExpressionBuilder<
-  Database & { c: Database['conversations']; t: Database['tasks']; p: Database['projects'] },
-  'c' | 't' | 'p'
->;
+type ConversationScope = ExpressionBuilder<Database & { c: Database['conversations']; t: Database['tasks']; p: Database['projects'] }, 'c' | 't' | 'p'>;
 
 /** The company's tasks the staff member created, carries out, accepts or is copied on. */
 function tasksOf(db: Db, companyId: number, staffId: number) {
   const role = (column: 'staff_create' | 'staff_assign' | 'staff_accept') =>
     db.selectFrom('tasks').select('id').where('company_id', '=', companyId).where(column, '=', staffId);
-  return role('staff_create')
-    .union(role('staff_assign'))
-    .union(role('staff_accept'))
-    // A copy names a task by id alone; the callers keep to the company's tasks.
-    .union(db.selectFrom('task_copies').select('task_id as id').where('staff_id', '=', staffId));
+  return (
+    role('staff_create')
+      .union(role('staff_assign'))
+      .union(role('staff_accept'))
+      // A copy names a task by id alone; the callers keep to the company's tasks.
+      .union(db.selectFrom('task_copies').select('task_id as id').where('staff_id', '=', staffId))
+  );
 }
 
 /** The company's projects the staff member leads or is a member of. */
@@ -88,9 +77,7 @@ function conversationsOf(db: Db, companyId: number) {
   return db
     .selectFrom('conversations as c')
     .leftJoin('tasks as t', (j) => j.onRef('t.id', '=', 'c.biz_id').on('c.biz_type', '=', 'task').on('t.company_id', '=', companyId))
-    .leftJoin('projects as p', (j) =>
-      j.onRef('p.id', '=', 'c.biz_id').on('c.biz_type', '=', 'project').on('p.company_id', '=', companyId),
-    )
+    .leftJoin('projects as p', (j) => j.onRef('p.id', '=', 'c.biz_id').on('c.biz_type', '=', 'project').on('p.company_id', '=', companyId))
     .where('c.company_id', '=', companyId);
 }
 
@@ -144,7 +131,11 @@ export async function requireConversation(
 
 // Message ids grow with every post, so the newest one orders conversations even within one second.
 const lastId = (eb: ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>) =>
-  eb.selectFrom('messages as m').select((m) => m.fn.max('m.id').as('n')).whereRef('m.conversation_id', '=', 'c.id').as('last_id');
+  eb
+    .selectFrom('messages as m')
+    .select((m) => m.fn.max('m.id').as('n'))
+    .whereRef('m.conversation_id', '=', 'c.id')
+    .as('last_id');
 
 // The message list is asked on every visit of the messages tab: its two queries are built and compiled once.
 const taskConversations = prepared((db: Db, companyId: number, staffId: number) =>

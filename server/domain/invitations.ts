@@ -40,7 +40,10 @@ export async function createInviteLink(db: Db, auth: Actor, baseUrl: string): Pr
   await db
     .insertInto('invite_links')
     .values({
-      company_id: member.companyId, code_hash: linkHash(code), inviter_staff_id: member.staffId, created_at: now(),
+      company_id: member.companyId,
+      code_hash: linkHash(code),
+      inviter_staff_id: member.staffId,
+      created_at: now(),
       expires_at: formatTime(new Date(Date.now() + LINK_TTL_MS)),
     })
     .execute();
@@ -97,8 +100,13 @@ export async function redeemInviteCode(db: Db, userId: number, code: string): Pr
   await db
     .insertInto('invitations')
     .values({
-      company_id: link.company_id, phone: user.phone, inviter_staff_id: link.inviter_staff_id, staff_id: staff?.id ?? null,
-      status: PENDING, created_at: now(), answered_at: null,
+      company_id: link.company_id,
+      phone: user.phone,
+      inviter_staff_id: link.inviter_staff_id,
+      staff_id: staff?.id ?? null,
+      status: PENDING,
+      created_at: now(),
+      answered_at: null,
     })
     .execute();
   return true;
@@ -115,15 +123,18 @@ export async function offerUnlinkedStaff(db: Db, phone: string): Promise<void> {
     .where('phone', '=', phone)
     .where('user_id', 'is', null)
     .where('removed_at', 'is', null)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('invitations').select('invitations.id').whereRef('invitations.staff_id', '=', 'staff.id'))),
-    )
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('invitations').select('invitations.id').whereRef('invitations.staff_id', '=', 'staff.id'))))
     .execute();
   for (const r of rows) {
     await db
       .insertInto('invitations')
       .values({
-        company_id: r.company_id, phone, inviter_staff_id: 0, staff_id: r.id, status: PENDING, created_at: now(),
+        company_id: r.company_id,
+        phone,
+        inviter_staff_id: 0,
+        staff_id: r.id,
+        status: PENDING,
+        created_at: now(),
         answered_at: null,
       })
       .execute();
@@ -171,10 +182,7 @@ async function invitationFor(db: Db, auth: Actor, id: number) {
   const row = await db
     .selectFrom('invitations')
     .innerJoin('companies', 'companies.id', 'invitations.company_id')
-    .select([
-      'invitations.id', 'invitations.company_id', 'invitations.inviter_staff_id', 'invitations.staff_id',
-      'invitations.status', 'companies.names',
-    ])
+    .select(['invitations.id', 'invitations.company_id', 'invitations.inviter_staff_id', 'invitations.staff_id', 'invitations.status', 'companies.names'])
     .where('invitations.id', '=', id)
     .where('invitations.phone', '=', user.phone)
     .executeTakeFirst();
@@ -268,8 +276,16 @@ export async function answerInvitation(db: Db, auth: Actor, id: number, types: n
       await trx
         .insertInto('staff')
         .values({
-          company_id: companyId, user_id: auth.userId, full_name: user.full_name, phone: user.phone, email: '',
-          department_id: 0, station_id: 0, is_admin: 0, created_at: now(), removed_at: null,
+          company_id: companyId,
+          user_id: auth.userId,
+          full_name: user.full_name,
+          phone: user.phone,
+          email: '',
+          department_id: 0,
+          station_id: 0,
+          is_admin: 0,
+          created_at: now(),
+          removed_at: null,
         })
         .execute();
     }

@@ -75,9 +75,7 @@ export class LocalLimits implements Limits {
 
   constructor(config: Config, clock: () => number = Date.now) {
     const rules = limitRules(config);
-    this.limiters = Object.fromEntries(
-      Object.entries(rules).map(([name, r]) => [name, new Limiter(r.limit, r.windowMs, clock)]),
-    ) as Record<LimitName, Limiter>;
+    this.limiters = Object.fromEntries(Object.entries(rules).map(([name, r]) => [name, new Limiter(r.limit, r.windowMs, clock)])) as Record<LimitName, Limiter>;
   }
 
   /** The same as `hit`, at once. */

@@ -26,11 +26,7 @@ export async function companyForSignIn(db: Db, userId: number, mainCompanyId: nu
   return rows[0]?.company_id ?? 0;
 }
 
-export async function signIn(
-  db: Db,
-  limits: Limits,
-  input: { userName?: string; password?: string; address: string },
-): Promise<SessionGrant> {
+export async function signIn(db: Db, limits: Limits, input: { userName?: string; password?: string; address: string }): Promise<SessionGrant> {
   const digits = phoneDigits(input.userName ?? '');
   if (!digits) throw refuse.bad('请输入手机号');
   if (!input.password) throw refuse.bad('请输入密码');

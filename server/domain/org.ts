@@ -1,13 +1,15 @@
 import type { Db } from '../db';
-import { companyDepartments, departmentIn, presentStaff, presentStaffMember, someStaffPlacedIn, staffPlacedIn, type DepartmentNode } from '../db/repositories/staff';
+import {
+  companyDepartments,
+  departmentIn,
+  presentStaff,
+  presentStaffMember,
+  someStaffPlacedIn,
+  staffPlacedIn,
+  type DepartmentNode,
+} from '../db/repositories/staff';
 import type { Actor } from './actor';
-import type {
-  DepartmentChoice,
-  DepartmentDetailReply,
-  DepartmentListsReply,
-  DepartmentRecord,
-  StaffTreeNode,
-} from '../../contract/org';
+import type { DepartmentChoice, DepartmentDetailReply, DepartmentListsReply, DepartmentRecord, StaffTreeNode } from '../../contract/org';
 import { refuse } from './refusal';
 import { requireAdmin, requireMember, requireStaffOf } from './rights';
 import { now } from './time';
@@ -204,8 +206,13 @@ export async function addDepartment(db: Db, auth: Actor, sid: number | undefined
     const row = await trx
       .insertInto('departments')
       .values({
-        company_id: member.companyId, parent_id: d.parentId, names: d.names, director_id: d.directorId,
-        description: d.description, sort: Number(last?.sort ?? -1) + 1, created_at: now(),
+        company_id: member.companyId,
+        parent_id: d.parentId,
+        names: d.names,
+        director_id: d.directorId,
+        description: d.description,
+        sort: Number(last?.sort ?? -1) + 1,
+        created_at: now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

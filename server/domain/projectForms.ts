@@ -47,12 +47,7 @@ async function cleanForm(db: Db, companyId: number, form: ProjectFormInput): Pro
   if (visible !== 0 && visible !== 1) throw refuse.bad('请选择可见范围');
   const groupId = form.groupId ?? 0;
   if (groupId) {
-    const group = await db
-      .selectFrom('project_groups')
-      .select('id')
-      .where('id', '=', groupId)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
+    const group = await db.selectFrom('project_groups').select('id').where('id', '=', groupId).where('company_id', '=', companyId).executeTakeFirst();
     if (!group) throw refuse.bad('项目分组不存在');
   }
   const leader = form.leader ?? 0;
@@ -66,7 +61,10 @@ async function cleanForm(db: Db, companyId: number, form: ProjectFormInput): Pro
 async function replaceMembers(db: Db, projectId: number, members: number[]): Promise<void> {
   await db.deleteFrom('project_members').where('project_id', '=', projectId).execute();
   if (members.length) {
-    await db.insertInto('project_members').values(members.map((staff_id) => ({ project_id: projectId, staff_id }))).execute();
+    await db
+      .insertInto('project_members')
+      .values(members.map((staff_id) => ({ project_id: projectId, staff_id })))
+      .execute();
   }
 }
 
@@ -85,11 +83,26 @@ export async function createProject(db: Db, auth: Actor, ptId: number, form: Pro
     const row = await trx
       .insertInto('projects')
       .values({
-        company_id: me.companyId, names: clean.names, color: clean.color, icon: clean.icon, leader_id: clean.leader,
-        visible: clean.visible, group_id: clean.groupId, memo: clean.memo, status_memo: '',
-        status_key: start?.position ?? 0, state: start?.state ?? 1, template_id: template.id, start_time: null,
-        end_time: null, sec_detail: template.sec_detail, sec_acorn: template.sec_acorn, sec_file: template.sec_file,
-        sec_chat: template.sec_chat, created_by: me.staffId, created_at: now(),
+        company_id: me.companyId,
+        names: clean.names,
+        color: clean.color,
+        icon: clean.icon,
+        leader_id: clean.leader,
+        visible: clean.visible,
+        group_id: clean.groupId,
+        memo: clean.memo,
+        status_memo: '',
+        status_key: start?.position ?? 0,
+        state: start?.state ?? 1,
+        template_id: template.id,
+        start_time: null,
+        end_time: null,
+        sec_detail: template.sec_detail,
+        sec_acorn: template.sec_acorn,
+        sec_file: template.sec_file,
+        sec_chat: template.sec_chat,
+        created_by: me.staffId,
+        created_at: now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -135,8 +148,13 @@ export async function saveProjectSettings(db: Db, auth: Actor, id: number, form:
     await trx
       .updateTable('projects')
       .set({
-        names: clean.names, color: clean.color, icon: clean.icon, group_id: clean.groupId, visible: clean.visible,
-        leader_id: clean.leader, memo: clean.memo,
+        names: clean.names,
+        color: clean.color,
+        icon: clean.icon,
+        group_id: clean.groupId,
+        visible: clean.visible,
+        leader_id: clean.leader,
+        memo: clean.memo,
       })
       .where('id', '=', project.id)
       .execute();

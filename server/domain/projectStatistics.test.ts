@@ -3,7 +3,12 @@ import { taskStatistics, type TaskFacts } from './projectStatistics';
 
 const NOW = '2021-03-05 12:00:00';
 const task = (fields: Partial<TaskFacts>): TaskFacts => ({
-  status: 2, end_time: null, quantity: 0, quantity_types: null, quantity_hours: null, ...fields,
+  status: 2,
+  end_time: null,
+  quantity: 0,
+  quantity_types: null,
+  quantity_hours: null,
+  ...fields,
 });
 
 describe('taskStatistics', () => {
@@ -22,9 +27,17 @@ describe('taskStatistics', () => {
   it('sums only quantified timed hours, ignoring text that is no number, to two places', () => {
     const hours = (status: number, h: string | null) => task({ status, quantity: 1, quantity_types: 'hours', quantity_hours: h });
     const stats = taskStatistics(
-      [hours(6, '0.1'), hours(6, '0.2'), hours(6, 'abc'), hours(2, '-4'), hours(2, ' 2 '), hours(5, '1'), hours(0, '9'),
+      [
+        hours(6, '0.1'),
+        hours(6, '0.2'),
+        hours(6, 'abc'),
+        hours(2, '-4'),
+        hours(2, ' 2 '),
+        hours(5, '1'),
+        hours(0, '9'),
         task({ status: 6, quantity: 0, quantity_types: 'hours', quantity_hours: '8' }),
-        task({ status: 6, quantity: 1, quantity_types: 'counts', quantity_hours: '8' })],
+        task({ status: 6, quantity: 1, quantity_types: 'counts', quantity_hours: '8' }),
+      ],
       NOW,
     );
     expect(stats.doneHours).toBe(0.3);

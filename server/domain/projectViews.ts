@@ -18,13 +18,7 @@ import type {
 import { requireMember } from './rights';
 import { now, serverDate } from './time';
 import { refuse } from './refusal';
-import {
-  offeredTemplates,
-  projectTaskGroups,
-  requireProjectAccess,
-  visibleProjects,
-  type ProjectRecord,
-} from './projects';
+import { offeredTemplates, projectTaskGroups, requireProjectAccess, visibleProjects, type ProjectRecord } from './projects';
 import { taskStatistics, taskStatusLabel } from './projectStatistics';
 
 export function assemblyArray(p: { sec_detail: number; sec_acorn: number; sec_file: number; sec_chat: number }): AssemblyArray {
@@ -33,12 +27,7 @@ export function assemblyArray(p: { sec_detail: number; sec_acorn: number; sec_fi
 
 /** A template's status list, keyed by position as the overview's drop-down reads it. */
 export async function statusList(db: Db, templateId: number): Promise<Record<string, ProjectStatusEntry>> {
-  const rows = await db
-    .selectFrom('project_statuses')
-    .select(['position', 'label'])
-    .where('template_id', '=', templateId)
-    .orderBy('position')
-    .execute();
+  const rows = await db.selectFrom('project_statuses').select(['position', 'label']).where('template_id', '=', templateId).orderBy('position').execute();
   return Object.fromEntries(rows.map((r) => [String(r.position), { label: r.label, value: r.position }]));
 }
 
@@ -69,13 +58,13 @@ export async function listProjects(db: Db, auth: Actor, state: number): Promise<
 }
 
 async function projectPoints(db: Db, project: ProjectRecord): Promise<{ total: number; plus: number }> {
-  const base = db
-    .selectFrom('acorn_entries')
-    .where('company_id', '=', project.company_id)
-    .where('project_id', '=', project.id);
+  const base = db.selectFrom('acorn_entries').where('company_id', '=', project.company_id).where('project_id', '=', project.id);
   const [total, plus] = await Promise.all([
     base.select((eb) => eb.fn.sum<number | null>('acorn').as('s')).executeTakeFirst(),
-    base.where('acorn', '>', 0).select((eb) => eb.fn.sum<number | null>('acorn').as('s')).executeTakeFirst(),
+    base
+      .where('acorn', '>', 0)
+      .select((eb) => eb.fn.sum<number | null>('acorn').as('s'))
+      .executeTakeFirst(),
   ]);
   return { total: Number(total?.s ?? 0), plus: Number(plus?.s ?? 0) };
 }
@@ -133,9 +122,7 @@ export async function listTemplates(db: Db, auth: Actor, id: number): Promise<Pr
 
 /** A template the company may use, or a refusal. */
 export async function requireTemplate(db: Db, companyId: number, ptId: number) {
-  const template = ptId
-    ? await offeredTemplates(db, companyId).selectAll().where('id', '=', ptId).executeTakeFirst()
-    : undefined;
+  const template = ptId ? await offeredTemplates(db, companyId).selectAll().where('id', '=', ptId).executeTakeFirst() : undefined;
   if (!template) throw refuse.notFound('项目模版不存在，请重新选择');
   return template;
 }
@@ -169,8 +156,15 @@ export async function projectTasks(db: Db, auth: Actor, id: number): Promise<Pro
       .selectFrom('tasks')
       .leftJoin('staff', 'staff.id', 'tasks.staff_create')
       .select([
-        'tasks.id', 'tasks.number', 'tasks.names', 'tasks.important', 'tasks.end_time', 'tasks.status', 'tasks.archive',
-        'tasks.project_task_group', 'staff.full_name',
+        'tasks.id',
+        'tasks.number',
+        'tasks.names',
+        'tasks.important',
+        'tasks.end_time',
+        'tasks.status',
+        'tasks.archive',
+        'tasks.project_task_group',
+        'staff.full_name',
       ])
       .where('tasks.company_id', '=', project.company_id)
       .where('tasks.project_id', '=', project.id)
@@ -223,9 +217,7 @@ function pointsQuery(db: Db, project: ProjectRecord) {
     .selectFrom('acorn_entries as a')
     .leftJoin('staff as s', 's.id', 'a.staff_id')
     .leftJoin('tasks as t', (join) => join.onRef('t.id', '=', 'a.biz_id').on('a.atypes', '=', 2))
-    .select([
-      'a.id', 'a.acorn', 'a.types', 'a.atypes', 'a.biz_id', 'a.memo', 'a.created_at', 's.full_name', 't.names as task_names',
-    ])
+    .select(['a.id', 'a.acorn', 'a.types', 'a.atypes', 'a.biz_id', 'a.memo', 'a.created_at', 's.full_name', 't.names as task_names'])
     .where('a.company_id', '=', project.company_id)
     .where('a.project_id', '=', project.id)
     .orderBy('a.created_at', 'desc')

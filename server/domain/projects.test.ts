@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, testApp, type TestApp } from '../test/app';
 import { builtInTemplate, newProject } from '../test/project';
-import {
-  DEFAULT_HOURLY_RATE,
-  flowStatuses,
-  hourlyRate,
-  projectTags,
-  projectTaskGroups,
-  projectTaskTypes,
-  taskPlacementProblem,
-  taskSettings,
-} from './projects';
+import { DEFAULT_HOURLY_RATE, flowStatuses, hourlyRate, projectTags, projectTaskGroups, projectTaskTypes, taskPlacementProblem, taskSettings } from './projects';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -34,7 +25,22 @@ describe('the project configuration the task forms read', () => {
   it('keeps a company template’s flows from another company', async () => {
     const a = await newCompany(t);
     const b = await newCompany(t);
-    const tpl = await t.db.insertInto('project_templates').values({ company_id: a.companyId, names: '私家', memo: '', sort: 0, sec_detail: 1, sec_acorn: 1, sec_file: 1, sec_chat: 1, start_status: 0, created_at: '2021-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+    const tpl = await t.db
+      .insertInto('project_templates')
+      .values({
+        company_id: a.companyId,
+        names: '私家',
+        memo: '',
+        sort: 0,
+        sec_detail: 1,
+        sec_acorn: 1,
+        sec_file: 1,
+        sec_chat: 1,
+        start_status: 0,
+        created_at: '2021-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const type = await t.db.insertInto('project_task_types').values({ template_id: tpl.id, names: '内部', sort: 0 }).returning('id').executeTakeFirstOrThrow();
     await t.db.insertInto('project_flow_statuses').values({ task_type_id: type.id, names: '机密', sort: 0 }).execute();
     expect(await flowStatuses(t.db, a.companyId, type.id)).toHaveLength(1);
@@ -46,7 +52,12 @@ describe('the project configuration the task forms read', () => {
     const owner = await newMember(t, companyId);
     const p = await newProject(t, companyId, owner.staffId, { template_id: await builtInTemplate(t, '市场活动') });
     const perPiece = await taskSettings(t.db, companyId, p.id, 'counts_one_acorn');
-    expect(perPiece.map((s) => [s.names, s.settings])).toEqual([['海报', 5], ['文案', 3], ['短视频', 10], ['自定义', 0]]);
+    expect(perPiece.map((s) => [s.names, s.settings])).toEqual([
+      ['海报', 5],
+      ['文案', 3],
+      ['短视频', 10],
+      ['自定义', 0],
+    ]);
     const difficulty = await taskSettings(t.db, companyId, 0, 'hours_difficulty');
     expect(difficulty.at(-1)).toMatchObject({ names: '自定义', settings: 0 });
     expect(difficulty.map((s) => s.settings)).toEqual([1, 1.2, 1.5, 2, 0]);

@@ -60,12 +60,7 @@ export function offeredTemplates(db: Db, companyId: number) {
 
 async function projectAccess(db: Db, auth: Actor, projectId: number): Promise<ProjectAccess | 'missing' | 'private'> {
   if (!auth.companyId || auth.staffId === null) return 'missing';
-  const project = await db
-    .selectFrom('projects')
-    .selectAll()
-    .where('id', '=', projectId)
-    .where('company_id', '=', auth.companyId)
-    .executeTakeFirst();
+  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).where('company_id', '=', auth.companyId).executeTakeFirst();
   if (!project) return 'missing';
   const member = await db
     .selectFrom('project_members')
@@ -199,31 +194,16 @@ export async function taskPlacementProblem(
   if (!projectId) return pttId || flowStatusId || groupId ? '请先选择项目' : null;
   const templateId = await templateOf(db, projectId);
   if (pttId) {
-    const type = await db
-      .selectFrom('project_task_types')
-      .select('id')
-      .where('id', '=', pttId)
-      .where('template_id', '=', templateId)
-      .executeTakeFirst();
+    const type = await db.selectFrom('project_task_types').select('id').where('id', '=', pttId).where('template_id', '=', templateId).executeTakeFirst();
     if (!type) return '任务类型不属于该项目';
   }
   if (flowStatusId) {
     if (!pttId) return '请先选择任务类型';
-    const flow = await db
-      .selectFrom('project_flow_statuses')
-      .select('id')
-      .where('id', '=', flowStatusId)
-      .where('task_type_id', '=', pttId)
-      .executeTakeFirst();
+    const flow = await db.selectFrom('project_flow_statuses').select('id').where('id', '=', flowStatusId).where('task_type_id', '=', pttId).executeTakeFirst();
     if (!flow) return '工作流状态不属于该任务类型';
   }
   if (groupId) {
-    const group = await db
-      .selectFrom('project_task_groups')
-      .select('id')
-      .where('id', '=', groupId)
-      .where('template_id', '=', templateId)
-      .executeTakeFirst();
+    const group = await db.selectFrom('project_task_groups').select('id').where('id', '=', groupId).where('template_id', '=', templateId).executeTakeFirst();
     if (!group) return '任务分组不属于该项目';
   }
   return null;
@@ -231,12 +211,7 @@ export async function taskPlacementProblem(
 
 async function settingsTemplate(db: Db, companyId: number, projectId: number): Promise<number> {
   if (projectId) {
-    const row = await db
-      .selectFrom('projects')
-      .select('template_id')
-      .where('id', '=', projectId)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
+    const row = await db.selectFrom('projects').select('template_id').where('id', '=', projectId).where('company_id', '=', companyId).executeTakeFirst();
     return row?.template_id ?? 0;
   }
   const first = await offeredTemplates(db, companyId).select('id').executeTakeFirst();
@@ -257,12 +232,7 @@ export async function taskSettings(db: Db, companyId: number, projectId: number,
   return rows.map((r) => ({ id: r.id, names: r.names, settings: Number(r.settings) }));
 }
 
-export async function taskSetting(
-  db: Db,
-  companyId: number,
-  projectId: number,
-  settingId: number,
-): Promise<TaskSettingRow | undefined> {
+export async function taskSetting(db: Db, companyId: number, projectId: number, settingId: number): Promise<TaskSettingRow | undefined> {
   const templateId = await settingsTemplate(db, companyId, projectId);
   const row = await db
     .selectFrom('project_task_settings')
@@ -274,10 +244,6 @@ export async function taskSetting(
 }
 
 export async function hourlyRate(db: Db, companyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('project_hour_rates')
-    .select('acorn_per_hour')
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('project_hour_rates').select('acorn_per_hour').where('company_id', '=', companyId).executeTakeFirst();
   return row ? Number(row.acorn_per_hour) : DEFAULT_HOURLY_RATE;
 }

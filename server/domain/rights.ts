@@ -36,12 +36,6 @@ export async function requireAdmin(db: Db, auth: Actor, companyId: number = auth
 export async function requireStaffOf(db: Db, companyId: number, staffIds: number[], info: string): Promise<void> {
   const ids = [...new Set(staffIds.filter((id) => id > 0))];
   if (ids.length === 0) return;
-  const rows = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('id', 'in', ids)
-    .where('removed_at', 'is', null)
-    .execute();
+  const rows = await db.selectFrom('staff').select('id').where('company_id', '=', companyId).where('id', 'in', ids).where('removed_at', 'is', null).execute();
   if (rows.length !== ids.length) throw refuse.bad(info);
 }

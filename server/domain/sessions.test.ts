@@ -30,7 +30,11 @@ describe('the session guard and last_seen_at', () => {
   });
 
   it('ends the session once the idle time has passed', async () => {
-    await t.db.updateTable('sessions').set({ last_seen_at: seenAt(60 * 24 * 30 + 1) }).where('user_id', '=', m.userId).execute();
+    await t.db
+      .updateTable('sessions')
+      .set({ last_seen_at: seenAt(60 * 24 * 30 + 1) })
+      .where('user_id', '=', m.userId)
+      .execute();
     expect((await m.get('/api/user/about')).status).toBe(401);
   });
 });

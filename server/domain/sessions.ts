@@ -47,10 +47,7 @@ const sessionByToken = prepared((db: Db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .leftJoin('staff', (join) =>
-      join
-        .onRef('staff.company_id', '=', 'sessions.company_id')
-        .onRef('staff.user_id', '=', 'sessions.user_id')
-        .on('staff.removed_at', 'is', null),
+      join.onRef('staff.company_id', '=', 'sessions.company_id').onRef('staff.user_id', '=', 'sessions.user_id').on('staff.removed_at', 'is', null),
     )
     .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
     .where('sessions.token_hash', '=', tokenHash)
@@ -84,7 +81,11 @@ export async function findSession(db: Db, token: string, idleMinutes: number): P
     return null;
   }
   if (row.last_seen_at < formatTime(new Date(t - lastSeenRefreshMs(idleMinutes)))) {
-    await db.updateTable('sessions').set({ last_seen_at: formatTime(new Date(t)) }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: formatTime(new Date(t)) })
+      .where('id', '=', row.id)
+      .execute();
   }
   return {
     id: row.id,

@@ -36,12 +36,7 @@ export function messageText(code: string): string {
  * Sends a fresh code to the number. The limits are read from the stored codes, so they hold across
  * server processes; the per-address limit keeps one client from texting many numbers.
  */
-export async function sendCode(
-  db: Db,
-  sms: SmsSender,
-  limits: Limits,
-  input: { phone: string; purpose: CodePurpose; address: string },
-): Promise<void> {
+export async function sendCode(db: Db, sms: SmsSender, limits: Limits, input: { phone: string; purpose: CodePurpose; address: string }): Promise<void> {
   if (sms.kind === 'none') throw refuse.bad('短信服务尚未配置，暂时无法发送验证码，请联系管理员');
   const { phone, purpose } = input;
   const recent = await db
@@ -57,14 +52,23 @@ export async function sendCode(
   if (recent.length >= DAILY_CAP) throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
   if (await limits.hit(['codesPerAddress', input.address])) throw refuse.tooMany('获取验证码过于频繁，请稍后再试');
 
-  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', since(24 * 3600_000)).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('created_at', '<=', since(24 * 3600_000))
+    .execute();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const t = now();
   const row = await db
     .insertInto('sms_codes')
     .values({
-      phone, purpose, code_hash: codeHash(purpose, phone, code), attempts: 0, created_at: t,
-      expires_at: formatTime(new Date(Date.now() + CODE_TTL_MS)), used_at: null,
+      phone,
+      purpose,
+      code_hash: codeHash(purpose, phone, code),
+      attempts: 0,
+      created_at: t,
+      expires_at: formatTime(new Date(Date.now() + CODE_TTL_MS)),
+      used_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -102,11 +106,6 @@ export async function consumeCode(db: Db, input: { phone: string; purpose: CodeP
       .execute();
     throw refuse.bad('验证码错误');
   }
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now() })
-    .where('id', '=', latest.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
+  const used = await db.updateTable('sms_codes').set({ used_at: now() }).where('id', '=', latest.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw refuse.bad('验证码已使用，请重新获取');
 }

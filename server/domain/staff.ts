@@ -71,14 +71,7 @@ function noticeText(inviter: string, company: string): string {
  * person joins (the staff row gets their account) when they accept it, also if the number already has an
  * account. The SMS notice goes out after the commit; a failed send keeps the member and says so.
  */
-export async function addStaff(
-  db: Db,
-  sms: SmsSender,
-  auth: Actor,
-  sid: number | undefined,
-  input: StaffInput,
-  log: (err: unknown) => void,
-): Promise<string> {
+export async function addStaff(db: Db, sms: SmsSender, auth: Actor, sid: number | undefined, input: StaffInput, log: (err: unknown) => void): Promise<string> {
   const admin = await requireAdmin(db, auth, sid);
   const { phone, company, inviter } = await db.transaction().execute(async (trx) => {
     await lockCompany(trx, admin.companyId);
@@ -87,8 +80,16 @@ export async function addStaff(
     const row = await trx
       .insertInto('staff')
       .values({
-        company_id: admin.companyId, user_id: null, full_name: s.fullName, phone: s.phone, email: '',
-        department_id: s.departmentId, station_id: s.stationId, is_admin: 0, created_at: t, removed_at: null,
+        company_id: admin.companyId,
+        user_id: null,
+        full_name: s.fullName,
+        phone: s.phone,
+        email: '',
+        department_id: s.departmentId,
+        station_id: s.stationId,
+        is_admin: 0,
+        created_at: t,
+        removed_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -105,8 +106,13 @@ export async function addStaff(
       await trx
         .insertInto('invitations')
         .values({
-          company_id: admin.companyId, phone: s.phone, inviter_staff_id: admin.staffId, staff_id: row.id, status: 0,
-          created_at: t, answered_at: null,
+          company_id: admin.companyId,
+          phone: s.phone,
+          inviter_staff_id: admin.staffId,
+          staff_id: row.id,
+          status: 0,
+          created_at: t,
+          answered_at: null,
         })
         .execute();
     }
@@ -200,17 +206,7 @@ export async function removeStaff(db: Db, auth: Actor, sid: number | undefined, 
     }
     const t = now();
     await trx.updateTable('staff').set({ removed_at: t }).where('id', '=', staffId).where('removed_at', 'is', null).execute();
-    await trx
-      .updateTable('departments')
-      .set({ director_id: 0 })
-      .where('company_id', '=', admin.companyId)
-      .where('director_id', '=', staffId)
-      .execute();
-    await trx
-      .updateTable('invitations')
-      .set({ status: INVITATION_WITHDRAWN, answered_at: t })
-      .where('staff_id', '=', staffId)
-      .where('status', '=', 0)
-      .execute();
+    await trx.updateTable('departments').set({ director_id: 0 }).where('company_id', '=', admin.companyId).where('director_id', '=', staffId).execute();
+    await trx.updateTable('invitations').set({ status: INVITATION_WITHDRAWN, answered_at: t }).where('staff_id', '=', staffId).where('status', '=', 0).execute();
   });
 }

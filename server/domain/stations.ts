@@ -29,11 +29,7 @@ export async function listStations(db: Db, auth: Actor, sid?: number): Promise<S
 }
 
 async function findStation(db: Db, id: number) {
-  const row = await db
-    .selectFrom('stations')
-    .select(['id', 'company_id', 'names', 'limit_acorn', 'rise_acorn', 'memo'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await db.selectFrom('stations').select(['id', 'company_id', 'names', 'limit_acorn', 'rise_acorn', 'memo']).where('id', '=', id).executeTakeFirst();
   if (!row) throw refuse.notFound('职位不存在或已被删除');
   return row;
 }

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  acceptorOf,
-  decideAccept,
-  decideArchive,
-  decideDelete,
-  decideReactivate,
-  decideStatusChange,
-  rolesOf,
-  shiftDate,
-  type FlowTask,
-} from './taskFlow';
+import { acceptorOf, decideAccept, decideArchive, decideDelete, decideReactivate, decideStatusChange, rolesOf, shiftDate, type FlowTask } from './taskFlow';
 
 // Staff ids of the people around the task.
 const CREATOR = 1;

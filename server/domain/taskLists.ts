@@ -85,18 +85,11 @@ const overdue = (eb: TaskEb, at: Date) => eb.and([eb('t.status', 'in', OPEN_STAT
  * The tasks copied to the staff member, found from the copy list's side: a person is copied on few tasks,
  * and a join would let the planner walk the company's tasks instead.
  */
-const copiesOf = (eb: TaskEb, staffId: number) =>
-  eb('t.id', 'in', eb.selectFrom('task_copies as c').select('c.task_id').where('c.staff_id', '=', staffId));
+const copiesOf = (eb: TaskEb, staffId: number) => eb('t.id', 'in', eb.selectFrom('task_copies as c').select('c.task_id').where('c.staff_id', '=', staffId));
 
 /** The task is on the staff member's copy list: for one task at hand. */
 const copiedTo = (eb: TaskEb, staffId: number) =>
-  eb.exists(
-    eb
-      .selectFrom('task_copies as c')
-      .select('c.task_id')
-      .whereRef('c.task_id', '=', 't.id')
-      .where('c.staff_id', '=', staffId),
-  );
+  eb.exists(eb.selectFrom('task_copies as c').select('c.task_id').whereRef('c.task_id', '=', 't.id').where('c.staff_id', '=', staffId));
 
 /** The viewer may see the task: it is visible to all, or the viewer takes part in it. */
 const mayView = (eb: TaskEb, staffId: number) =>
@@ -112,15 +105,7 @@ function rowsOf(db: Db, companyId: number) {
   return db
     .selectFrom('tasks as t')
     .leftJoin('projects as p', (join) => join.onRef('p.id', '=', 't.project_id').onRef('p.company_id', '=', 't.company_id'))
-    .select([
-      't.id',
-      't.number',
-      't.names',
-      't.quantity',
-      't.status',
-      't.end_time',
-      'p.names as project_names',
-    ])
+    .select(['t.id', 't.number', 't.names', 't.quantity', 't.status', 't.end_time', 'p.names as project_names'])
     .where('t.company_id', '=', companyId);
 }
 
@@ -171,7 +156,12 @@ export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date
   // Executor and acceptor are asked apart, each through the index that leads with that role: one query
   // with both would be answered by walking all of the company's live tasks.
   const ofRole = async (role: Role): Promise<RawRow[]> => {
-    if (filter.kind === 'overtime') return rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live).where((eb) => overdue(eb, at)).execute();
+    if (filter.kind === 'overtime')
+      return rowsOf(db, companyId)
+        .where(`t.${role}`, '=', staffId)
+        .where(live)
+        .where((eb) => overdue(eb, at))
+        .execute();
     if (filter.status === ALL_STATUSES) return (await byRole[role].all(db, companyId, staffId)).rows;
     return (await byRole[role].status(db, companyId, staffId, filter.status)).rows;
   };
@@ -226,20 +216,12 @@ async function archiveFlags(db: Db, companyId: number, staffId: number): Promise
 /** The five archive paths: one category's rows, the key served, and the user's flags. */
 export async function archiveList(db: Db, auth: Actor, key: ArchiveKey): Promise<ArchiveReply> {
   const { staffId, companyId } = await requireMember(db, auth);
-  const [lists, status] = await Promise.all([
-    archiveRows(db, companyId, staffId, key),
-    archiveFlags(db, companyId, staffId),
-  ]);
+  const [lists, status] = await Promise.all([archiveRows(db, companyId, staffId, key), archiveFlags(db, companyId, staffId)]);
   return { list: { lists, active: key }, status };
 }
 
 /** One page of a company-wide list; pages count from 1, PAGE_SIZE rows each. */
-export async function companyList(
-  db: Db,
-  auth: Actor,
-  kind: CompanyListKind,
-  page: number,
-): Promise<PagedList<TaskListRow>> {
+export async function companyList(db: Db, auth: Actor, kind: CompanyListKind, page: number): Promise<PagedList<TaskListRow>> {
   const { staffId, companyId } = await requireMember(db, auth);
   let q = rowsOf(db, companyId);
   if (kind === 'lists') q = q.where(live);
@@ -256,10 +238,11 @@ export async function companyList(
 /** GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. */
 export async function companyKanban(db: Db, auth: Actor, at: Date = new Date()): Promise<KanbanReply> {
   const { companyId } = await requireMember(db, auth);
-  const liveTasks = (eb: ExpressionBuilder<Database, never>) =>
-    eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
+  const liveTasks = (eb: ExpressionBuilder<Database, never>) => eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
   const countWhere = (eb: ExpressionBuilder<Database, never>, filter: (eb: TaskEb) => Expression<SqlBool>) =>
-    liveTasks(eb).where(filter).select((e) => e.fn.countAll<number>().as('n'));
+    liveTasks(eb)
+      .where(filter)
+      .select((e) => e.fn.countAll<number>().as('n'));
   const byStatus = (status: number) => (eb: TaskEb) => eb('t.status', '=', status);
   // One statement of counts, each a range of an index; a GROUP BY over all live tasks costs about twice this.
   const [counts, executing, staff] = await Promise.all([
@@ -283,13 +266,7 @@ export async function companyKanban(db: Db, auth: Actor, at: Date = new Date()):
       .select((eb) => ['t.staff_assign', eb.fn.countAll<number>().as('n')])
       .groupBy('t.staff_assign')
       .execute(),
-    db
-      .selectFrom('staff')
-      .select(['id', 'full_name'])
-      .where('company_id', '=', companyId)
-      .where('removed_at', 'is', null)
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('staff').select(['id', 'full_name']).where('company_id', '=', companyId).where('removed_at', 'is', null).orderBy('id').execute(),
   ]);
   const running = new Map(executing.map((r) => [r.staff_assign, Number(r.n)]));
   const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;

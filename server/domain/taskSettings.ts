@@ -3,16 +3,7 @@
 
 import type { Db } from '../db';
 import type { Actor } from './actor';
-import type {
-  FlowStatusOption,
-  HoursBranch,
-  ProjectOption,
-  SettingCode,
-  TaskGroupOption,
-  TaskSetting,
-  TaskTagOption,
-  TaskTypeOption,
-} from '../../contract/task';
+import type { FlowStatusOption, HoursBranch, ProjectOption, SettingCode, TaskGroupOption, TaskSetting, TaskTagOption, TaskTypeOption } from '../../contract/task';
 import * as projects from './projects';
 
 export interface ProjectRef {
@@ -23,12 +14,7 @@ export interface ProjectRef {
 /** A project of the company, or null. */
 export async function findProject(db: Db, companyId: number, projectId: number): Promise<ProjectRef | null> {
   if (!projectId) return null;
-  const row = await db
-    .selectFrom('projects')
-    .select(['id', 'names'])
-    .where('id', '=', projectId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('projects').select(['id', 'names']).where('id', '=', projectId).where('company_id', '=', companyId).executeTakeFirst();
   return row ?? null;
 }
 
@@ -60,11 +46,7 @@ export async function canReadProjectSettings(db: Db, auth: Actor, projectId: num
         t('tasks.staff_accept', '=', staffId),
         t('tasks.visible', '=', 1),
         t.exists(
-          t
-            .selectFrom('task_copies')
-            .select('task_copies.task_id')
-            .whereRef('task_copies.task_id', '=', 'tasks.id')
-            .where('task_copies.staff_id', '=', staffId),
+          t.selectFrom('task_copies').select('task_copies.task_id').whereRef('task_copies.task_id', '=', 'tasks.id').where('task_copies.staff_id', '=', staffId),
         ),
       ]),
     )

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApplyBody } from '../../contract/acorn';
 import { newCompany, newMember, newUser, testApp, type TestApp } from '../test/app';
-import {
-  applyForm, authOf, entriesOf, interleaving, newApplication, newPointsTeam, newStandard, sumOf, type PointsTeam,
-} from '../test/acorn';
+import { applyForm, authOf, entriesOf, interleaving, newApplication, newPointsTeam, newStandard, sumOf, type PointsTeam } from '../test/acorn';
 import { auditApplication, recallApproval, resubmitApplication } from '../domain/acorn';
 import { startSession } from '../domain/sessions';
 import { now } from '../domain/time';
@@ -18,16 +16,32 @@ afterEach(() => t.close());
 
 const applications = () => t.db.selectFrom('acorn_applications').selectAll().orderBy('id').execute();
 const allEntries = () => t.db.selectFrom('acorn_entries').selectAll().orderBy('id').execute();
-const statusOf = async (id: number) =>
-  (await t.db.selectFrom('acorn_applications').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const statusOf = async (id: number) => (await t.db.selectFrom('acorn_applications').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 async function newProject(companyId: number, fields: { names: string; visible: number; state?: number; leaderId?: number }) {
   const row = await t.db
     .insertInto('projects')
     .values({
-      company_id: companyId, names: fields.names, color: 'tf-bg-color0', icon: 'iconxuexi', leader_id: fields.leaderId ?? 0,
-      visible: fields.visible, group_id: 0, memo: '', status_memo: '', status_key: 0, state: fields.state ?? 1, template_id: 0,
-      start_time: null, end_time: null, sec_detail: 1, sec_acorn: 1, sec_file: 1, sec_chat: 1, created_by: 0, created_at: now(),
+      company_id: companyId,
+      names: fields.names,
+      color: 'tf-bg-color0',
+      icon: 'iconxuexi',
+      leader_id: fields.leaderId ?? 0,
+      visible: fields.visible,
+      group_id: 0,
+      memo: '',
+      status_memo: '',
+      status_key: 0,
+      state: fields.state ?? 1,
+      template_id: 0,
+      start_time: null,
+      end_time: null,
+      sec_detail: 1,
+      sec_acorn: 1,
+      sec_file: 1,
+      sec_chat: 1,
+      created_by: 0,
+      created_at: now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -168,14 +182,28 @@ describe('POST /acorn/apply', () => {
     const typed = await newStandard(t, team.companyId, { rules: 1, acorn: 5, names: '加班支援' });
     const project = await newProject(team.companyId, { names: '上线', visible: 1 });
     const form = applyForm(team, {
-      standId: typed.id, rules: 1, acorn: ' 12 ', projectId: project, toUser: `${team.second.staffId},${team.first.staffId}`,
-      cc: `${team.outsider.staffId}`, memo: '周末上线',
+      standId: typed.id,
+      rules: 1,
+      acorn: ' 12 ',
+      projectId: project,
+      toUser: `${team.second.staffId},${team.first.staffId}`,
+      cc: `${team.outsider.staffId}`,
+      memo: '周末上线',
     });
     const id = (await team.applicant.post('/api/acorn/apply', form)).body.data.id;
     const [stored] = await applications();
     expect(stored).toMatchObject({
-      id, company_id: team.companyId, applicant_id: team.applicant.staffId, auditor_id: team.auditor.staffId, standard_id: typed.id,
-      stand_names: '加班支援', project_id: project, acorn: 12, memo: '周末上线', status: 0, audited_at: null,
+      id,
+      company_id: team.companyId,
+      applicant_id: team.applicant.staffId,
+      auditor_id: team.auditor.staffId,
+      standard_id: typed.id,
+      stand_names: '加班支援',
+      project_id: project,
+      acorn: 12,
+      memo: '周末上线',
+      status: 0,
+      audited_at: null,
     });
     const people = await t.db.selectFrom('acorn_application_staff').selectAll().where('application_id', '=', id).orderBy('role').orderBy('sort').execute();
     expect(people.map((p) => [p.role, p.staff_id])).toEqual([
@@ -209,8 +237,16 @@ describe('GET /acorn/applyLists and /acorn/auditLists', () => {
 
     const row = (await team.applicant.get('/api/acorn/applyLists')).body.data.data[1];
     expect(row).toMatchObject({
-      aa_id: older, names: team.standard.names.replace('标准', '类别'), sNames: team.standard.names, statusMemo: '未通过',
-      fullName: '审批人', fullNames: '申请人', toUser: '受让人甲,受让人乙', cPerson: '旁观者', aa_acorn: 5, aa_status: 2,
+      aa_id: older,
+      names: team.standard.names.replace('标准', '类别'),
+      sNames: team.standard.names,
+      statusMemo: '未通过',
+      fullName: '审批人',
+      fullNames: '申请人',
+      toUser: '受让人甲,受让人乙',
+      cPerson: '旁观者',
+      aa_acorn: 5,
+      aa_status: 2,
     });
     expect(row.addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
@@ -242,8 +278,16 @@ describe('GET /acorn/detail/:id', () => {
     expect(res.body.code).toBe('OK');
     expect(res.body.data.userId).toBe(team[who].userId);
     expect(res.body.data.data).toMatchObject({
-      aa_id: id, aa_userId: team.applicant.userId, aa_auditor: team.auditor.userId, toUser: '受让人甲,受让人乙', cPerson: '旁观者',
-      aa_memo: '支援上线', aa_status: 0, statusMemo: '待审核', aa_auditTime: '', projectName: '',
+      aa_id: id,
+      aa_userId: team.applicant.userId,
+      aa_auditor: team.auditor.userId,
+      toUser: '受让人甲,受让人乙',
+      cPerson: '旁观者',
+      aa_memo: '支援上线',
+      aa_status: 0,
+      statusMemo: '待审核',
+      aa_auditTime: '',
+      projectName: '',
     });
   });
 

@@ -61,9 +61,7 @@ const routes: FastifyPluginAsync = async (app) => {
   serve(app, acornApi.board, async (request) => ok(await companyBoard(db, request.auth, request.query)));
 
   // The first page of the member's points in a project comes from /project/myProjectAcorn/:id.
-  serve(app, acornApi.myProjectAcorn, async (request) =>
-    ok(await myProjectAcorn(db, request.auth, request.params.id, request.query.page ?? 1)),
-  );
+  serve(app, acornApi.myProjectAcorn, async (request) => ok(await myProjectAcorn(db, request.auth, request.params.id, request.query.page ?? 1)));
 };
 
 export default routes;

@@ -19,10 +19,29 @@ async function newTask(companyId: number, names: string) {
   const row = await t.db
     .insertInto('tasks')
     .values({
-      company_id: companyId, number: Math.floor(Math.random() * 1e6), project_id: 0, project_task_types: 0, project_task_group: 0,
-      flow_id: 0, flow_status_id: 0, status: 6, status_last: 0, names, staff_create: 0, staff_assign: 0, staff_check: 0,
-      staff_accept: 0, staff_copy: '', important: 'D', visible: 0, quantity: 0, acorn: '3', create_time: now(), cycle_id: '0',
-      memo: '', archive: 0,
+      company_id: companyId,
+      number: Math.floor(Math.random() * 1e6),
+      project_id: 0,
+      project_task_types: 0,
+      project_task_group: 0,
+      flow_id: 0,
+      flow_status_id: 0,
+      status: 6,
+      status_last: 0,
+      names,
+      staff_create: 0,
+      staff_assign: 0,
+      staff_check: 0,
+      staff_accept: 0,
+      staff_copy: '',
+      important: 'D',
+      visible: 0,
+      quantity: 0,
+      acorn: '3',
+      create_time: now(),
+      cycle_id: '0',
+      memo: '',
+      archive: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -76,8 +95,15 @@ describe('GET /acorn/dynamic', () => {
     expect(rows).toHaveLength(3);
     expect(rows[0]).toMatchObject({ uName: '旁观者', a_memo: '完成任务：写周报', names: '任务', sNames: '写周报', a_atypes: 2, a_bizId: task });
     expect(rows[1]).toMatchObject({
-      uName: '受让人乙', a_memo: `${team.standard.names}：支援上线`, names: team.standard.names.replace('标准', '类别'),
-      sNames: team.standard.names, a_atypes: 1, a_bizId: application, a_types: 1, a_acorn: 5, statusMemo: expect.stringMatching(/^\+5分 · /),
+      uName: '受让人乙',
+      a_memo: `${team.standard.names}：支援上线`,
+      names: team.standard.names.replace('标准', '类别'),
+      sNames: team.standard.names,
+      a_atypes: 1,
+      a_bizId: application,
+      a_types: 1,
+      a_acorn: 5,
+      statusMemo: expect.stringMatching(/^\+5分 · /),
     });
     expect(rows[1].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
@@ -163,7 +189,12 @@ describe('GET /ranking/ranking', () => {
       [4, 0],
     ]);
     expect(res).toMatchObject({
-      cycleTime: { '1': '本周', '2': '本月', '3': '本季度', '4': '本年' }, myRanking: 3, depId: 0, times: 4, myDep: 0, timesText: '本年',
+      cycleTime: { '1': '本周', '2': '本月', '3': '本季度', '4': '本年' },
+      myRanking: 3,
+      depId: 0,
+      times: 4,
+      myDep: 0,
+      timesText: '本年',
     });
   });
 

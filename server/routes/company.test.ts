@@ -139,8 +139,16 @@ describe('GET /company/inviteLists and /company/confirmInvite', () => {
     const added = await t.db
       .insertInto('staff')
       .values({
-        company_id: companyId, user_id: null, full_name: '王五', phone, email: 'w@example.com', department_id: 7, station_id: 3,
-        is_admin: 0, created_at: now(), removed_at: null,
+        company_id: companyId,
+        user_id: null,
+        full_name: '王五',
+        phone,
+        email: 'w@example.com',
+        department_id: 7,
+        station_id: 3,
+        is_admin: 0,
+        created_at: now(),
+        removed_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -184,7 +192,13 @@ describe('POST /company/addCompany', () => {
     const phone = newPhone();
     const me = await registered(t, phone, '创始人');
     const res = await me.post('/api/company/addCompany', {
-      names: ' 新星科技有限公司 ', shortNames: '新星', industry: 9, scales: '2', province: '浙江省', city: '杭州市', area: '西湖区',
+      names: ' 新星科技有限公司 ',
+      shortNames: '新星',
+      industry: 9,
+      scales: '2',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
     });
     expect(res.body).toMatchObject({ code: 'OK', info: '创建成功', data: { id: me.id, sid: expect.any(Number) } });
     const sid = res.body.data.sid;
@@ -238,13 +252,30 @@ describe('GET and POST /company/detail', () => {
     const admin = await newMember(t, companyId, { admin: true });
     const record = (await admin.get(`/api/company/detail?sid=${companyId}`)).body.data;
     const res = await admin.post('/api/company/detail', {
-      ...record, names: '新名', userName: '联系人', phone: '13912345678', email: 'c@example.com', detailAddress: '文一路 1 号',
-      industry: 16, scales: 3, province: '江苏省', city: '南京市', area: '玄武区', unknownMember: 'kept out', sid: String(companyId),
+      ...record,
+      names: '新名',
+      userName: '联系人',
+      phone: '13912345678',
+      email: 'c@example.com',
+      detailAddress: '文一路 1 号',
+      industry: 16,
+      scales: 3,
+      province: '江苏省',
+      city: '南京市',
+      area: '玄武区',
+      unknownMember: 'kept out',
+      sid: String(companyId),
     });
     expect(res.body.code, res.body.info).toBe('OK');
     expect((await admin.get(`/api/company/detail?sid=${companyId}`)).body.data).toMatchObject({
-      names: '新名', userName: '联系人', phone: '13912345678', email: 'c@example.com', detailAddress: '文一路 1 号',
-      industryMemo: '教育', scalesMemo: '100-499人', address: '江苏省-南京市-玄武区',
+      names: '新名',
+      userName: '联系人',
+      phone: '13912345678',
+      email: 'c@example.com',
+      detailAddress: '文一路 1 号',
+      industryMemo: '教育',
+      scalesMemo: '100-499人',
+      address: '江苏省-南京市-玄武区',
     });
   });
 });
@@ -271,7 +302,11 @@ describe('GET /staff/companyInvite and the link it gives', () => {
   it('gives a link on the request origin, or the configured address, storing only a hash of its code', async () => {
     const { companyId } = await newCompany(t);
     const { url, inviter } = await link(companyId);
-    const lan = await t.app.inject({ method: 'GET', url: '/api/staff/companyInvite', headers: { host: '192.168.1.20:8101', authorization: `Bearer ${inviter.token}` } });
+    const lan = await t.app.inject({
+      method: 'GET',
+      url: '/api/staff/companyInvite',
+      headers: { host: '192.168.1.20:8101', authorization: `Bearer ${inviter.token}` },
+    });
     expect(lan.json().data.data).toMatch(/^http:\/\/192\.168\.1\.20:8101\/api\/invite\/[\w-]{16}$/);
     const code = url.pathname.split('/').at(-1)!;
     expect(code).toMatch(/^[A-Za-z0-9_-]{16}$/);
@@ -314,7 +349,9 @@ describe('GET /staff/companyInvite and the link it gives', () => {
     await t.call('POST', '/api/login/send/sms', { body: { phone } });
     const code = /(\d{6})/.exec(t.sms.sent.at(-1)!.text)![1];
     const reg = await t.app.inject({
-      method: 'POST', url: '/api/login/register', headers: { cookie },
+      method: 'POST',
+      url: '/api/login/register',
+      headers: { cookie },
       payload: { phone, code, fullName: '链接同事', password: 'pass-123', password_confirm: 'pass-123' },
     });
     expect(reg.json().data.sid).toBe(0);
@@ -350,7 +387,12 @@ describe('GET /staff/companyInvite and the link it gives', () => {
     const lines: string[] = [];
     const { buildApp } = await import('../app');
     const { Writable } = await import('node:stream');
-    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
     const app = await buildApp({ db: t.db, engine: t.engine, config: t.config, sms: t.sms, logger: { level: 'info', stream } });
     try {
       const { companyId } = await newCompany(t);

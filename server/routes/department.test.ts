@@ -126,7 +126,13 @@ describe('GET /department/departmentArr', () => {
 });
 
 const addForm = (fields: Record<string, unknown>) => ({
-  parentid: 0, pNames: '', names: '新部门', directorId: 0, director: '', description: '', ...fields,
+  parentid: 0,
+  pNames: '',
+  names: '新部门',
+  directorId: 0,
+  director: '',
+  description: '',
+  ...fields,
 });
 
 describe('POST /department/add', () => {
@@ -156,7 +162,15 @@ describe('POST /department/add', () => {
     const parent = await newDepartment(t, f.companyId, { names: '研发部', sort: 4 });
     const res = await f.admin.post(
       '/api/department/add',
-      addForm({ parentid: parent, pNames: '研发部', names: ' 测试组 ', directorId: f.member.staffId, director: '普通成员', description: '质量', sid: String(f.companyId) }),
+      addForm({
+        parentid: parent,
+        pNames: '研发部',
+        names: ' 测试组 ',
+        directorId: f.member.staffId,
+        director: '普通成员',
+        description: '质量',
+        sid: String(f.companyId),
+      }),
     );
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ code: 'OK', data: null });
@@ -172,7 +186,14 @@ describe('/department/modify', () => {
     const d = await newDepartment(t, f.companyId, { names: '后端组', parentId: parent, directorId: f.member.staffId });
     failed(await f.stranger.get(`/api/department/modify?id=${d}`), 403);
     const res = await f.member.get(`/api/department/modify?id=${d}`);
-    expect(res.body.data).toMatchObject({ parentid: parent, pNames: '研发部', names: '后端组', directorId: f.member.staffId, director: '普通成员', description: '' });
+    expect(res.body.data).toMatchObject({
+      parentid: parent,
+      pNames: '研发部',
+      names: '后端组',
+      directorId: f.member.staffId,
+      director: '普通成员',
+      description: '',
+    });
   });
 
   it('POST refuses a non-administrator and a department made its own ancestor', async () => {
@@ -191,7 +212,13 @@ describe('/department/modify', () => {
     const d = await tree();
     const record = (await f.admin.get(`/api/department/modify?id=${d.market}`)).body.data;
     const res = await f.admin.post(`/api/department/modify?id=${d.market}`, {
-      ...record, parentid: d.pay, pNames: '支付小组', names: '市场组', directorId: f.admin.staffId, director: '管理员', description: '新描述',
+      ...record,
+      parentid: d.pay,
+      pNames: '支付小组',
+      names: '市场组',
+      directorId: f.admin.staffId,
+      director: '管理员',
+      description: '新描述',
     });
     expect(res.body.code).toBe('OK');
     const row = await t.db.selectFrom('departments').selectAll().where('id', '=', d.market).executeTakeFirstOrThrow();

@@ -21,10 +21,7 @@ export function inviteCodeOf(request: FastifyRequest): string | undefined {
 
 export function rememberInviteCode(request: FastifyRequest, reply: FastifyReply, code: string): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'set-cookie',
-    `${INVITE_COOKIE}=${encodeURIComponent(code)}; Path=${PATH}; Max-Age=${LINK_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
-  );
+  reply.header('set-cookie', `${INVITE_COOKIE}=${encodeURIComponent(code)}; Path=${PATH}; Max-Age=${LINK_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`);
 }
 
 /** Turns a remembered link into a pending invitation of this user, and forgets it. */

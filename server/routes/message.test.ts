@@ -164,7 +164,11 @@ describe('GET /project/chat/message/list/:imId/:id', () => {
   });
 
   it('lists the messages oldest first', async () => {
-    for (const [m, text] of [[creator, '早'], [executor, '中'], [creator, '晚']] as const) {
+    for (const [m, text] of [
+      [creator, '早'],
+      [executor, '中'],
+      [creator, '晚'],
+    ] as const) {
       await chatSend(m, { message: text, bizId: project.projectId, imId: project.im });
     }
     const res = await executor.get(`/api/project/chat/message/list/${project.im}/${project.projectId}`);

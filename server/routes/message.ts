@@ -15,9 +15,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(sent, sent);
   });
   serve(app, messageApi.projectChat, async (request) => ok(await projectChat(db, request.auth, request.params.id)));
-  serve(app, messageApi.projectChatMessages, async (request) =>
-    ok(await projectChatMessages(db, request.auth, request.params.imId, request.params.id)),
-  );
+  serve(app, messageApi.projectChatMessages, async (request) => ok(await projectChatMessages(db, request.auth, request.params.imId, request.params.id)));
   serve(app, messageApi.conversations, async (request) => ok({ lists: await listConversations(db, request.auth) }));
   serve(app, messageApi.conversation, async (request) => ok(await conversationMessages(db, request.auth, request.query.im ?? 0)));
   serve(app, messageApi.send, async (request) => {

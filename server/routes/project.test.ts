@@ -48,7 +48,11 @@ describe('GET /project/activity', () => {
     [-1, '归档'],
     [-2, '回收站'],
   ])('types %i lists the projects in that state only', async (types, names) => {
-    for (const [state, n] of [[1, '进行中'], [-1, '归档'], [-2, '回收站']] as const) {
+    for (const [state, n] of [
+      [1, '进行中'],
+      [-1, '归档'],
+      [-2, '回收站'],
+    ] as const) {
       await newProject(t, companyId, owner.staffId, { state, names: n });
     }
     const res = await member.get(`/api/project/activity?types=${types}`);
@@ -65,7 +69,14 @@ describe('GET /project/activity', () => {
     await newProject(t, companyId, owner.staffId, { names: 'A&B?c=1#x', color: 'tf-bg-color7', icon: 'iconjifen_huaban', created_at: '2021-03-05 09:10:11' });
     const res = await member.get('/api/project/activity');
     expect(res.body.data).toEqual([
-      { p_id: expect.any(Number), p_names: 'A&B?c=1#x', p_color: 'tf-bg-color7', p_icon: 'iconjifen_huaban', leader: '负责人', p_createTime: { date: '2021-03-05 09:10:11' } },
+      {
+        p_id: expect.any(Number),
+        p_names: 'A&B?c=1#x',
+        p_color: 'tf-bg-color7',
+        p_icon: 'iconjifen_huaban',
+        leader: '负责人',
+        p_createTime: { date: '2021-03-05 09:10:11' },
+      },
     ]);
   });
 
@@ -195,8 +206,7 @@ describe('GET /project/ajax/save/*', () => {
   });
 
   it('archives, moves to the recycle bin and brings back through the status list', async () => {
-    const listed = async (types: number) =>
-      ((await member.get(`/api/project/activity?types=${types}`)).body.data as { p_id: number }[]).map((r) => r.p_id);
+    const listed = async (types: number) => ((await member.get(`/api/project/activity?types=${types}`)).body.data as { p_id: number }[]).map((r) => r.p_id);
     const save = (key: number) => member.get(`/api/project/ajax/save/status/key/${p.id}?status_key=${key}`);
 
     expect((await save(4)).body.info).toBe('项目已归档');
@@ -216,7 +226,18 @@ describe('GET /project/create/select/:id and /project/create/:ptId', () => {
   it('offers the built-in templates and the company’s own, never another company’s', async () => {
     const own = await t.db
       .insertInto('project_templates')
-      .values({ company_id: companyId, names: '本企业模版', memo: '自定', sort: 0, sec_detail: 1, sec_acorn: 0, sec_file: 0, sec_chat: 0, start_status: 0, created_at: '2021-01-01 00:00:00' })
+      .values({
+        company_id: companyId,
+        names: '本企业模版',
+        memo: '自定',
+        sort: 0,
+        sec_detail: 1,
+        sec_acorn: 0,
+        sec_file: 0,
+        sec_chat: 0,
+        start_status: 0,
+        created_at: '2021-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await member.get('/api/project/create/select/0');
@@ -270,15 +291,30 @@ describe('POST /project/create/:ptId', () => {
 
   it('creates the project from its template with owner, members and its conversation', async () => {
     const body = projectForm(owner.staffId, [member.staffId, admin.staffId, member.staffId], {
-      names: '  年会筹备 & 采购  ', color: 'tf-bg-color5', icon: 'iconweidu', visible: 0, memo: '简介',
+      names: '  年会筹备 & 采购  ',
+      color: 'tf-bg-color5',
+      icon: 'iconweidu',
+      visible: 0,
+      memo: '简介',
     });
     const res = await outsider.post(`/api/project/create/${pt}`, body);
     expect(res.body).toMatchObject({ code: 'OK', info: '新建成功' });
     const id = res.body.data.id;
     const row = await t.db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      company_id: companyId, names: '年会筹备 & 采购', color: 'tf-bg-color5', icon: 'iconweidu', leader_id: owner.staffId,
-      visible: 0, memo: '简介', template_id: pt, state: 1, status_key: 1, sec_file: 0, sec_detail: 1, created_by: outsider.staffId,
+      company_id: companyId,
+      names: '年会筹备 & 采购',
+      color: 'tf-bg-color5',
+      icon: 'iconweidu',
+      leader_id: owner.staffId,
+      visible: 0,
+      memo: '简介',
+      template_id: pt,
+      state: 1,
+      status_key: 1,
+      sec_file: 0,
+      sec_detail: 1,
+      created_by: outsider.staffId,
     });
     const members = await t.db.selectFrom('project_members').select('staff_id').where('project_id', '=', id).orderBy('staff_id').execute();
     expect(members.map((m) => m.staff_id)).toEqual([member.staffId, admin.staffId].sort((a, b) => a - b));
@@ -290,7 +326,11 @@ describe('POST /project/create/:ptId', () => {
   });
 
   it('accepts a company project group and the owner as the only person', async () => {
-    const g = await t.db.insertInto('project_groups').values({ company_id: companyId, names: '重点', sort: 0, created_at: '2021-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+    const g = await t.db
+      .insertInto('project_groups')
+      .values({ company_id: companyId, names: '重点', sort: 0, created_at: '2021-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const res = await owner.post(`/api/project/create/${pt}`, projectForm(owner.staffId, [], { groupId: g.id, leader: String(owner.staffId) }));
     expect(res.body.code).toBe('OK');
     expect((await t.db.selectFrom('projects').select('group_id').executeTakeFirstOrThrow()).group_id).toBe(g.id);
@@ -319,18 +359,36 @@ describe('GET and POST /project/setting/:id', () => {
     const ids = [member.staffId, admin.staffId].sort((a, b) => a - b);
     const byId = { [member.staffId]: '成员甲', [admin.staffId]: '管理员' };
     expect(res.body.data).toEqual({
-      names: '设置', color: 'tf-bg-color3', icon: 'iconweidu', groupId: 0, visible: 1, leaderName: '负责人', leader: owner.staffId,
-      toUser: ids.join(','), toUserName: ids.map((i) => byId[i]).join(','), memo: 'm',
+      names: '设置',
+      color: 'tf-bg-color3',
+      icon: 'iconweidu',
+      groupId: 0,
+      visible: 1,
+      leaderName: '负责人',
+      leader: owner.staffId,
+      toUser: ids.join(','),
+      toUserName: ids.map((i) => byId[i]).join(','),
+      memo: 'm',
     });
   });
 
   it('saves the loaded values unchanged, and saves changes with the members replaced', async () => {
     const loaded = (await owner.get(`/api/project/setting/${p.id}`)).body.data;
     expect((await owner.post(`/api/project/setting/${p.id}`, loaded)).body).toMatchObject({ code: 'OK', info: '设置成功' });
-    const res = await admin.post(`/api/project/setting/${p.id}`, { ...loaded, names: '改名', visible: 0, leader: member.staffId, toUser: String(outsider.staffId), color: 'tf-bg-color10' });
+    const res = await admin.post(`/api/project/setting/${p.id}`, {
+      ...loaded,
+      names: '改名',
+      visible: 0,
+      leader: member.staffId,
+      toUser: String(outsider.staffId),
+      color: 'tf-bg-color10',
+    });
     expect(res.body.code).toBe('OK');
     expect(await t.db.selectFrom('projects').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()).toMatchObject({
-      names: '改名', visible: 0, leader_id: member.staffId, color: 'tf-bg-color10',
+      names: '改名',
+      visible: 0,
+      leader_id: member.staffId,
+      color: 'tf-bg-color10',
     });
     const members = await t.db.selectFrom('project_members').select('staff_id').where('project_id', '=', p.id).execute();
     expect(members).toEqual([{ staff_id: outsider.staffId }]);
@@ -350,7 +408,13 @@ describe('GET /project/task/:id', () => {
   it('gives the template’s groups and the project’s tasks the viewer may see', async () => {
     const p = await newProject(t, companyId, owner.staffId, { members: [member.staffId] });
     const groups = await t.db.selectFrom('project_task_groups').select(['id', 'names']).where('template_id', '=', p.templateId).orderBy('sort').execute();
-    const shown = await newTask(t, p, owner.staffId, { names: '有截止', project_task_group: groups[0].id, end_time: '2021-03-05 09:10:11', important: 'A', status: 2 });
+    const shown = await newTask(t, p, owner.staffId, {
+      names: '有截止',
+      project_task_group: groups[0].id,
+      end_time: '2021-03-05 09:10:11',
+      important: 'A',
+      status: 2,
+    });
     await newTask(t, p, owner.staffId, { names: '仅参与者', visible: 0 });
     const copied = await newTask(t, p, owner.staffId, { names: '抄送给成员', visible: 0, archive: 1, status: 6 });
     await t.db.insertInto('task_copies').values({ task_id: copied, staff_id: member.staffId }).execute();
@@ -362,7 +426,17 @@ describe('GET /project/task/:id', () => {
     expect(res.body.data.assemblyArray).toEqual({ detail: 1, acorn: 1, file: 1, chat: 1 });
     expect(res.body.data.taskList).toEqual([
       expect.objectContaining({ id: copied, names: '抄送给成员', statusMemo: '已归档', endTime: null }),
-      { id: shown, number: expect.any(Number), names: '有截止', important: 'A', endTime: { date: '2021-03-05 09:10:11' }, status: 2, statusMemo: '执行中', staffCreateMemo: '负责人', projectTaskGroup: groups[0].id },
+      {
+        id: shown,
+        number: expect.any(Number),
+        names: '有截止',
+        important: 'A',
+        endTime: { date: '2021-03-05 09:10:11' },
+        status: 2,
+        statusMemo: '执行中',
+        staffCreateMemo: '负责人',
+        projectTaskGroup: groups[0].id,
+      },
     ]);
     expect((await owner.get(`/api/project/task/${p.id}`)).body.data.taskList).toHaveLength(3);
   });

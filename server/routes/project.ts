@@ -2,16 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { projectApi } from '../../contract/project';
 import { ok } from '../http/envelope';
 import { serve } from '../http/serve';
-import {
-  listProjects,
-  listTemplates,
-  myProjectAcorn,
-  projectAcorn,
-  projectFile,
-  projectSurvey,
-  projectTasks,
-  templateDetail,
-} from '../domain/projectViews';
+import { listProjects, listTemplates, myProjectAcorn, projectAcorn, projectFile, projectSurvey, projectTasks, templateDetail } from '../domain/projectViews';
 import { createProject, projectSettings, saveNote, saveProjectSettings, saveStatusKey, saveTime } from '../domain/projectForms';
 
 /** The /project endpoints (the group chat's /project/chat/* live with the messages) and the project's own points pages. */
@@ -41,9 +32,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   serve(app, projectApi.templates, async (request) => ok(await listTemplates(db, request.auth, request.params.id)));
   serve(app, projectApi.template, async (request) => ok(await templateDetail(db, request.auth, request.params.ptId)));
-  serve(app, projectApi.create, async (request) =>
-    ok(await createProject(db, request.auth, request.params.ptId, request.body), '新建成功'),
-  );
+  serve(app, projectApi.create, async (request) => ok(await createProject(db, request.auth, request.params.ptId, request.body), '新建成功'));
 
   serve(app, projectApi.settings, async (request) => ok(await projectSettings(db, request.auth, request.params.id)));
   serve(app, projectApi.saveSettings, async (request) => {

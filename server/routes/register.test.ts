@@ -13,7 +13,12 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const registerBody = (phone: string, code: string, over: Record<string, unknown> = {}) => ({
-  phone, code, fullName: '新同事', password: 'pass-123', password_confirm: 'pass-123', ...over,
+  phone,
+  code,
+  fullName: '新同事',
+  password: 'pass-123',
+  password_confirm: 'pass-123',
+  ...over,
 });
 
 describe('POST /login/send/sms', () => {
@@ -68,9 +73,17 @@ describe('POST /login/send/sms', () => {
     const stamp = formatTime(new Date(Date.now() - 3600_000));
     await t.db
       .insertInto('sms_codes')
-      .values(Array.from({ length: DAILY_CAP }, () => ({
-        phone, purpose: 'register', code_hash: 'x', attempts: 0, created_at: stamp, expires_at: stamp, used_at: null,
-      })))
+      .values(
+        Array.from({ length: DAILY_CAP }, () => ({
+          phone,
+          purpose: 'register',
+          code_hash: 'x',
+          attempts: 0,
+          created_at: stamp,
+          expires_at: stamp,
+          used_at: null,
+        })),
+      )
       .execute();
     const res = await t.call('POST', '/api/login/send/sms', { body: { phone } });
     expect(res.status).toBe(429);
@@ -92,7 +105,12 @@ describe('POST /login/send/sms', () => {
 
   it('lets the number try again at once when the sender fails', async () => {
     const phone = newPhone();
-    const failing = { kind: 'production' as const, send: async () => { throw new Error('gateway down'); } };
+    const failing = {
+      kind: 'production' as const,
+      send: async () => {
+        throw new Error('gateway down');
+      },
+    };
     const app = await buildApp({ db: t.db, engine: t.engine, config: t.config, sms: failing });
     try {
       const res = await app.inject({ method: 'POST', url: '/api/login/send/sms', payload: { phone } });
@@ -145,7 +163,11 @@ describe('POST /login/register', () => {
   it('refuses an expired code', async () => {
     const phone = newPhone();
     const code = await registrationCode(t, phone);
-    await t.db.updateTable('sms_codes').set({ expires_at: formatTime(new Date(Date.now() - 1000)) }).where('phone', '=', phone).execute();
+    await t.db
+      .updateTable('sms_codes')
+      .set({ expires_at: formatTime(new Date(Date.now() - 1000)) })
+      .where('phone', '=', phone)
+      .execute();
     const res = await t.call('POST', '/api/login/register', { body: registerBody(phone, code) });
     expect(res.body).toMatchObject({ code: 'FAIL', info: '验证码已过期，请重新获取' });
   });
@@ -201,8 +223,16 @@ describe('POST /login/register', () => {
     await t.db
       .insertInto('staff')
       .values({
-        company_id: companyId, user_id: null, full_name: '待加入', phone, email: '', department_id: 0, station_id: 0,
-        is_admin: 0, created_at: '2024-01-01 00:00:00', removed_at: null,
+        company_id: companyId,
+        user_id: null,
+        full_name: '待加入',
+        phone,
+        email: '',
+        department_id: 0,
+        station_id: 0,
+        is_admin: 0,
+        created_at: '2024-01-01 00:00:00',
+        removed_at: null,
       })
       .execute();
     const me = await registered(t, phone);
@@ -217,7 +247,11 @@ describe('POST /login/register', () => {
 
 describe('POST /login/losspwd', () => {
   const resetBody = (phone: string, code: string, over: Record<string, unknown> = {}) => ({
-    phone, code, pwd: 'fresh-pass', compwd: 'fresh-pass', ...over,
+    phone,
+    code,
+    pwd: 'fresh-pass',
+    compwd: 'fresh-pass',
+    ...over,
   });
 
   it.each([

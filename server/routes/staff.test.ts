@@ -17,7 +17,13 @@ const failed = (res: { status: number; body: { code: string; info: string } }, s
 };
 
 const addForm = (fields: Record<string, unknown> = {}) => ({
-  phone: '', fullName: '', department: 0, station: 0, depName: '请选择部门', stationsName: '请选择职位', ...fields,
+  phone: '',
+  fullName: '',
+  department: 0,
+  station: 0,
+  depName: '请选择部门',
+  stationsName: '请选择职位',
+  ...fields,
 });
 
 const staffOf = (companyId: number) => t.db.selectFrom('staff').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
@@ -102,7 +108,15 @@ describe('POST /staff/add', () => {
     const phone = newPhone();
     await t.db
       .insertInto('invitations')
-      .values({ company_id: f.companyId, phone, inviter_staff_id: f.admin.staffId, staff_id: null, status: 0, created_at: '2024-01-01 00:00:00', answered_at: null })
+      .values({
+        company_id: f.companyId,
+        phone,
+        inviter_staff_id: f.admin.staffId,
+        staff_id: null,
+        status: 0,
+        created_at: '2024-01-01 00:00:00',
+        answered_at: null,
+      })
       .execute();
     await f.admin.post(`/api/staff/add?sid=${f.companyId}`, addForm({ fullName: '受邀者', phone }));
     const rows = await t.db.selectFrom('invitations').selectAll().where('phone', '=', phone).execute();
@@ -115,7 +129,10 @@ describe('POST /staff/add', () => {
     const old = await newStaffRow(t, f.companyId, { phone, removed: true });
     expect((await f.admin.post(`/api/staff/add?sid=${f.companyId}`, addForm({ fullName: '回归', phone }))).body.code).toBe('OK');
     const rows = await t.db.selectFrom('staff').select(['id', 'removed_at']).where('phone', '=', phone).orderBy('id').execute();
-    expect(rows.map((r) => [r.id === old, r.removed_at === null])).toEqual([[true, false], [false, true]]);
+    expect(rows.map((r) => [r.id === old, r.removed_at === null])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 
   it('keeps the member and says so when the notice cannot be sent', async () => {
@@ -141,7 +158,10 @@ describe('/staff/modify', () => {
     });
     const none = await newStaffRow(t, f.companyId, { name: '乙' });
     expect((await f.member.get(`/api/staff/modify?sid=${f.companyId}&userId=${none}`)).body.data.data).toMatchObject({
-      department: 0, departmentNames: '', station: 0, stationNames: '',
+      department: 0,
+      departmentNames: '',
+      station: 0,
+      stationNames: '',
     });
     const gone = await newStaffRow(t, f.companyId, { removed: true });
     failed(await f.member.get(`/api/staff/modify?sid=${f.companyId}&userId=${gone}`), 404);

@@ -74,9 +74,18 @@ describe('POST /staffStation/add', () => {
 
   it.each([
     [{ names: '专员' }, { limit_acorn: 0, rise_acorn: null, memo: '' }],
-    [{ names: '组长', limitAcorn: '50', memo: '带组' }, { limit_acorn: 1, rise_acorn: 50, memo: '带组' }],
-    [{ names: '见习', limitAcorn: '0' }, { limit_acorn: 1, rise_acorn: 0 }],
-    [{ names: '空限', limitAcorn: '' }, { limit_acorn: 0, rise_acorn: null }],
+    [
+      { names: '组长', limitAcorn: '50', memo: '带组' },
+      { limit_acorn: 1, rise_acorn: 50, memo: '带组' },
+    ],
+    [
+      { names: '见习', limitAcorn: '0' },
+      { limit_acorn: 1, rise_acorn: 0 },
+    ],
+    [
+      { names: '空限', limitAcorn: '' },
+      { limit_acorn: 0, rise_acorn: null },
+    ],
   ])('stores %j', async (body, stored) => {
     const res = await f.admin.post(`/api/staffStation/add?sid=${f.companyId}`, body);
     expect(res.body).toMatchObject({ code: 'OK', data: null });
@@ -89,7 +98,11 @@ describe('/staffStation/modify', () => {
     const s = await newStation(t, f.companyId, { names: '组长', limitAcorn: 1, riseAcorn: 50, memo: '带组' });
     const off = await newStation(t, f.companyId, { names: '专员' });
     expect((await f.member.get(`/api/staffStation/modify?sid=${f.companyId}&id=${s}`)).body.data).toEqual({
-      id: s, names: '组长', limitAcorn: 1, riseAcorn: 50, memo: '带组',
+      id: s,
+      names: '组长',
+      limitAcorn: 1,
+      riseAcorn: 50,
+      memo: '带组',
     });
     expect((await f.member.get(`/api/staffStation/modify?sid=${f.companyId}&id=${off}`)).body.data).toMatchObject({ limitAcorn: 0, riseAcorn: '' });
     failed(await f.stranger.get(`/api/staffStation/modify?sid=${f.otherCompanyId}&id=${s}`), 404);
@@ -111,7 +124,10 @@ describe('/staffStation/modify', () => {
     const s = await newStation(t, f.companyId, { names: '组长' });
     const url = `/api/staffStation/modify?sid=${f.companyId}&id=${s}`;
     const record = (await f.admin.get(url)).body.data;
-    expect((await f.admin.post(url, { ...record, names: '大组长', limitAcorn: 1, riseAcorn: '80', memo: '说明' })).body).toMatchObject({ code: 'OK', info: '保存成功' });
+    expect((await f.admin.post(url, { ...record, names: '大组长', limitAcorn: 1, riseAcorn: '80', memo: '说明' })).body).toMatchObject({
+      code: 'OK',
+      info: '保存成功',
+    });
     expect((await stationsOf(f.companyId))[0]).toMatchObject({ names: '大组长', limit_acorn: 1, rise_acorn: 80, memo: '说明' });
     const on = (await f.admin.get(url)).body.data;
     expect((await f.admin.post(url, { ...on, limitAcorn: 0 })).body.code).toBe('OK');

@@ -35,7 +35,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function newProject(companyId: number, fields: { leader?: number; members?: number[]; visible?: number; state?: number; names?: string; template_id?: number } = {}) {
+async function newProject(
+  companyId: number,
+  fields: { leader?: number; members?: number[]; visible?: number; state?: number; names?: string; template_id?: number } = {},
+) {
   const { leader = 0, visible = 0, ...rest } = fields;
   return (await projectOf(t, companyId, leader, { visible, ...rest })).id;
 }
@@ -124,7 +127,7 @@ describe('POST /task/create/save', () => {
     ['a copy from outside', (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},${tm.outsider.staffId}` }), '抄送人不是本企业成员'],
     ['a copy list with garbage', { staffCopy: '1,,x' }, '抄送人不是本企业成员'],
     // Duplicates collapse to one id once read: the bound holds on the text the form sent.
-    ['a copy list beyond the form\'s bound', (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：staffCopy'],
+    ["a copy list beyond the form's bound", (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：staffCopy'],
   ] as const)('refuses %s', async (_label, fields, info) => {
     const extra = typeof fields === 'function' ? fields(team) : fields;
     const res = await team.creator.post('/api/task/create/save', taskBody(team, extra));
@@ -143,7 +146,11 @@ describe('POST /task/create/save', () => {
     ['an empty piece count', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '', quantityDiffKey: tm.keys.piece }), '件数须为大于0的数字'],
     ['no value chosen', { quantityDiffKey: null }, '请选择任务难度'],
     ['a value key outside the settings', { quantityDiffKey: 99999 }, '所选任务难度不在项目的设置中'],
-    ['a difficulty key for a piece task', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '2', quantityDiffKey: tm.keys.hard }), '所选单件得分不在项目的设置中'],
+    [
+      'a difficulty key for a piece task',
+      (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '2', quantityDiffKey: tm.keys.hard }),
+      '所选单件得分不在项目的设置中',
+    ],
     ['a custom value of letters', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: 'x' }), '自定义任务难度须为大于0的数字'],
     ['a custom value of 0', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: '0' }), '自定义任务难度须为大于0的数字'],
   ] as const)('refuses a quantified task with %s', async (_label, fields, info) => {
@@ -161,7 +168,7 @@ describe('POST /task/create/save', () => {
     expect(res.body.info).toBe('您不能在该项目中发布任务');
   });
 
-  it('refuses a task type, workflow status or group that is not the project\'s', async () => {
+  it("refuses a task type, workflow status or group that is not the project's", async () => {
     const project = await newProject(team.companyId, { leader: team.creator.staffId });
     const other = await newProject(team.companyId, { leader: team.creator.staffId, template_id: await builtInTemplate(t, '软件研发') });
     const [type] = (await team.creator.get(`/api/task/get/project/types?project_id=${project}`)).body.data;
@@ -178,12 +185,16 @@ describe('POST /task/create/save', () => {
     }
   });
 
-  it('files the task under its project\'s type, workflow status and group, and the detail names them', async () => {
+  it("files the task under its project's type, workflow status and group, and the detail names them", async () => {
     const project = await newProject(team.companyId, { leader: team.creator.staffId });
     const [type] = (await team.creator.get(`/api/task/get/project/types?project_id=${project}`)).body.data;
     const [, flow] = (await team.creator.get(`/api/task/get/project/task/types/flow/status?ptt_id=${type.ptt_id}`)).body.data;
     const [group] = (await team.creator.get(`/api/task/get/project/group?project_id=${project}`)).body.data;
-    const id = await newTask(t, team.creator, taskBody(team, { projectId: String(project), projectTaskTypes: type.ptt_id, flowStatusId: String(flow.id), projectTaskGroup: group.id }));
+    const id = await newTask(
+      t,
+      team.creator,
+      taskBody(team, { projectId: String(project), projectTaskTypes: type.ptt_id, flowStatusId: String(flow.id), projectTaskGroup: group.id }),
+    );
     expect(await taskRow(t, id)).toMatchObject({ project_id: project, project_task_types: type.ptt_id, flow_status_id: flow.id, project_task_group: group.id });
     const { body } = await team.executor.get(`/api/task/detail/${id}`);
     expect(body.data).toMatchObject({ ttNames: type.tt_names, flowStatusNames: flow.names });
@@ -205,7 +216,10 @@ describe('POST /task/create/save', () => {
 
   it('gives tasks created at the same moment distinct numbers', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => team.creator.post('/api/task/create/save', taskBody(team, { names: `任务${i}` }))));
-    expect(replies.map((r) => r.body.code), JSON.stringify(replies.filter((r) => r.body.code !== 'OK').map((r) => [r.status, r.body.info]))).toEqual(Array(12).fill('OK'));
+    expect(
+      replies.map((r) => r.body.code),
+      JSON.stringify(replies.filter((r) => r.body.code !== 'OK').map((r) => [r.status, r.body.info])),
+    ).toEqual(Array(12).fill('OK'));
     const numbers = (await t.db.selectFrom('tasks').select('number').where('company_id', '=', team.companyId).execute()).map((r) => r.number);
     expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
   });
@@ -230,7 +244,7 @@ describe('POST /task/create/save', () => {
     expect(row).toMatchObject({ quantity: 1, acorn, quantity_diff_val: diffVal });
   });
 
-  it('keeps the setting\'s own value rather than the value the client sent for it', async () => {
+  it("keeps the setting's own value rather than the value the client sent for it", async () => {
     const id = await newTask(t, team.creator, quantifiedBody(team, { quantityDiffVal: 100 }));
     expect(await taskRow(t, id)).toMatchObject({ quantity_diff_val: '1.5', acorn: '45', one_hour_acorn: '10' });
   });
@@ -239,9 +253,18 @@ describe('POST /task/create/save', () => {
     const id = await newTask(t, team.creator, taskBody(team, { staffCopy: `${team.copy.staffId},${team.colleague.staffId}`, cycleId: 'week', visible: '1' }));
     const row = await taskRow(t, id);
     expect(row).toMatchObject({
-      status: 1, staff_create: team.creator.staffId, staff_assign: team.executor.staffId, staff_accept: 0,
-      staff_copy: `${team.copy.staffId},${team.colleague.staffId}`, begin_time: '2026-03-01', end_time: '2026-03-10',
-      cycle_id: 'week', visible: 1, acorn: '0', archive: 0, deleted_at: null,
+      status: 1,
+      staff_create: team.creator.staffId,
+      staff_assign: team.executor.staffId,
+      staff_accept: 0,
+      staff_copy: `${team.copy.staffId},${team.colleague.staffId}`,
+      begin_time: '2026-03-01',
+      end_time: '2026-03-10',
+      cycle_id: 'week',
+      visible: 1,
+      acorn: '0',
+      archive: 0,
+      deleted_at: null,
     });
     const copies = await t.db.selectFrom('task_copies').select('staff_id').where('task_id', '=', id).orderBy('staff_id').execute();
     expect(copies.map((c) => c.staff_id)).toEqual([team.copy.staffId, team.colleague.staffId].sort((a, b) => a - b));
@@ -249,7 +272,7 @@ describe('POST /task/create/save', () => {
     expect(await logOf(id)).toEqual([{ action: 'create', staff_id: team.creator.staffId, from_status: 0, to_status: 1 }]);
   });
 
-  it('keeps an ordinary task\'s quantification fields but no estimate', async () => {
+  it("keeps an ordinary task's quantification fields but no estimate", async () => {
     const id = await newTask(t, team.creator, quantifiedBody(team, { quantity: 0, quantityTypes: '' }));
     expect(await taskRow(t, id)).toMatchObject({ quantity: 0, acorn: '0', quantity_hours: '3', staff_accept: team.acceptor.staffId });
   });
@@ -276,23 +299,46 @@ describe('GET /task/detail/:id', () => {
     expect((await team.colleague.get(`/api/task/detail/${id}`)).body.code).toBe('OK');
   });
 
-  it('fills the record with names, dates, the conversation and the chosen value\'s label', async () => {
+  it("fills the record with names, dates, the conversation and the chosen value's label", async () => {
     const project = await newProject(team.companyId, { leader: team.creator.staffId, names: '官网改版' });
     const id = await newTask(t, team.creator, quantifiedBody(team, { projectId: project }));
     const { body } = await team.executor.get(`/api/task/detail/${id}`);
     const conversation = await t.db.selectFrom('conversations').select('id').where('biz_id', '=', id).executeTakeFirstOrThrow();
     expect(body.data).toMatchObject({
-      statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: team.executor.staffId,
-      thisProjectObj: { id: project, names: '官网改版' }, thisQuantityDiffNames: '较难(1.5)', hours_branch: { 1: 10 }, acceptance: null,
+      statusMemo: '待执行',
+      archive: 0,
+      deleted: 0,
+      thisStaffUserId: team.executor.staffId,
+      thisProjectObj: { id: project, names: '官网改版' },
+      thisQuantityDiffNames: '较难(1.5)',
+      hours_branch: { 1: 10 },
+      acceptance: null,
     });
     expect(body.data.taskSettingDifficulty).toContainEqual({ id: team.keys.custom, names: '自定义', settings: 0 });
     expect(body.data.projectList).toContainEqual({ id: project, names: '官网改版' });
     expect(body.data.TaskActivityEn).toMatchObject({
-      id, number: 1, projectId: project, names: '整理需求文档', status: 1, staffCreate: team.creator.staffId,
-      staffAssign: team.executor.staffId, staffAccept: team.acceptor.staffId, staffCopy: String(team.copy.staffId),
-      staffAssignMemo: '执行人', staffAcceptMemo: '验收人', staffCopyMemo: '抄送人', staffCreateMemo: '创建人',
-      quantity: 1, quantityTypes: 'hours', quantityHours: '3', quantityDiffKey: String(team.keys.hard), acorn: '45', cycleId: '0',
-      beginTime: { date: '2026-03-01 00:00:00' }, endTime: { date: '2026-03-10 00:00:00' }, im: conversation.id,
+      id,
+      number: 1,
+      projectId: project,
+      names: '整理需求文档',
+      status: 1,
+      staffCreate: team.creator.staffId,
+      staffAssign: team.executor.staffId,
+      staffAccept: team.acceptor.staffId,
+      staffCopy: String(team.copy.staffId),
+      staffAssignMemo: '执行人',
+      staffAcceptMemo: '验收人',
+      staffCopyMemo: '抄送人',
+      staffCreateMemo: '创建人',
+      quantity: 1,
+      quantityTypes: 'hours',
+      quantityHours: '3',
+      quantityDiffKey: String(team.keys.hard),
+      acorn: '45',
+      cycleId: '0',
+      beginTime: { date: '2026-03-01 00:00:00' },
+      endTime: { date: '2026-03-10 00:00:00' },
+      im: conversation.id,
     });
   });
 });
@@ -327,10 +373,27 @@ describe('POST /task/detail/save', () => {
 
   it('saves the form, recomputes the estimate and replaces the copy list', async () => {
     const id = await newTask(t, team.creator, quantifiedBody(team));
-    const body = { ...quantifiedBody(team), id, names: '新标题', quantityHours: '4', acorn: '1', staffCopy: `${team.colleague.staffId}`, beginTime: '2026-04-01', endTime: null };
+    const body = {
+      ...quantifiedBody(team),
+      id,
+      names: '新标题',
+      quantityHours: '4',
+      acorn: '1',
+      staffCopy: `${team.colleague.staffId}`,
+      beginTime: '2026-04-01',
+      endTime: null,
+    };
     const res = await team.executor.post('/api/task/detail/save', body);
     expect(res.body).toMatchObject({ code: 'OK', data: '保存成功' });
-    expect(await taskRow(t, id)).toMatchObject({ names: '新标题', acorn: '60', staff_copy: String(team.colleague.staffId), begin_time: '2026-04-01', end_time: null, status: 1, number: 1 });
+    expect(await taskRow(t, id)).toMatchObject({
+      names: '新标题',
+      acorn: '60',
+      staff_copy: String(team.colleague.staffId),
+      begin_time: '2026-04-01',
+      end_time: null,
+      status: 1,
+      number: 1,
+    });
     const copies = await t.db.selectFrom('task_copies').select('staff_id').where('task_id', '=', id).execute();
     expect(copies).toEqual([{ staff_id: team.colleague.staffId }]);
     expect((await logOf(id)).map((l) => l.action)).toEqual(['create', 'edit']);
@@ -441,7 +504,13 @@ describe('POST /task/detail/change/status', () => {
     const entries = await t.db.selectFrom('acorn_entries').selectAll().execute();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({
-      company_id: team.companyId, staff_id: team.executor.staffId, acorn: 41, types: 1, atypes: 2, biz_id: id, project_id: project,
+      company_id: team.companyId,
+      staff_id: team.executor.staffId,
+      acorn: 41,
+      types: 1,
+      atypes: 2,
+      biz_id: id,
+      project_id: project,
       memo: '完成任务「整理需求文档」',
     });
   });
@@ -457,8 +526,17 @@ describe('POST /task/detail/change/status', () => {
     const id = await taskAt(t, team, 6, quantifiedBody(team, { cycleId: 'month', beginTime: '2026-01-31', endTime: '2026-02-01' }));
     const next = await t.db.selectFrom('tasks').selectAll().where('pre_task_id', '=', id).executeTakeFirstOrThrow();
     expect(next).toMatchObject({
-      number: 2, status: 1, begin_time: '2026-02-28', end_time: '2026-03-01', cycle_id: 'month', staff_assign: team.executor.staffId,
-      staff_accept: team.acceptor.staffId, staff_copy: String(team.copy.staffId), acorn: '45', names: '整理需求文档', work_time: null,
+      number: 2,
+      status: 1,
+      begin_time: '2026-02-28',
+      end_time: '2026-03-01',
+      cycle_id: 'month',
+      staff_assign: team.executor.staffId,
+      staff_accept: team.acceptor.staffId,
+      staff_copy: String(team.copy.staffId),
+      acorn: '45',
+      names: '整理需求文档',
+      work_time: null,
     });
     expect((await taskRow(t, id)).sub_task_id).toBe(next.id);
     expect(await t.db.selectFrom('task_copies').select('staff_id').where('task_id', '=', next.id).execute()).toEqual([{ staff_id: team.copy.staffId }]);
@@ -473,7 +551,16 @@ describe('POST /task/accept', () => {
     ['with a value key outside the settings', 'acceptor', { quantityDiffKey: 99999 }, 400, '所选任务难度不在项目的设置中'],
   ] as const)('refuses an acceptance %s', async (_label, who, fields, status, info) => {
     const id = await taskAt(t, team, 4);
-    const res = await team[who].post('/api/task/accept', { id, quantityWorkload: '3', quantityDiffKey: team.keys.hard, quantityDiffVal: 1.5, quality: 100, acorn: '45', memo: '', ...fields });
+    const res = await team[who].post('/api/task/accept', {
+      id,
+      quantityWorkload: '3',
+      quantityDiffKey: team.keys.hard,
+      quantityDiffVal: 1.5,
+      quality: 100,
+      acorn: '45',
+      memo: '',
+      ...fields,
+    });
     expect(res.status).toBe(status);
     expect(res.body.info).toBe(info);
     expect((await taskRow(t, id)).status).toBe(4);
@@ -489,10 +576,24 @@ describe('POST /task/accept', () => {
 
   it('keeps the approved figures and computes the points itself', async () => {
     const id = await taskAt(t, team, 4);
-    const res = await accept(team, team.acceptor, id, { quantityWorkload: '4', quantityDiffKey: team.keys.custom, quantityDiffVal: '2', quality: 80, acorn: '9999', memo: '做得不错' });
+    const res = await accept(team, team.acceptor, id, {
+      quantityWorkload: '4',
+      quantityDiffKey: team.keys.custom,
+      quantityDiffVal: '2',
+      quality: 80,
+      acorn: '9999',
+      memo: '做得不错',
+    });
     expect(res.body.data).toBe('验收成功，任务积分64分');
     expect(await t.db.selectFrom('task_acceptances').selectAll().executeTakeFirstOrThrow()).toMatchObject({
-      task_id: id, staff_id: team.acceptor.staffId, quantity_workload: '4', quantity_diff_key: String(team.keys.custom), quantity_diff_val: '2', quality: 80, acorn: 64, memo: '做得不错',
+      task_id: id,
+      staff_id: team.acceptor.staffId,
+      quantity_workload: '4',
+      quantity_diff_key: String(team.keys.custom),
+      quantity_diff_val: '2',
+      quality: 80,
+      acorn: 64,
+      memo: '做得不错',
     });
     expect((await taskRow(t, id)).status).toBe(5);
     const detail = await team.executor.get(`/api/task/detail/${id}`);

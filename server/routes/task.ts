@@ -12,9 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
   serve(app, taskApi.flowStatuses, async (request) => ok(await tasks.typeFlowStatuses(db, request.auth, request.query.ptt_id ?? 0)));
   serve(app, taskApi.projectGroups, async (request) => ok(await tasks.projectGroups(db, request.auth, request.query.project_id ?? 0)));
   serve(app, taskApi.projectTags, async (request) => ok(await tasks.projectTags(db, request.auth, request.query.project_id ?? 0)));
-  serve(app, taskApi.setting, async (request) =>
-    ok(await tasks.taskSettingList(db, request.auth, request.query.project_id ?? 0, request.query.code)),
-  );
+  serve(app, taskApi.setting, async (request) => ok(await tasks.taskSettingList(db, request.auth, request.query.project_id ?? 0, request.query.code)));
 
   serve(app, taskApi.create, async (request) => {
     const made = await tasks.createTask(db, request.auth, request.body);

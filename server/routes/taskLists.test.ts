@@ -115,13 +115,23 @@ describe('GET /task/todo/', () => {
     const { projectId } = await newProject(t, companyId, '官网改版');
     const plain = await newTask(t, companyId, me.staffId, { names: '无项目', status: 9 });
     const full = await newTask(t, companyId, me.staffId, {
-      names: '写文案', project_id: projectId, quantity: 1, status: 5, end_time: '2024-05-31 18:00:00',
+      names: '写文案',
+      project_id: projectId,
+      quantity: 1,
+      status: 5,
+      end_time: '2024-05-31 18:00:00',
     });
     const res = await me.get<TaskListRow[]>('/api/task/todo/?status=-2');
     expect(res.body.data).toEqual([
       {
-        t_id: full.id, t_number: full.number, t_names: '写文案', t_quantity: 1, t_status: 5, statusMemo: '待确认',
-        t_endTime: { date: '2024-05-31 18:00:00' }, pNames: '官网改版',
+        t_id: full.id,
+        t_number: full.number,
+        t_names: '写文案',
+        t_quantity: 1,
+        t_status: 5,
+        statusMemo: '待确认',
+        t_endTime: { date: '2024-05-31 18:00:00' },
+        pNames: '官网改版',
       },
       { t_id: plain.id, t_number: plain.number, t_names: '无项目', t_quantity: 0, t_status: 9, statusMemo: '未知状态', t_endTime: null, pNames: '' },
     ]);
@@ -219,7 +229,15 @@ describe('GET /task/company/kanban', () => {
     const res = await me.get('/api/task/company/kanban');
     expect(res.status).toBe(200);
     expect(res.body.data.taskLists).toEqual({
-      overtime: 2, aTask: 3, wait_approve: 1, wait_execute: 2, execute_ing: 2, pause_ing: 1, accepting: 1, confirm: 1, finish: 2,
+      overtime: 2,
+      aTask: 3,
+      wait_approve: 1,
+      wait_execute: 2,
+      execute_ing: 2,
+      pause_ing: 1,
+      accepting: 1,
+      confirm: 1,
+      finish: 2,
     });
   });
 

@@ -23,7 +23,11 @@ describe('GET /user/center', () => {
     await t.db.updateTable('staff').set({ full_name: '张三（研发）', email: 'z@example.com' }).where('id', '=', m.staffId).execute();
     const res = await m.get('/api/user/center');
     expect(res.body.data).toEqual({
-      fullName: '张三', phone: m.phone, companyNames: '用户中心企业', staffFullName: '张三（研发）', staffPhone: m.phone,
+      fullName: '张三',
+      phone: m.phone,
+      companyNames: '用户中心企业',
+      staffFullName: '张三（研发）',
+      staffPhone: m.phone,
       staffEmail: 'z@example.com',
     });
   });
@@ -64,7 +68,11 @@ describe('POST /user/modify/<field>', () => {
     const { companyId: other } = await newCompany(t, '另一企业');
     await newMember(t, other, { userId: m.userId, name: '另一身份' });
     const record = (await m.get('/api/user/center')).body.data;
-    for (const [field, value] of [['staffFullName', ' 张三丰 '], ['staffPhone', '139 1111 2222'], ['staffEmail', 'zs@example.com']]) {
+    for (const [field, value] of [
+      ['staffFullName', ' 张三丰 '],
+      ['staffPhone', '139 1111 2222'],
+      ['staffEmail', 'zs@example.com'],
+    ]) {
       const res = await m.post(`/api/user/modify/${field}`, { ...record, [field]: value, staffFullName: field === 'staffFullName' ? value : '忽略' });
       expect(res.body.code, res.body.info).toBe('OK');
     }

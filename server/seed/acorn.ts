@@ -30,15 +30,28 @@ const APPLICATIONS: DemoApplication[] = [
   { applicant: 3, beneficiaries: [4], auditor: 0, standard: '取得职业资格证书', memo: '通过高级项目管理师考试', daysAgo: 40, outcome: 'approved' },
   { applicant: 0, beneficiaries: [5], auditor: 3, standard: '迟到', memo: '周一晨会迟到', daysAgo: 10, outcome: 'approved' },
   {
-    applicant: 0, beneficiaries: [1, 2], auditor: 3, copies: [4], standard: '提前完成重点工作', memo: '提前一周完成支付模块上线',
-    daysAgo: 3, outcome: 'approved', sysMemo: '辛苦了',
+    applicant: 0,
+    beneficiaries: [1, 2],
+    auditor: 3,
+    copies: [4],
+    standard: '提前完成重点工作',
+    memo: '提前一周完成支付模块上线',
+    daysAgo: 3,
+    outcome: 'approved',
+    sysMemo: '辛苦了',
   },
   { applicant: 1, beneficiaries: [0, 5], auditor: 3, standard: '主动帮助同事解决问题', memo: '协助排查线上故障', daysAgo: 1, outcome: 'approved' },
   { applicant: 4, beneficiaries: [0], auditor: 3, standard: '合理化建议被采纳', acorn: 6, memo: '建议优化报销流程', daysAgo: 2, outcome: 'recalled' },
   { applicant: 2, beneficiaries: [1], auditor: 0, copies: [4], standard: '加班支援项目', acorn: 8, memo: '周末支援客户现场部署', daysAgo: 0, outcome: 'pending' },
   { applicant: 0, beneficiaries: [4], auditor: 1, standard: '组织团队分享', memo: '组织前端技术分享会', daysAgo: 0, outcome: 'pending' },
   {
-    applicant: 0, beneficiaries: [3], auditor: 1, standard: '客户书面表扬', memo: '客户来信表扬', daysAgo: 5, outcome: 'rejected',
+    applicant: 0,
+    beneficiaries: [3],
+    auditor: 1,
+    standard: '客户书面表扬',
+    memo: '客户来信表扬',
+    daysAgo: 5,
+    outcome: 'rejected',
     sysMemo: '请补充客户来信的截图',
   },
   { applicant: 0, beneficiaries: [2], auditor: 3, standard: '参加内部培训', memo: '参加安全培训', daysAgo: 6, outcome: 'cancelled' },
@@ -67,10 +80,21 @@ export async function seedAcorn(ctx: SeedContext): Promise<void> {
     const application = await db
       .insertInto('acorn_applications')
       .values({
-        company_id: companyId, applicant_id: staffIds[demo.applicant], auditor_id: staffIds[demo.auditor],
-        category_id: standard.category_id, standard_id: standard.id, class_names: standard.class_names, stand_names: standard.names,
-        project_id: ctx.projectIds[0] ?? 0, acorn, memo: demo.memo, status: STATUS[demo.outcome], sys_memo: demo.sysMemo ?? '',
-        audited_at: audited, created_at: created, updated_at: audited ?? created,
+        company_id: companyId,
+        applicant_id: staffIds[demo.applicant],
+        auditor_id: staffIds[demo.auditor],
+        category_id: standard.category_id,
+        standard_id: standard.id,
+        class_names: standard.class_names,
+        stand_names: standard.names,
+        project_id: ctx.projectIds[0] ?? 0,
+        acorn,
+        memo: demo.memo,
+        status: STATUS[demo.outcome],
+        sys_memo: demo.sysMemo ?? '',
+        audited_at: audited,
+        created_at: created,
+        updated_at: audited ?? created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -87,8 +111,16 @@ export async function seedAcorn(ctx: SeedContext): Promise<void> {
       const entry = await db
         .insertInto('acorn_entries')
         .values({
-          company_id: companyId, staff_id: staffIds[i], acorn, types: acorn > 0 ? 1 : 2, atypes: 1, biz_id: application.id,
-          project_id: ctx.projectIds[0] ?? 0, memo, created_at: at(demo.daysAgo, 15), reverses_id: null,
+          company_id: companyId,
+          staff_id: staffIds[i],
+          acorn,
+          types: acorn > 0 ? 1 : 2,
+          atypes: 1,
+          biz_id: application.id,
+          project_id: ctx.projectIds[0] ?? 0,
+          memo,
+          created_at: at(demo.daysAgo, 15),
+          reverses_id: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -97,8 +129,16 @@ export async function seedAcorn(ctx: SeedContext): Promise<void> {
         await db
           .insertInto('acorn_entries')
           .values({
-            company_id: companyId, staff_id: staffIds[i], acorn: -acorn, types: -acorn > 0 ? 1 : 2, atypes: 1, biz_id: application.id,
-            project_id: ctx.projectIds[0] ?? 0, memo: `撤回：${memo}`, created_at: at(demo.daysAgo, 17), reverses_id: entry.id,
+            company_id: companyId,
+            staff_id: staffIds[i],
+            acorn: -acorn,
+            types: -acorn > 0 ? 1 : 2,
+            atypes: 1,
+            biz_id: application.id,
+            project_id: ctx.projectIds[0] ?? 0,
+            memo: `撤回：${memo}`,
+            created_at: at(demo.daysAgo, 17),
+            reverses_id: entry.id,
           })
           .execute();
       }
@@ -106,13 +146,7 @@ export async function seedAcorn(ctx: SeedContext): Promise<void> {
   }
 
   // Confirmed tasks pay points; the task area's own seed may already have written them.
-  const taskEntries = await db
-    .selectFrom('acorn_entries')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('atypes', '=', 2)
-    .limit(1)
-    .executeTakeFirst();
+  const taskEntries = await db.selectFrom('acorn_entries').select('id').where('company_id', '=', companyId).where('atypes', '=', 2).limit(1).executeTakeFirst();
   if (!taskEntries && ctx.taskIds.length) {
     const tasks = await db
       .selectFrom('tasks')
@@ -124,8 +158,16 @@ export async function seedAcorn(ctx: SeedContext): Promise<void> {
       const entry = await db
         .insertInto('acorn_entries')
         .values({
-          company_id: companyId, staff_id: task.staff_assign || staffIds[n % staffIds.length], acorn: points, types: 1, atypes: 2,
-          biz_id: task.id, project_id: task.project_id, memo: `完成任务：${task.names}`, created_at: at(n + 1, 18), reverses_id: null,
+          company_id: companyId,
+          staff_id: task.staff_assign || staffIds[n % staffIds.length],
+          acorn: points,
+          types: 1,
+          atypes: 2,
+          biz_id: task.id,
+          project_id: task.project_id,
+          memo: `完成任务：${task.names}`,
+          created_at: at(n + 1, 18),
+          reverses_id: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

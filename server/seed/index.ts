@@ -60,9 +60,20 @@ async function seedOnce(db: Db, options: { password?: string }): Promise<SeedRes
     const company = await trx
       .insertInto('companies')
       .values({
-        names: '星河示范科技有限公司', short_names: '星河科技', memo: '示范企业', industry: 1, scales: 1,
-        province: '浙江省', city: '杭州市', area: '西湖区', contact_name: '张伟', contact_phone: DEMO_PHONE,
-        contact_email: 'zhangwei@example.com', detail_address: '文三路 90 号', created_by: 0, created_at: t,
+        names: '星河示范科技有限公司',
+        short_names: '星河科技',
+        memo: '示范企业',
+        industry: 1,
+        scales: 1,
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        contact_name: '张伟',
+        contact_phone: DEMO_PHONE,
+        contact_email: 'zhangwei@example.com',
+        detail_address: '文三路 90 号',
+        created_by: 0,
+        created_at: t,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -87,8 +98,16 @@ async function seedOnce(db: Db, options: { password?: string }): Promise<SeedRes
       const s = await trx
         .insertInto('staff')
         .values({
-          company_id: company.id, user_id: user.id, full_name: name, phone, email: '', department_id: departmentIds[dep],
-          station_id: 0, is_admin: i === 0 ? 1 : 0, created_at: t, removed_at: null,
+          company_id: company.id,
+          user_id: user.id,
+          full_name: name,
+          phone,
+          email: '',
+          department_id: departmentIds[dep],
+          station_id: 0,
+          is_admin: i === 0 ? 1 : 0,
+          created_at: t,
+          removed_at: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -97,8 +116,15 @@ async function seedOnce(db: Db, options: { password?: string }): Promise<SeedRes
     await trx.updateTable('companies').set({ created_by: demoUserId }).where('id', '=', company.id).execute();
     await trx.updateTable('departments').set({ director_id: staffIds[0] }).where('id', '=', departmentIds[0]).execute();
     return {
-      db: trx, passwordHash, companyId: company.id, demoUserId, demoStaffId: staffIds[0], staffIds, departmentIds,
-      projectIds: [], taskIds: [],
+      db: trx,
+      passwordHash,
+      companyId: company.id,
+      demoUserId,
+      demoStaffId: staffIds[0],
+      staffIds,
+      departmentIds,
+      projectIds: [],
+      taskIds: [],
     } satisfies SeedContext;
   });
 

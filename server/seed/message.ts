@@ -38,28 +38,84 @@ async function ownProjectAndTasks(ctx: SeedContext): Promise<{ projectIds: numbe
   const project = await ctx.db
     .insertInto('projects')
     .values({
-      company_id: ctx.companyId, names: '产品发布会筹备', color: 'tf-bg-color4', icon: 'iconshenhe_huaban', leader_id: me, visible: 0,
-      group_id: 0, memo: '', status_memo: '', status_key: 0, state: 1, template_id: 0, start_time: null, end_time: null,
-      sec_detail: 1, sec_acorn: 1, sec_file: 1, sec_chat: 1, created_by: ctx.demoUserId, created_at: t,
+      company_id: ctx.companyId,
+      names: '产品发布会筹备',
+      color: 'tf-bg-color4',
+      icon: 'iconshenhe_huaban',
+      leader_id: me,
+      visible: 0,
+      group_id: 0,
+      memo: '',
+      status_memo: '',
+      status_key: 0,
+      state: 1,
+      template_id: 0,
+      start_time: null,
+      end_time: null,
+      sec_detail: 1,
+      sec_acorn: 1,
+      sec_file: 1,
+      sec_chat: 1,
+      created_by: ctx.demoUserId,
+      created_at: t,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const staffId of [a, b, c].filter(Boolean)) {
     await ctx.db.insertInto('project_members').values({ project_id: project.id, staff_id: staffId }).execute();
   }
-  const last = await ctx.db.selectFrom('tasks').select((eb) => eb.fn.max('number').as('n')).where('company_id', '=', ctx.companyId).executeTakeFirst();
+  const last = await ctx.db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.max('number').as('n'))
+    .where('company_id', '=', ctx.companyId)
+    .executeTakeFirst();
   let number = Number(last?.n ?? 0);
   const taskIds: number[] = [];
-  for (const [names, assign, copy] of [['发布会场地预订', a, b], ['发布会邀请函设计', b, c]] as const) {
+  for (const [names, assign, copy] of [
+    ['发布会场地预订', a, b],
+    ['发布会邀请函设计', b, c],
+  ] as const) {
     const row = await ctx.db
       .insertInto('tasks')
       .values({
-        company_id: ctx.companyId, number: ++number, project_id: project.id, project_task_types: 0, project_task_group: 0, flow_id: 0,
-        flow_status_id: 0, status: 2, status_last: 1, names, staff_create: me, staff_assign: assign ?? 0, staff_check: 0,
-        staff_accept: me, staff_copy: copy ? String(copy) : '', important: 'B', visible: 0, quantity: 0, quantity_types: null,
-        quantity_hours: null, quantity_counts: null, quantity_diff_key: null, quantity_diff_val: null, one_hour_acorn: null, acorn: '0',
-        tag: null, begin_time: null, end_time: null, create_time: t, finish_time: null, work_time: null, used_time: null, cycle_id: '0',
-        memo: '', pre_task_id: null, sub_task_id: null, archive: 0, deleted_at: null,
+        company_id: ctx.companyId,
+        number: ++number,
+        project_id: project.id,
+        project_task_types: 0,
+        project_task_group: 0,
+        flow_id: 0,
+        flow_status_id: 0,
+        status: 2,
+        status_last: 1,
+        names,
+        staff_create: me,
+        staff_assign: assign ?? 0,
+        staff_check: 0,
+        staff_accept: me,
+        staff_copy: copy ? String(copy) : '',
+        important: 'B',
+        visible: 0,
+        quantity: 0,
+        quantity_types: null,
+        quantity_hours: null,
+        quantity_counts: null,
+        quantity_diff_key: null,
+        quantity_diff_val: null,
+        one_hour_acorn: null,
+        acorn: '0',
+        tag: null,
+        begin_time: null,
+        end_time: null,
+        create_time: t,
+        finish_time: null,
+        work_time: null,
+        used_time: null,
+        cycle_id: '0',
+        memo: '',
+        pre_task_id: null,
+        sub_task_id: null,
+        archive: 0,
+        deleted_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -113,7 +169,14 @@ export async function seedMessage(ctx: SeedContext): Promise<void> {
     const at = formatTime(new Date(p.at));
     await ctx.db
       .insertInto('messages')
-      .values({ conversation_id: p.conversationId, company_id: ctx.companyId, user_id: userOf.get(p.staffId) ?? 0, staff_id: p.staffId, body: p.body, created_at: at })
+      .values({
+        conversation_id: p.conversationId,
+        company_id: ctx.companyId,
+        user_id: userOf.get(p.staffId) ?? 0,
+        staff_id: p.staffId,
+        body: p.body,
+        created_at: at,
+      })
       .execute();
     await ctx.db.updateTable('conversations').set({ last_message_at: at }).where('id', '=', p.conversationId).execute();
   }

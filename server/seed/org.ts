@@ -13,19 +13,34 @@ interface DepartmentPlan {
 const BELOW: DepartmentPlan[][] = [
   [
     {
-      names: '前端组', description: '负责网页与移动端界面',
-      children: [{ names: '移动端小组', people: 4 }, { names: 'Web 小组', people: 3 }],
+      names: '前端组',
+      description: '负责网页与移动端界面',
+      children: [
+        { names: '移动端小组', people: 4 },
+        { names: 'Web 小组', people: 3 },
+      ],
       people: 1,
     },
     {
-      names: '后端组', description: '负责服务端与数据',
-      children: [{ names: '支付小组', people: 3 }, { names: '平台小组', people: 4 }],
+      names: '后端组',
+      description: '负责服务端与数据',
+      children: [
+        { names: '支付小组', people: 3 },
+        { names: '平台小组', people: 4 },
+      ],
       people: 1,
     },
     { names: '测试组', description: '负责质量保障', people: 3 },
   ],
   [
-    { names: '华东区', children: [{ names: '杭州办事处', people: 3 }, { names: '上海办事处', people: 2 }], people: 1 },
+    {
+      names: '华东区',
+      children: [
+        { names: '杭州办事处', people: 3 },
+        { names: '上海办事处', people: 2 },
+      ],
+      people: 1,
+    },
     { names: '品牌组', description: '品牌与活动策划', people: 3 },
   ],
   [
@@ -60,8 +75,12 @@ export async function seedOrg(ctx: SeedContext): Promise<void> {
     const row = await db
       .insertInto('stations')
       .values({
-        company_id: companyId, names: s.names, limit_acorn: s.limit === undefined ? 0 : 1, rise_acorn: s.limit ?? null,
-        memo: s.memo, created_at: t,
+        company_id: companyId,
+        names: s.names,
+        limit_acorn: s.limit === undefined ? 0 : 1,
+        rise_acorn: s.limit ?? null,
+        memo: s.memo,
+        created_at: t,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -70,14 +89,25 @@ export async function seedOrg(ctx: SeedContext): Promise<void> {
   const stationFor = (top: number) => [stationIds['工程师'], stationIds['市场专员'], stationIds['行政专员']][top];
 
   // The base members: the demo member heads the company, the others get positions of their departments.
-  const baseStations = [stationIds['总经理'], stationIds['部门经理'], stationIds['测试工程师'], stationIds['部门经理'], stationIds['市场专员'], stationIds['部门经理']];
+  const baseStations = [
+    stationIds['总经理'],
+    stationIds['部门经理'],
+    stationIds['测试工程师'],
+    stationIds['部门经理'],
+    stationIds['市场专员'],
+    stationIds['部门经理'],
+  ];
   for (const [i, staffId] of ctx.staffIds.slice(0, baseStations.length).entries()) {
     await db.updateTable('staff').set({ station_id: baseStations[i] }).where('id', '=', staffId).execute();
   }
   const heads = [ctx.staffIds[0], ctx.staffIds[3], ctx.staffIds[5]];
   for (const [i, departmentId] of ctx.departmentIds.slice(0, 3).entries()) {
     const description = ['负责产品研发', '负责市场与销售', '负责行政、人事与财务'][i];
-    await db.updateTable('departments').set({ director_id: heads[i] ?? 0, description }).where('id', '=', departmentId).execute();
+    await db
+      .updateTable('departments')
+      .set({ director_id: heads[i] ?? 0, description })
+      .where('id', '=', departmentId)
+      .execute();
   }
 
   let person = 0;
@@ -89,8 +119,16 @@ export async function seedOrg(ctx: SeedContext): Promise<void> {
       const row = await db
         .insertInto('staff')
         .values({
-          company_id: companyId, user_id: null, full_name: fullName, phone, email: '', department_id: departmentId,
-          station_id: k === 0 ? stationIds['部门经理'] : stationId, is_admin: 0, created_at: t, removed_at: null,
+          company_id: companyId,
+          user_id: null,
+          full_name: fullName,
+          phone,
+          email: '',
+          department_id: departmentId,
+          station_id: k === 0 ? stationIds['部门经理'] : stationId,
+          is_admin: 0,
+          created_at: t,
+          removed_at: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -109,8 +147,13 @@ export async function seedOrg(ctx: SeedContext): Promise<void> {
     const dep = await db
       .insertInto('departments')
       .values({
-        company_id: companyId, parent_id: parentId, names: plan.names, director_id: 0, description: plan.description ?? '',
-        sort: sort++, created_at: t,
+        company_id: companyId,
+        parent_id: parentId,
+        names: plan.names,
+        director_id: 0,
+        description: plan.description ?? '',
+        sort: sort++,
+        created_at: t,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

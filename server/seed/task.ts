@@ -29,17 +29,64 @@ interface DemoTask {
 
 // Tasks in every status, ordinary and quantified, with the demo member in every role.
 const TASKS: DemoTask[] = [
-  { names: '整理季度需求清单', creator: 1, executor: 0, acceptor: 2, copies: [3], status: 1, project: true, quantified: { types: 'hours', workload: '6', pick: 2 }, fields: { important: 'B' } },
-  { names: '首页视觉稿评审', creator: 0, executor: 3, acceptor: 0, copies: [1, 4], status: 2, project: true, quantified: { types: 'counts', workload: '8', pick: 1 } },
+  {
+    names: '整理季度需求清单',
+    creator: 1,
+    executor: 0,
+    acceptor: 2,
+    copies: [3],
+    status: 1,
+    project: true,
+    quantified: { types: 'hours', workload: '6', pick: 2 },
+    fields: { important: 'B' },
+  },
+  {
+    names: '首页视觉稿评审',
+    creator: 0,
+    executor: 3,
+    acceptor: 0,
+    copies: [1, 4],
+    status: 2,
+    project: true,
+    quantified: { types: 'counts', workload: '8', pick: 1 },
+  },
   { names: '客户回访记录汇总', creator: 0, executor: 4, copies: [0], status: 3, fields: { memo: '等待客户反馈后继续' } },
-  { names: '接口联调与测试', creator: 1, executor: 3, acceptor: 0, copies: [2], status: 4, project: true, quantified: { types: 'hours', workload: '12', value: '1.8' }, fields: { important: 'A' } },
+  {
+    names: '接口联调与测试',
+    creator: 1,
+    executor: 3,
+    acceptor: 0,
+    copies: [2],
+    status: 4,
+    project: true,
+    quantified: { types: 'hours', workload: '12', value: '1.8' },
+    fields: { important: 'A' },
+  },
   { names: '编写部署手册', creator: 2, executor: 0, acceptor: 1, status: 5, quantified: { types: 'hours', workload: '4', pick: 3 }, acceptQuality: 90 },
-  { names: '年会物料采购', creator: 0, executor: 1, acceptor: 2, copies: [5], status: 6, project: true, quantified: { types: 'counts', workload: '20', pick: 0 } },
+  {
+    names: '年会物料采购',
+    creator: 0,
+    executor: 1,
+    acceptor: 2,
+    copies: [5],
+    status: 6,
+    project: true,
+    quantified: { types: 'counts', workload: '20', pick: 0 },
+  },
   { names: '办公室网络检修', creator: 0, executor: 5, status: 6, then: 'archive' },
   { names: '旧版宣传册校对', creator: 0, executor: 4, acceptor: 2, status: 6, then: 'delete', quantified: { types: 'counts', workload: '3', pick: 1 } },
   { names: '每周例会纪要', creator: 0, executor: 0, status: 1, fields: { cycleId: 'week', visible: 1 } },
   { names: '竞品调研报告', creator: 4, executor: 5, status: 2, fields: { visible: 1, important: 'C' } },
-  { names: '修复登录页兼容问题', creator: 1, executor: 0, acceptor: 1, status: 2, project: true, quantified: { types: 'hours', workload: '2.5', pick: 1 }, fields: { endTime: day(-2), beginTime: day(-7) } },
+  {
+    names: '修复登录页兼容问题',
+    creator: 1,
+    executor: 0,
+    acceptor: 1,
+    status: 2,
+    project: true,
+    quantified: { types: 'hours', workload: '2.5', pick: 1 },
+    fields: { endTime: day(-2), beginTime: day(-7) },
+  },
 ];
 
 /** Demo data of the task area: created and moved through their statuses by the same rules the API applies. */
@@ -99,8 +146,13 @@ export async function seedTask(ctx: SeedContext): Promise<void> {
     if (plan.status >= 5) {
       const acceptor = auth(plan.acceptor ?? plan.creator);
       await acceptTask(db, acceptor, {
-        id, quantityWorkload: q?.workload ?? '', quantityDiffKey: key, quantityDiffVal: value,
-        quality: plan.acceptQuality ?? 100, acorn: 0, memo: '按时完成，质量良好',
+        id,
+        quantityWorkload: q?.workload ?? '',
+        quantityDiffKey: key,
+        quantityDiffVal: value,
+        quality: plan.acceptQuality ?? 100,
+        acorn: 0,
+        memo: '按时完成，质量良好',
       });
     }
     if (plan.status >= 6) await move(executor, 6);

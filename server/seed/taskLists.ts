@@ -6,13 +6,44 @@ import type { SeedContext } from './context';
 /** Every column of a task as a new, ordinary one starts; the executor is the creator. */
 export function taskDefaults(companyId: number, number: number, staffCreate: number): Insertable<TaskTable> {
   return {
-    company_id: companyId, number, project_id: 0, project_task_types: 0, project_task_group: 0, flow_id: 0,
-    flow_status_id: 0, status: 1, status_last: 0, names: `任务${number}`, staff_create: staffCreate,
-    staff_assign: staffCreate, staff_check: 0, staff_accept: 0, staff_copy: '', important: 'D', visible: 0,
-    quantity: 0, quantity_types: null, quantity_hours: null, quantity_counts: null, quantity_diff_key: null,
-    quantity_diff_val: null, one_hour_acorn: null, acorn: '0', tag: null, begin_time: null, end_time: null,
-    create_time: now(), finish_time: null, work_time: null, used_time: null, cycle_id: '0', memo: '',
-    pre_task_id: null, sub_task_id: null, archive: 0, deleted_at: null,
+    company_id: companyId,
+    number,
+    project_id: 0,
+    project_task_types: 0,
+    project_task_group: 0,
+    flow_id: 0,
+    flow_status_id: 0,
+    status: 1,
+    status_last: 0,
+    names: `任务${number}`,
+    staff_create: staffCreate,
+    staff_assign: staffCreate,
+    staff_check: 0,
+    staff_accept: 0,
+    staff_copy: '',
+    important: 'D',
+    visible: 0,
+    quantity: 0,
+    quantity_types: null,
+    quantity_hours: null,
+    quantity_counts: null,
+    quantity_diff_key: null,
+    quantity_diff_val: null,
+    one_hour_acorn: null,
+    acorn: '0',
+    tag: null,
+    begin_time: null,
+    end_time: null,
+    create_time: now(),
+    finish_time: null,
+    work_time: null,
+    used_time: null,
+    cycle_id: '0',
+    memo: '',
+    pre_task_id: null,
+    sub_task_id: null,
+    archive: 0,
+    deleted_at: null,
   };
 }
 
@@ -58,13 +89,21 @@ export async function seedTaskLists(ctx: SeedContext): Promise<void> {
       .insertInto('tasks')
       .values({
         ...taskDefaults(companyId, ++number, creator),
-        names, status: 6, create_time: created, begin_time: created.slice(0, 10), finish_time: daysAgo(50 - i * 5), ...fields,
+        names,
+        status: 6,
+        create_time: created,
+        begin_time: created.slice(0, 10),
+        finish_time: daysAgo(50 - i * 5),
+        ...fields,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (!fields.deleted_at) ctx.taskIds.push(row.id);
     if (fields.staff_copy) {
-      await db.insertInto('task_copies').values({ task_id: row.id, staff_id: Number(fields.staff_copy) }).execute();
+      await db
+        .insertInto('task_copies')
+        .values({ task_id: row.id, staff_id: Number(fields.staff_copy) })
+        .execute();
     }
   }
 }

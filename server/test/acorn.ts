@@ -19,8 +19,13 @@ export async function newStandard(t: TestApp, companyId: number, fields: { acorn
   const standard = await t.db
     .insertInto('acorn_standards')
     .values({
-      company_id: companyId, category_id: category.id, names: fields.names ?? `标准${keySeq}`, acorn: fields.acorn ?? 5,
-      rules: fields.rules ?? 0, sort: 0, created_at: now(),
+      company_id: companyId,
+      category_id: category.id,
+      names: fields.names ?? `标准${keySeq}`,
+      acorn: fields.acorn ?? 5,
+      rules: fields.rules ?? 0,
+      sort: 0,
+      created_at: now(),
     })
     .returning(['id', 'acorn', 'rules', 'names'])
     .executeTakeFirstOrThrow();
@@ -53,11 +58,22 @@ export async function newPointsTeam(t: TestApp, standard: { acorn?: number; rule
 /** The form as the page sends it, filled for the team's standard, both beneficiaries and the approver. */
 export function applyForm(team: PointsTeam, fields: Partial<ApplyBody> = {}): ApplyBody {
   return {
-    standClass: '类别', stand: team.standard.names, acornMemo: team.standard.acorn, project: '请选择项目',
-    toUserName: `${team.first.name},${team.second.name}`, auditorName: team.auditor.name, ccName: '',
-    auditor: String(team.auditor.staffId), toUser: `${team.first.staffId},${team.second.staffId}`, cc: '',
-    standId: team.standard.id, classify: team.standard.categoryId, acorn: team.standard.acorn, projectId: 0,
-    rules: team.standard.rules, memo: '支援上线',
+    standClass: '类别',
+    stand: team.standard.names,
+    acornMemo: team.standard.acorn,
+    project: '请选择项目',
+    toUserName: `${team.first.name},${team.second.name}`,
+    auditorName: team.auditor.name,
+    ccName: '',
+    auditor: String(team.auditor.staffId),
+    toUser: `${team.first.staffId},${team.second.staffId}`,
+    cc: '',
+    standId: team.standard.id,
+    classify: team.standard.categoryId,
+    acorn: team.standard.acorn,
+    projectId: 0,
+    rules: team.standard.rules,
+    memo: '支援上线',
     ...fields,
   };
 }
@@ -87,8 +103,15 @@ export async function newEntry(
   return t.db
     .insertInto('acorn_entries')
     .values({
-      company_id: member.companyId, staff_id: member.staffId, acorn, types: acorn > 0 ? 1 : 2, atypes: fields.atypes ?? 2,
-      biz_id: fields.bizId ?? 0, project_id: 0, memo: fields.memo ?? '任务完成', created_at: fields.createdAt ?? now(),
+      company_id: member.companyId,
+      staff_id: member.staffId,
+      acorn,
+      types: acorn > 0 ? 1 : 2,
+      atypes: fields.atypes ?? 2,
+      biz_id: fields.bizId ?? 0,
+      project_id: 0,
+      memo: fields.memo ?? '任务完成',
+      created_at: fields.createdAt ?? now(),
       reverses_id: null,
     })
     .returning('id')

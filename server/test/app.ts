@@ -98,8 +98,20 @@ export async function newCompany(t: TestApp, names = '测试企业') {
   const row = await t.db
     .insertInto('companies')
     .values({
-      names, short_names: names, memo: '', industry: 0, scales: 0, province: '', city: '', area: '', contact_name: '',
-      contact_phone: '', contact_email: '', detail_address: '', created_by: 0, created_at: now(),
+      names,
+      short_names: names,
+      memo: '',
+      industry: 0,
+      scales: 0,
+      province: '',
+      city: '',
+      area: '',
+      contact_name: '',
+      contact_phone: '',
+      contact_email: '',
+      detail_address: '',
+      created_by: 0,
+      created_at: now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -135,15 +147,29 @@ export async function newMember(
   const staff = await t.db
     .insertInto('staff')
     .values({
-      company_id: companyId, user_id: userId, full_name: name, phone, email: '', department_id: fields.departmentId ?? 0,
-      station_id: fields.stationId ?? 0, is_admin: fields.admin ? 1 : 0, created_at: now(), removed_at: null,
+      company_id: companyId,
+      user_id: userId,
+      full_name: name,
+      phone,
+      email: '',
+      department_id: fields.departmentId ?? 0,
+      station_id: fields.stationId ?? 0,
+      is_admin: fields.admin ? 1 : 0,
+      created_at: now(),
+      removed_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await t.db.updateTable('users').set({ main_company_id: companyId }).where('id', '=', userId).where('main_company_id', '=', 0).execute();
   const grant = await startSession(t.db, userId, companyId);
   return {
-    userId, staffId: staff.id, companyId, phone, name, token: grant.token, grant,
+    userId,
+    staffId: staff.id,
+    companyId,
+    phone,
+    name,
+    token: grant.token,
+    grant,
     get: (url) => t.call('GET', url, { token: grant.token }),
     post: (url, body) => t.call('POST', url, { token: grant.token, body }),
   };

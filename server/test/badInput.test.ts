@@ -76,12 +76,64 @@ await listing.close();
 
 const LONG = 10_000;
 const HOSTILE_TEXTS = [
-  '', ' ', '\t\n', 'x'.repeat(LONG), '长'.repeat(LONG), '<script>alert(1)</script>', '<img src=x onerror=alert(1)>',
-  '"><svg onload=alert(1)>', "' OR 1=1 --", "'; DROP TABLE users; --", '1; DROP TABLE users', '1 UNION SELECT * FROM users',
-  '\u0000', 'a\u0000b', '\uFEFF', '\u202Eabc', '\u200B', 'e\u0301', '👩‍👩‍👧‍👦', '𠮷野家', '\uD800', '１２３', '٣', '%00', '%', '%zz',
-  '../../etc/passwd', '${7*7}', '{{7*7}}', '__proto__', 'constructor', 'NaN', 'Infinity', '-Infinity', '1e309', '-1', '0', '1.5',
-  '1e3', '0x10', ' 7 ', '007', '+1', '9007199254740993', 'true', 'null', 'undefined', '[]', '{}', '2026-02-30', '2026-13-01',
-  '0000-00-00', '9999-12-31 23:59:59', '1,2,3', ',', '1,,2', '1,a', '-1,2',
+  '',
+  ' ',
+  '\t\n',
+  'x'.repeat(LONG),
+  '长'.repeat(LONG),
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '"><svg onload=alert(1)>',
+  "' OR 1=1 --",
+  "'; DROP TABLE users; --",
+  '1; DROP TABLE users',
+  '1 UNION SELECT * FROM users',
+  '\u0000',
+  'a\u0000b',
+  '\uFEFF',
+  '\u202Eabc',
+  '\u200B',
+  'e\u0301',
+  '👩‍👩‍👧‍👦',
+  '𠮷野家',
+  '\uD800',
+  '１２３',
+  '٣',
+  '%00',
+  '%',
+  '%zz',
+  '../../etc/passwd',
+  '${7*7}',
+  '{{7*7}}',
+  '__proto__',
+  'constructor',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  '-1',
+  '0',
+  '1.5',
+  '1e3',
+  '0x10',
+  ' 7 ',
+  '007',
+  '+1',
+  '9007199254740993',
+  'true',
+  'null',
+  'undefined',
+  '[]',
+  '{}',
+  '2026-02-30',
+  '2026-13-01',
+  '0000-00-00',
+  '9999-12-31 23:59:59',
+  '1,2,3',
+  ',',
+  '1,,2',
+  '1,a',
+  '-1,2',
 ];
 const HOSTILE_NUMBERS = [0, -1, -0, 0.5, 1.5, -2147483649, 2147483648, 4294967296, 9007199254740993, 1e21, 1e308, -1e308];
 const HOSTILE_SHAPES = [null, true, false, [], [1], ['a', 'b'], [[[]]], {}, { a: 1 }, { id: 1 }, { date: '2026-03-01' }, { __proto__: { x: 1 } }];
@@ -131,7 +183,8 @@ const days = fc.integer({ min: -400, max: 400 }).map((n) => new Date(Date.UTC(20
 function plausible(schema: JsonSchema | undefined, pools: Pools): fc.Arbitrary<unknown> {
   const own = fc.constantFrom(...pools.own);
   const kind = parsedKind(schema);
-  if (kind === 'id') return fc.oneof({ weight: 4, arbitrary: own }, { weight: 2, arbitrary: own.map(String) }, { weight: 1, arbitrary: fc.constantFrom(0, '', null) });
+  if (kind === 'id')
+    return fc.oneof({ weight: 4, arbitrary: own }, { weight: 2, arbitrary: own.map(String) }, { weight: 1, arbitrary: fc.constantFrom(0, '', null) });
   if (kind === 'idList') return fc.uniqueArray(own, { maxLength: 4 }).map((ids) => ids.join(','));
   if (schema?.enum?.length) return fc.constantFrom(...schema.enum);
   if (schema?.const !== undefined) return fc.constant(schema.const);
@@ -176,8 +229,7 @@ function members(all: Members, pools: Pools, value = memberValue): fc.Arbitrary<
  * send, so that requests also get past the schema to the rules behind it (a body of twenty members almost always
  * holds one hostile value otherwise).
  */
-const sent = (all: Members, pools: Pools) =>
-  fc.oneof({ weight: 2, arbitrary: members(all, pools) }, { weight: 1, arbitrary: members(all, pools, plausible) });
+const sent = (all: Members, pools: Pools) => fc.oneof({ weight: 2, arbitrary: members(all, pools) }, { weight: 1, arbitrary: members(all, pools, plausible) });
 
 type PathPiece = { raw: string } | { value: unknown };
 
@@ -195,7 +247,9 @@ function attemptsFor(ep: Endpoint, pools: Pools): fc.Arbitrary<Attempt> {
       { weight: 1, arbitrary: fc.constantFrom(...RAW_PATH_PIECES).map((raw) => ({ raw })) },
       // The body's member names are the likeliest values of a named piece that is no id, as the profile fields
       // of /user/modify/:field.
-      ...(Object.keys(ep.body).length && !parsedKind(schema) ? [{ weight: 2, arbitrary: fc.constantFrom(...Object.keys(ep.body)).map((value) => ({ value })) }] : []),
+      ...(Object.keys(ep.body).length && !parsedKind(schema)
+        ? [{ weight: 2, arbitrary: fc.constantFrom(...Object.keys(ep.body)).map((value) => ({ value })) }]
+        : []),
     );
   const body =
     ep.method === 'POST'
@@ -320,8 +374,19 @@ describe('every endpoint under bad input', () => {
         foreign: idsOf(b),
         // Words the app itself knows, so that some requests get past the first check.
         texts: [
-          '测试', '2026-03-01', '2026-03-01 09:30:00', a.admin.phone, a.plain.phone, b.admin.phone, TEST_PASSWORD, 'password', 'hours', 'counts',
-          ...PROFILE_FIELDS, ...SETTING_CODES, ...DEFAULT_STANDARDS.map((c) => c.namesEn),
+          '测试',
+          '2026-03-01',
+          '2026-03-01 09:30:00',
+          a.admin.phone,
+          a.plain.phone,
+          b.admin.phone,
+          TEST_PASSWORD,
+          'password',
+          'hours',
+          'counts',
+          ...PROFILE_FIELDS,
+          ...SETTING_CODES,
+          ...DEFAULT_STANDARDS.map((c) => c.namesEn),
         ],
       };
       const foreignRows = (key: string) => key.endsWith(`#${b.companyId}`);

@@ -9,8 +9,13 @@ export async function newDepartment(
   const row = await t.db
     .insertInto('departments')
     .values({
-      company_id: companyId, parent_id: fields.parentId ?? 0, names: fields.names ?? '部门', director_id: fields.directorId ?? 0,
-      description: '', sort: fields.sort ?? 0, created_at: now(),
+      company_id: companyId,
+      parent_id: fields.parentId ?? 0,
+      names: fields.names ?? '部门',
+      director_id: fields.directorId ?? 0,
+      description: '',
+      sort: fields.sort ?? 0,
+      created_at: now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -25,8 +30,12 @@ export async function newStation(
   const row = await t.db
     .insertInto('stations')
     .values({
-      company_id: companyId, names: fields.names ?? '职位', limit_acorn: fields.limitAcorn ?? 0, rise_acorn: fields.riseAcorn ?? null,
-      memo: fields.memo ?? '', created_at: now(),
+      company_id: companyId,
+      names: fields.names ?? '职位',
+      limit_acorn: fields.limitAcorn ?? 0,
+      rise_acorn: fields.riseAcorn ?? null,
+      memo: fields.memo ?? '',
+      created_at: now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -42,8 +51,15 @@ export async function newStaffRow(
   const row = await t.db
     .insertInto('staff')
     .values({
-      company_id: companyId, user_id: null, full_name: fields.name ?? '员工', phone: fields.phone ?? newPhone(), email: '',
-      department_id: fields.departmentId ?? 0, station_id: fields.stationId ?? 0, is_admin: fields.admin ? 1 : 0, created_at: now(),
+      company_id: companyId,
+      user_id: null,
+      full_name: fields.name ?? '员工',
+      phone: fields.phone ?? newPhone(),
+      email: '',
+      department_id: fields.departmentId ?? 0,
+      station_id: fields.stationId ?? 0,
+      is_admin: fields.admin ? 1 : 0,
+      created_at: now(),
       removed_at: fields.removed ? now() : null,
     })
     .returning('id')

@@ -58,15 +58,41 @@ const get = (url: string): Request => ({ method: 'GET', url });
 const post = (url: string, body: unknown): Request => ({ method: 'POST', url, body });
 
 const projectForm = (a: CompanyWorld) => ({
-  color: 'tf-bg-color0', icon: 'iconxuexi', groupId: 0, visible: 1, leaderName: a.owner.name, leader: a.owner.staffId,
-  toUser: `${a.approver.staffId},${a.admin.staffId}`, toUserName: '', names: '改名的项目', memo: '',
+  color: 'tf-bg-color0',
+  icon: 'iconxuexi',
+  groupId: 0,
+  visible: 1,
+  leaderName: a.owner.name,
+  leader: a.owner.staffId,
+  toUser: `${a.approver.staffId},${a.admin.staffId}`,
+  toUserName: '',
+  names: '改名的项目',
+  memo: '',
 });
 const taskForm = (a: CompanyWorld, fields: Record<string, unknown> = {}) => ({
-  ...newTaskRecord(), names: '改过的任务', projectId: a.publicProject.id, staffAssign: a.approver.staffId, ...fields,
+  ...newTaskRecord(),
+  names: '改过的任务',
+  projectId: a.publicProject.id,
+  staffAssign: a.approver.staffId,
+  ...fields,
 });
 const applyForm = (a: CompanyWorld, projectId: number) => ({
-  standClass: '类别', stand: '标准', acornMemo: 5, project: '', toUserName: '', auditorName: '', ccName: '', auditor: String(a.approver.staffId),
-  toUser: String(a.owner.staffId), cc: '', standId: a.standardId, classify: 0, acorn: 5, projectId, rules: 0, memo: '',
+  standClass: '类别',
+  stand: '标准',
+  acornMemo: 5,
+  project: '',
+  toUserName: '',
+  auditorName: '',
+  ccName: '',
+  auditor: String(a.approver.staffId),
+  toUser: String(a.owner.staffId),
+  cc: '',
+  standId: a.standardId,
+  classify: 0,
+  acorn: 5,
+  projectId,
+  rules: 0,
+  memo: '',
 });
 const hiddenTaskWith = (fields: Record<string, unknown>) => async (t: TestApp, a: CompanyWorld) => {
   await t.db.updateTable('tasks').set(fields).where('id', '=', a.hiddenTask.id).execute();
@@ -85,121 +111,195 @@ const vacantStation = async (t: TestApp, a: CompanyWorld) => {
 const EVERY_MEMBER_READS_THE_ORGANISATION = { none: "every member reads the company's departments, staff and positions" };
 const EVERY_MEMBER_READS_THE_PROFILE = { none: 'every member reads the company profile' };
 const EVERY_MEMBER_USES_TEMPLATES = { none: "every member may make a project from the company's templates" };
-const HIDDEN_TASK_CLOSED: Insider[] = [{ as: 'plain', status: 403 }, { as: 'admin', status: 403 }];
+const HIDDEN_TASK_CLOSED: Insider[] = [
+  { as: 'plain', status: 403 },
+  { as: 'admin', status: 403 },
+];
 
 const RIGHTS: Record<string, Row> = {
   // ---- companies: a company is reached only by its members; the profile is written by its administrators;
   // an invitation is seen and answered only by the number it invites.
   'GET /api/company/toggle': {
-    call: (a) => get(`/api/company/toggle?id=${a.companyId}`), rightful: 'plain', outsider: 403,
+    call: (a) => get(`/api/company/toggle?id=${a.companyId}`),
+    rightful: 'plain',
+    outsider: 403,
     insiders: { none: 'every member may switch to a company of theirs' },
   },
   'GET /api/company/detail': {
-    call: (a) => get(`/api/company/detail?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_PROFILE,
+    call: (a) => get(`/api/company/detail?sid=${a.companyId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_PROFILE,
   },
   'POST /api/company/detail': {
-    call: (a) => post('/api/company/detail', { sid: a.companyId, names: '改名的企业' }), rightful: 'admin', outsider: 403,
+    call: (a) => post('/api/company/detail', { sid: a.companyId, names: '改名的企业' }),
+    rightful: 'admin',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/company/confirmInvite': {
-    call: (a) => get(`/api/company/confirmInvite?id=${a.invitationId}`), rightful: 'invitee', outsider: 404,
+    call: (a) => get(`/api/company/confirmInvite?id=${a.invitationId}`),
+    rightful: 'invitee',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 404 }],
   },
   'POST /api/company/confirmInvite': {
-    call: (a) => post('/api/company/confirmInvite', { id: a.invitationId, types: 1 }), rightful: 'invitee', outsider: 404,
+    call: (a) => post('/api/company/confirmInvite', { id: a.invitationId, types: 1 }),
+    rightful: 'invitee',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 404 }],
   },
   'POST /api/user/modify/:field': {
-    call: () => post('/api/user/modify/staffFullName', { staffFullName: '新名字' }), rightful: 'plain',
-    outsider: { ownOnly: "the field is one of the caller's own profile" }, insiders: { none: "each member edits only their own profile" },
+    call: () => post('/api/user/modify/staffFullName', { staffFullName: '新名字' }),
+    rightful: 'plain',
+    outsider: { ownOnly: "the field is one of the caller's own profile" },
+    insiders: { none: 'each member edits only their own profile' },
   },
   'GET /api/invite/:code': {
-    call: () => get('/api/invite/no-such-code'), rightful: { none: 'the code is the secret of a link anyone may open' },
-    outsider: { open: 'an invitation link is open to whoever holds it' }, insiders: { none: 'an invitation link is open to whoever holds it' },
+    call: () => get('/api/invite/no-such-code'),
+    rightful: { none: 'the code is the secret of a link anyone may open' },
+    outsider: { open: 'an invitation link is open to whoever holds it' },
+    insiders: { none: 'an invitation link is open to whoever holds it' },
   },
 
   // ---- organisation: another company's departments, staff and positions are out of reach (403 when the
   // request names that company, 404 when it names only the object); every member reads the organisation,
   // only administrators change it.
   'GET /api/department/lists': {
-    call: (a) => get(`/api/department/lists?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    call: (a) => get(`/api/department/lists?sid=${a.companyId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'GET /api/department/departmentArr': {
-    call: (a) => get(`/api/department/departmentArr?sid=${a.companyId}`), rightful: 'plain', outsider: 403,
+    call: (a) => get(`/api/department/departmentArr?sid=${a.companyId}`),
+    rightful: 'plain',
+    outsider: 403,
     insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'GET /api/department/detail': {
-    call: (a) => get(`/api/department/detail?id=${a.departmentId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    call: (a) => get(`/api/department/detail?id=${a.departmentId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'GET /api/department/modify': {
-    call: (a) => get(`/api/department/modify?id=${a.departmentId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    call: (a) => get(`/api/department/modify?id=${a.departmentId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'POST /api/department/add': {
     call: (a) => post('/api/department/add', { sid: a.companyId, names: '新部门', parentid: 0, directorId: 0, description: '' }),
-    rightful: 'admin', outsider: 403, insiders: [{ as: 'plain', status: 403 }],
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
   },
   'POST /api/department/modify': {
     call: (a) => post(`/api/department/modify?id=${a.departmentId}`, { names: '改名的部门', parentid: 0, directorId: 0, description: '' }),
-    rightful: 'admin', outsider: 403, insiders: [{ as: 'plain', status: 403 }],
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
   },
   'POST /api/department/delete': {
-    prepare: emptyDepartment, call: (a) => post('/api/department/delete', { ids: String(a.departmentId) }), rightful: 'admin', outsider: 403,
+    prepare: emptyDepartment,
+    call: (a) => post('/api/department/delete', { ids: String(a.departmentId) }),
+    rightful: 'admin',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/staff/add': {
-    call: (a) => get(`/api/staff/add?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    call: (a) => get(`/api/staff/add?sid=${a.companyId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'POST /api/staff/add': {
     call: (a) => post(`/api/staff/add?sid=${a.companyId}`, { phone: '13912345678', fullName: '新同事', department: a.departmentId, station: a.stationId }),
-    rightful: 'admin', outsider: 403, insiders: [{ as: 'plain', status: 403 }],
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/staff/modify': {
-    call: (a) => get(`/api/staff/modify?sid=${a.companyId}&userId=${a.owner.staffId}`), rightful: 'plain', outsider: 403,
-    insiders: EVERY_MEMBER_READS_THE_ORGANISATION, outsiderAlso: [{ call: (a) => get(`/api/staff/modify?userId=${a.owner.staffId}`), status: 404 }],
+    call: (a) => get(`/api/staff/modify?sid=${a.companyId}&userId=${a.owner.staffId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    outsiderAlso: [{ call: (a) => get(`/api/staff/modify?userId=${a.owner.staffId}`), status: 404 }],
   },
   'POST /api/staff/modify': {
-    call: (a) => post(`/api/staff/modify?sid=${a.companyId}&userId=${a.owner.staffId}`, staffForm(a)), rightful: 'admin', outsider: 403,
+    call: (a) => post(`/api/staff/modify?sid=${a.companyId}&userId=${a.owner.staffId}`, staffForm(a)),
+    rightful: 'admin',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
     outsiderAlso: [{ call: (a) => post(`/api/staff/modify?userId=${a.owner.staffId}`, staffForm(a)), status: 404 }],
   },
   'GET /api/staff/delete/:id': {
-    call: (a) => get(`/api/staff/delete/${a.owner.staffId}?sid=${a.companyId}`), rightful: 'admin', outsider: 403,
-    insiders: [{ as: 'plain', status: 403 }], outsiderAlso: [{ call: (a) => get(`/api/staff/delete/${a.owner.staffId}`), status: 404 }],
+    call: (a) => get(`/api/staff/delete/${a.owner.staffId}?sid=${a.companyId}`),
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+    outsiderAlso: [{ call: (a) => get(`/api/staff/delete/${a.owner.staffId}`), status: 404 }],
   },
   'GET /api/staffStation/lists': {
-    call: (a) => get(`/api/staffStation/lists?sid=${a.companyId}`), rightful: 'plain', outsider: 403, insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    call: (a) => get(`/api/staffStation/lists?sid=${a.companyId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'GET /api/staffStation/detail': {
-    call: (a) => get(`/api/staffStation/detail?sid=${a.companyId}&id=${a.stationId}`), rightful: 'plain', outsider: 403,
-    insiders: EVERY_MEMBER_READS_THE_ORGANISATION, outsiderAlso: [{ call: (a) => get(`/api/staffStation/detail?id=${a.stationId}`), status: 404 }],
+    call: (a) => get(`/api/staffStation/detail?sid=${a.companyId}&id=${a.stationId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    outsiderAlso: [{ call: (a) => get(`/api/staffStation/detail?id=${a.stationId}`), status: 404 }],
   },
   'GET /api/staffStation/modify': {
-    call: (a) => get(`/api/staffStation/modify?sid=${a.companyId}&id=${a.stationId}`), rightful: 'plain', outsider: 403,
-    insiders: EVERY_MEMBER_READS_THE_ORGANISATION, outsiderAlso: [{ call: (a) => get(`/api/staffStation/modify?id=${a.stationId}`), status: 404 }],
+    call: (a) => get(`/api/staffStation/modify?sid=${a.companyId}&id=${a.stationId}`),
+    rightful: 'plain',
+    outsider: 403,
+    insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
+    outsiderAlso: [{ call: (a) => get(`/api/staffStation/modify?id=${a.stationId}`), status: 404 }],
   },
   'POST /api/staffStation/add': {
-    call: (a) => post(`/api/staffStation/add?sid=${a.companyId}`, { names: '新职位', limitAcorn: '', memo: '' }), rightful: 'admin', outsider: 403,
+    call: (a) => post(`/api/staffStation/add?sid=${a.companyId}`, { names: '新职位', limitAcorn: '', memo: '' }),
+    rightful: 'admin',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'POST /api/staffStation/modify': {
-    call: (a) => post(`/api/staffStation/modify?sid=${a.companyId}&id=${a.stationId}`, stationForm), rightful: 'admin', outsider: 403,
+    call: (a) => post(`/api/staffStation/modify?sid=${a.companyId}&id=${a.stationId}`, stationForm),
+    rightful: 'admin',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
     outsiderAlso: [{ call: (a) => post(`/api/staffStation/modify?id=${a.stationId}`, stationForm), status: 404 }],
   },
   'GET /api/staffStation/delete': {
-    prepare: vacantStation, call: (a) => get(`/api/staffStation/delete?id=${a.stationId}`), rightful: 'admin', outsider: 403,
+    prepare: vacantStation,
+    call: (a) => get(`/api/staffStation/delete?id=${a.stationId}`),
+    rightful: 'admin',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
   },
 
   // ---- project templates: a company's own templates are offered to its members only.
   'GET /api/project/create/select/:id': {
-    call: (a) => get(`/api/project/create/select/${a.templateId}`), rightful: 'plain', outsider: 404, insiders: EVERY_MEMBER_USES_TEMPLATES,
+    call: (a) => get(`/api/project/create/select/${a.templateId}`),
+    rightful: 'plain',
+    outsider: 404,
+    insiders: EVERY_MEMBER_USES_TEMPLATES,
   },
   'GET /api/project/create/:ptId': {
-    call: (a) => get(`/api/project/create/${a.templateId}`), rightful: 'plain', outsider: 404, insiders: EVERY_MEMBER_USES_TEMPLATES,
+    call: (a) => get(`/api/project/create/${a.templateId}`),
+    rightful: 'plain',
+    outsider: 404,
+    insiders: EVERY_MEMBER_USES_TEMPLATES,
   },
   'POST /api/project/create/:ptId': {
-    call: (a) => post(`/api/project/create/${a.templateId}`, projectForm(a)), rightful: 'plain', outsider: 404, insiders: EVERY_MEMBER_USES_TEMPLATES,
+    call: (a) => post(`/api/project/create/${a.templateId}`, projectForm(a)),
+    rightful: 'plain',
+    outsider: 404,
+    insiders: EVERY_MEMBER_USES_TEMPLATES,
   },
 
   // ---- projects: another company's project is not found; a private one is closed to all but its owner and
@@ -209,44 +309,74 @@ const RIGHTS: Record<string, Row> = {
     ['survey', 'task', 'file', 'acorn', 'myProjectAcorn'].map((section): [string, Row] => [
       `GET /api/project/${section}/:id`,
       {
-        call: (a) => get(`/api/project/${section}/${a.privateProject.id}`), rightful: 'approver', outsider: 404,
-        insiders: [{ as: 'plain', status: 403 }, { as: 'admin', status: 403 }],
+        call: (a) => get(`/api/project/${section}/${a.privateProject.id}`),
+        rightful: 'approver',
+        outsider: 404,
+        insiders: [
+          { as: 'plain', status: 403 },
+          { as: 'admin', status: 403 },
+        ],
       },
     ]),
   ),
   'GET /api/acorn/myProjectAcorn/:id': {
-    call: (a) => get(`/api/acorn/myProjectAcorn/${a.privateProject.id}?page=1`), rightful: 'approver', outsider: 404,
+    call: (a) => get(`/api/acorn/myProjectAcorn/${a.privateProject.id}?page=1`),
+    rightful: 'approver',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/project/ajax/save/status/key/:id': {
-    call: (a) => get(`/api/project/ajax/save/status/key/${a.publicProject.id}?status_key=${a.statusKey}`), rightful: 'approver', outsider: 404,
+    call: (a) => get(`/api/project/ajax/save/status/key/${a.publicProject.id}?status_key=${a.statusKey}`),
+    rightful: 'approver',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/project/ajax/save/memo/:id': {
-    call: (a) => get(`/api/project/ajax/save/memo/${a.publicProject.id}?memo=x`), rightful: 'approver', outsider: 404,
+    call: (a) => get(`/api/project/ajax/save/memo/${a.publicProject.id}?memo=x`),
+    rightful: 'approver',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/project/ajax/save/status/memo/:id': {
-    call: (a) => get(`/api/project/ajax/save/status/memo/${a.publicProject.id}?statusMemo=x`), rightful: 'approver', outsider: 404,
+    call: (a) => get(`/api/project/ajax/save/status/memo/${a.publicProject.id}?statusMemo=x`),
+    rightful: 'approver',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/project/ajax/save/time/:id': {
-    call: (a) => get(`/api/project/ajax/save/time/${a.publicProject.id}?startTime=2026-03-01`), rightful: 'approver', outsider: 404,
+    call: (a) => get(`/api/project/ajax/save/time/${a.publicProject.id}?startTime=2026-03-01`),
+    rightful: 'approver',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/project/setting/:id': {
-    call: (a) => get(`/api/project/setting/${a.publicProject.id}`), rightful: 'owner', outsider: 404,
-    insiders: [{ as: 'approver', status: 403 }, { as: 'plain', status: 403 }],
+    call: (a) => get(`/api/project/setting/${a.publicProject.id}`),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [
+      { as: 'approver', status: 403 },
+      { as: 'plain', status: 403 },
+    ],
   },
   'POST /api/project/setting/:id': {
-    call: (a) => post(`/api/project/setting/${a.publicProject.id}`, projectForm(a)), rightful: 'owner', outsider: 404,
-    insiders: [{ as: 'approver', status: 403 }, { as: 'plain', status: 403 }],
+    call: (a) => post(`/api/project/setting/${a.publicProject.id}`, projectForm(a)),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [
+      { as: 'approver', status: 403 },
+      { as: 'plain', status: 403 },
+    ],
   },
   'GET /api/project/chat/:id': {
-    call: (a) => get(`/api/project/chat/${a.publicProject.id}`), rightful: 'approver', outsider: 404, insiders: [{ as: 'plain', status: 403 }],
+    call: (a) => get(`/api/project/chat/${a.publicProject.id}`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/project/chat/message/list/:imId/:id': {
-    call: (a) => get(`/api/project/chat/message/list/${a.publicProject.im}/${a.publicProject.id}`), rightful: 'approver', outsider: 404,
+    call: (a) => get(`/api/project/chat/message/list/${a.publicProject.im}/${a.publicProject.id}`),
+    rightful: 'approver',
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
 
@@ -255,17 +385,22 @@ const RIGHTS: Record<string, Row> = {
     ['types', 'group', 'tag'].map((what): [string, Row] => [
       `GET /api/task/get/project/${what}`,
       {
-        call: (a) => get(`/api/task/get/project/${what}?project_id=${a.privateProject.id}`), rightful: 'approver', outsider: 404,
+        call: (a) => get(`/api/task/get/project/${what}?project_id=${a.privateProject.id}`),
+        rightful: 'approver',
+        outsider: 404,
         insiders: [{ as: 'plain', status: 403 }],
       },
     ]),
   ),
   'GET /api/task/get/task/setting': {
-    call: (a) => get(`/api/task/get/task/setting?project_id=${a.privateProject.id}&code=hours_difficulty`), rightful: 'approver',
-    outsider: 404, insiders: [{ as: 'plain', status: 403 }],
+    call: (a) => get(`/api/task/get/task/setting?project_id=${a.privateProject.id}&code=hours_difficulty`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/task/get/project/task/types/flow/status': {
-    call: (a) => get(`/api/task/get/project/task/types/flow/status?ptt_id=${a.taskTypeId}`), rightful: 'plain',
+    call: (a) => get(`/api/task/get/project/task/types/flow/status?ptt_id=${a.taskTypeId}`),
+    rightful: 'plain',
     outsider: { ignored: "a task type of another company's template reads as one with no statuses" },
     insiders: { none: "the task types of the company's templates are every member's" },
   },
@@ -273,97 +408,165 @@ const RIGHTS: Record<string, Row> = {
   // ---- tasks: another company's task is not found; a participants-only task is closed to everyone else,
   // administrators included; each step of the flow belongs to one of the task's people.
   'POST /api/task/create/save': {
-    call: (a) => post('/api/task/create/save', taskForm(a, { projectId: a.privateProject.id })), rightful: 'approver', outsider: 403,
+    call: (a) => post('/api/task/create/save', taskForm(a, { projectId: a.privateProject.id })),
+    rightful: 'approver',
+    outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/task/detail/:id': {
-    call: (a) => get(`/api/task/detail/${a.hiddenTask.id}`), rightful: 'owner', outsider: 404, insiders: HIDDEN_TASK_CLOSED,
+    call: (a) => get(`/api/task/detail/${a.hiddenTask.id}`),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
   },
   'POST /api/task/detail/save': {
-    call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.hiddenTask.id })), rightful: 'owner', outsider: 404,
-    insiders: [...HIDDEN_TASK_CLOSED, { as: 'plain', status: 403, call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.openTask.id, staffAssign: a.owner.staffId, staffAccept: a.approver.staffId })) }],
+    call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.hiddenTask.id })),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [
+      ...HIDDEN_TASK_CLOSED,
+      {
+        as: 'plain',
+        status: 403,
+        call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.openTask.id, staffAssign: a.owner.staffId, staffAccept: a.approver.staffId })),
+      },
+    ],
   },
   'POST /api/task/detail/change/status': {
-    call: (a) => post('/api/task/detail/change/status', { task_id: a.hiddenTask.id, status: 2, memo: '' }), rightful: 'approver',
+    call: (a) => post('/api/task/detail/change/status', { task_id: a.hiddenTask.id, status: 2, memo: '' }),
+    rightful: 'approver',
     outsider: 404,
     insiders: [...HIDDEN_TASK_CLOSED, { as: 'plain', status: 403, call: (a) => post('/api/task/detail/change/status', { task_id: a.openTask.id, status: 2 }) }],
   },
   'POST /api/task/accept': {
     prepare: hiddenTaskWith({ status: 4, staff_accept: 0 }),
-    call: (a) => post('/api/task/accept', { id: a.hiddenTask.id, quality: 100, memo: '' }), rightful: 'owner', outsider: 404,
+    call: (a) => post('/api/task/accept', { id: a.hiddenTask.id, quality: 100, memo: '' }),
+    rightful: 'owner',
+    outsider: 404,
     insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
   },
   'POST /api/task/todo/archiving': {
-    prepare: hiddenTaskWith({ status: 6 }), call: (a) => post('/api/task/todo/archiving', { id: a.hiddenTask.id, memo: '' }), rightful: 'owner',
-    outsider: 404, insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
+    prepare: hiddenTaskWith({ status: 6 }),
+    call: (a) => post('/api/task/todo/archiving', { id: a.hiddenTask.id, memo: '' }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
   },
   'POST /api/task/delete': {
-    prepare: hiddenTaskWith({ status: 6 }), call: (a) => post('/api/task/delete', { id: a.hiddenTask.id, memo: '' }), rightful: 'owner',
-    outsider: 404, insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
+    prepare: hiddenTaskWith({ status: 6 }),
+    call: (a) => post('/api/task/delete', { id: a.hiddenTask.id, memo: '' }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [...HIDDEN_TASK_CLOSED, { as: 'approver', status: 403 }],
   },
   'POST /api/task/reactive': {
-    prepare: hiddenTaskWith({ status: 6, archive: 1 }), call: (a) => post('/api/task/reactive', { id: a.hiddenTask.id, memo: '' }),
-    rightful: 'approver', outsider: 404, insiders: HIDDEN_TASK_CLOSED,
+    prepare: hiddenTaskWith({ status: 6, archive: 1 }),
+    call: (a) => post('/api/task/reactive', { id: a.hiddenTask.id, memo: '' }),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
   },
 
   // ---- conversations: only the people of the task or project read and write its conversation.
   'GET /api/task/chat/message/list/:imId/:bizId': {
-    call: (a) => get(`/api/task/chat/message/list/${a.hiddenTask.im}/${a.hiddenTask.id}`), rightful: 'owner', outsider: 404,
+    call: (a) => get(`/api/task/chat/message/list/${a.hiddenTask.im}/${a.hiddenTask.id}`),
+    rightful: 'owner',
+    outsider: 404,
     insiders: HIDDEN_TASK_CLOSED,
   },
   'POST /api/task/chat/send': {
-    call: (a) => post('/api/task/chat/send', { message: '你好', bizId: a.hiddenTask.id, imId: a.hiddenTask.im }), rightful: 'owner',
-    outsider: 404, insiders: HIDDEN_TASK_CLOSED,
+    call: (a) => post('/api/task/chat/send', { message: '你好', bizId: a.hiddenTask.id, imId: a.hiddenTask.im }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
   },
   'GET /api/message/lists': {
-    call: (a) => get(`/api/message/lists?im=${a.hiddenTask.im}`), rightful: 'owner', outsider: 404, insiders: HIDDEN_TASK_CLOSED,
+    call: (a) => get(`/api/message/lists?im=${a.hiddenTask.im}`),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
   },
   'POST /api/message/chat/send': {
-    call: (a) => post('/api/message/chat/send', { message: '你好', imId: a.hiddenTask.im, id: a.hiddenTask.id }), rightful: 'owner',
-    outsider: 404, insiders: HIDDEN_TASK_CLOSED,
+    call: (a) => post('/api/message/chat/send', { message: '你好', imId: a.hiddenTask.im, id: a.hiddenTask.id }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
   },
 
   // ---- points: an application is read by the people it names, audited and recalled by its approver, changed
   // and withdrawn by its applicant; standards and projects of the form are the company's own.
   'POST /api/acorn/apply': {
-    call: (a) => post('/api/acorn/apply', applyForm(a, a.publicProject.id)), rightful: 'plain', outsider: 400,
+    call: (a) => post('/api/acorn/apply', applyForm(a, a.publicProject.id)),
+    rightful: 'plain',
+    outsider: 400,
     insiders: [{ as: 'plain', status: 403, call: (a) => post('/api/acorn/apply', applyForm(a, a.privateProject.id)) }],
   },
   'GET /api/acorn/detail/:id': {
-    call: (a) => get(`/api/acorn/detail/${a.applicationId}`), rightful: 'approver', outsider: 404,
-    insiders: [{ as: 'plain', status: 403 }, { as: 'admin', status: 403 }],
+    call: (a) => get(`/api/acorn/detail/${a.applicationId}`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [
+      { as: 'plain', status: 403 },
+      { as: 'admin', status: 403 },
+    ],
   },
   'POST /api/acorn/audits/:id': {
-    call: (a) => post(`/api/acorn/audits/${a.applicationId}`, { status: 1, sysMemo: '' }), rightful: 'approver', outsider: 404,
-    insiders: [{ as: 'owner', status: 403 }, { as: 'plain', status: 403 }, { as: 'admin', status: 403 }],
+    call: (a) => post(`/api/acorn/audits/${a.applicationId}`, { status: 1, sysMemo: '' }),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [
+      { as: 'owner', status: 403 },
+      { as: 'plain', status: 403 },
+      { as: 'admin', status: 403 },
+    ],
   },
   'GET /api/acorn/refuse': {
     prepare: async (t, a) => {
       const res = await a.approver.post(`/api/acorn/audits/${a.applicationId}`, { status: 1, sysMemo: '' });
       if (res.body.code === 'FAIL') throw new Error(res.body.info);
     },
-    call: (a) => get(`/api/acorn/refuse?id=${a.applicationId}`), rightful: 'approver', outsider: 404,
-    insiders: [{ as: 'owner', status: 403 }, { as: 'plain', status: 403 }, { as: 'admin', status: 403 }],
+    call: (a) => get(`/api/acorn/refuse?id=${a.applicationId}`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [
+      { as: 'owner', status: 403 },
+      { as: 'plain', status: 403 },
+      { as: 'admin', status: 403 },
+    ],
   },
   'GET /api/acorn/cancel/:id': {
-    call: (a) => get(`/api/acorn/cancel/${a.applicationId}`), rightful: 'owner', outsider: 404,
-    insiders: [{ as: 'approver', status: 403 }, { as: 'plain', status: 403 }],
+    call: (a) => get(`/api/acorn/cancel/${a.applicationId}`),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [
+      { as: 'approver', status: 403 },
+      { as: 'plain', status: 403 },
+    ],
   },
   'POST /api/acorn/saveDetail/:id': {
-    call: (a) => post(`/api/acorn/saveDetail/${a.applicationId}`, { memo: '补充说明' }), rightful: 'owner', outsider: 404,
-    insiders: [{ as: 'approver', status: 403 }, { as: 'plain', status: 403 }],
+    call: (a) => post(`/api/acorn/saveDetail/${a.applicationId}`, { memo: '补充说明' }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [
+      { as: 'approver', status: 403 },
+      { as: 'plain', status: 403 },
+    ],
   },
   'GET /api/acorn/toggleLikes': {
-    call: (a) => get(`/api/acorn/toggleLikes?id=${a.entryId}`), rightful: 'plain', outsider: 404,
+    call: (a) => get(`/api/acorn/toggleLikes?id=${a.entryId}`),
+    rightful: 'plain',
+    outsider: 404,
     insiders: { none: "every member may like the company's points entries" },
   },
   'GET /api/ranking/ranking': {
-    call: (a) => get(`/api/ranking/ranking?depId=${a.departmentId}&times=1`), rightful: 'plain',
+    call: (a) => get(`/api/ranking/ranking?depId=${a.departmentId}&times=1`),
+    rightful: 'plain',
     outsider: { ignored: "a department of another company narrows nothing: the caller's whole company is ranked" },
     insiders: { none: 'every member sees the rankings of every department' },
   },
   'GET /api/acorn/company/kanban': {
-    call: (a) => get(`/api/acorn/company/kanban?depId=${a.departmentId}&times=1`), rightful: 'plain',
+    call: (a) => get(`/api/acorn/company/kanban?depId=${a.departmentId}&times=1`),
+    rightful: 'plain',
     outsider: { ignored: "a department of another company narrows nothing: the caller's whole company is shown" },
     insiders: { none: 'every member sees the board of every department' },
   },
@@ -379,7 +582,12 @@ function namesAnId(route: RouteOptions): boolean {
 }
 
 const listing = await testApp();
-const routeKeys = listing.routes.flatMap((r) => [r.method].flat().filter((m) => m === 'GET' || m === 'POST').map((m) => ({ key: `${m} ${r.url}`, route: r })));
+const routeKeys = listing.routes.flatMap((r) =>
+  [r.method]
+    .flat()
+    .filter((m) => m === 'GET' || m === 'POST')
+    .map((m) => ({ key: `${m} ${r.url}`, route: r })),
+);
 await listing.close();
 const namingAnId = routeKeys.filter((r) => namesAnId(r.route)).map((r) => r.key);
 

@@ -30,7 +30,10 @@ async function tablesOf(db: Db, engine: Engine): Promise<string[]> {
       ? await sql<{ name: string }>`select table_name as name from information_schema.tables
           where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
       : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
-  return rows.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_')).sort();
+  return rows.rows
+    .map((r) => r.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort();
 }
 
 /** Every table, read in full: its row count and a checksum of its rows in a stable order. */
@@ -39,13 +42,27 @@ export async function snapshotStorage({ db, engine }: { db: Db; engine: Engine }
   const names = await tableNames.get(db)!;
   const out: StorageState = new Map();
   const tables = await Promise.all(
-    names.map(async (name) => [name, (await db.selectFrom(name as 'users').selectAll().execute()) as Record<string, unknown>[]] as const),
+    names.map(
+      async (name) =>
+        [
+          name,
+          (await db
+            .selectFrom(name as 'users')
+            .selectAll()
+            .execute()) as Record<string, unknown>[],
+        ] as const,
+    ),
   );
   for (const [name, rows] of tables) {
     const skip = VOLATILE[name] ?? [];
     const byCompany = new Map<number, string[]>();
     const lines = rows.map((row) => {
-      const line = JSON.stringify(Object.keys(row).sort().filter((k) => !skip.includes(k)).map((k) => row[k]));
+      const line = JSON.stringify(
+        Object.keys(row)
+          .sort()
+          .filter((k) => !skip.includes(k))
+          .map((k) => row[k]),
+      );
       const company = name === 'companies' ? row.id : row.company_id;
       if (typeof company === 'number') {
         if (!byCompany.has(company)) byCompany.set(company, []);

@@ -86,7 +86,14 @@ export async function changeStatus(by: TestMember, taskId: number, status: numbe
 /** The acceptor accepts with the task's own figures at full quality. */
 export async function accept(team: TaskTeam, by: TestMember, taskId: number, fields: Record<string, unknown> = {}) {
   const res = await by.post('/api/task/accept', {
-    id: taskId, quantityWorkload: '3', quantityDiffKey: team.keys.hard, quantityDiffVal: 1.5, quality: 100, acorn: '45', memo: '', ...fields,
+    id: taskId,
+    quantityWorkload: '3',
+    quantityDiffKey: team.keys.hard,
+    quantityDiffVal: 1.5,
+    quality: 100,
+    acorn: '45',
+    memo: '',
+    ...fields,
   });
   expect(res.body.code, res.body.info).not.toBe('FAIL');
   return res;

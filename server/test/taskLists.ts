@@ -28,7 +28,10 @@ export async function newTask(t: { db: Db }, companyId: number, staffCreate: num
     .returning(['id', 'number'])
     .executeTakeFirstOrThrow();
   if (copies.length) {
-    await t.db.insertInto('task_copies').values(copies.map((staff_id) => ({ task_id: row.id, staff_id }))).execute();
+    await t.db
+      .insertInto('task_copies')
+      .values(copies.map((staff_id) => ({ task_id: row.id, staff_id })))
+      .execute();
   }
   return { id: row.id, number: row.number };
 }
@@ -36,9 +39,26 @@ export async function newTask(t: { db: Db }, companyId: number, staffCreate: num
 /** Every column of a project of the company. */
 export function projectDefaults(companyId: number, names: string): Insertable<ProjectTable> {
   return {
-    company_id: companyId, names, color: 'tf-bg-color0', icon: 'iconxuexi', leader_id: 0, visible: 1, group_id: 0,
-    memo: '', status_memo: '', status_key: 0, state: 1, template_id: 0, start_time: null, end_time: null,
-    sec_detail: 1, sec_acorn: 1, sec_file: 1, sec_chat: 1, created_by: 0, created_at: now(),
+    company_id: companyId,
+    names,
+    color: 'tf-bg-color0',
+    icon: 'iconxuexi',
+    leader_id: 0,
+    visible: 1,
+    group_id: 0,
+    memo: '',
+    status_memo: '',
+    status_key: 0,
+    state: 1,
+    template_id: 0,
+    start_time: null,
+    end_time: null,
+    sec_detail: 1,
+    sec_acorn: 1,
+    sec_file: 1,
+    sec_chat: 1,
+    created_by: 0,
+    created_at: now(),
   };
 }
 

@@ -95,8 +95,16 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
   const template = await t.db
     .insertInto('project_templates')
     .values({
-      company_id: companyId, names: `${tag}自有模版`, memo: `${tag}模版说明`, sort: 0, sec_detail: 1, sec_acorn: 1, sec_file: 1,
-      sec_chat: 1, start_status: 0, created_at: now(),
+      company_id: companyId,
+      names: `${tag}自有模版`,
+      memo: `${tag}模版说明`,
+      sort: 0,
+      sec_detail: 1,
+      sec_acorn: 1,
+      sec_file: 1,
+      sec_chat: 1,
+      start_status: 0,
+      created_at: now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -105,7 +113,10 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     .values({ template_id: template.id, names: `${tag}任务类型`, sort: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await t.db.insertInto('project_flow_statuses').values({ task_type_id: taskType.id, names: `${tag}流程状态`, sort: 0 }).execute();
+  await t.db
+    .insertInto('project_flow_statuses')
+    .values({ task_type_id: taskType.id, names: `${tag}流程状态`, sort: 0 })
+    .execute();
 
   const pub = await newProject(t, companyId, owner.staffId, { names: `${tag}公开项目`, members: [approver.staffId, admin.staffId] });
   const priv = await newProject(t, companyId, owner.staffId, { names: `${tag}${HIDDEN}项目`, visible: 0, members: [approver.staffId] });
@@ -114,10 +125,19 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
   const privateProject = { id: priv.id, im: await ensureConversation(t.db, companyId, 'project', priv.id) };
 
   const open = await newTask(t, companyId, admin.staffId, {
-    names: `${tag}公开任务`, project_id: pub.id, staff_assign: owner.staffId, staff_accept: approver.staffId, visible: 1, memo: `${tag}任务说明`,
+    names: `${tag}公开任务`,
+    project_id: pub.id,
+    staff_assign: owner.staffId,
+    staff_accept: approver.staffId,
+    visible: 1,
+    memo: `${tag}任务说明`,
   });
   const hidden = await newTask(t, companyId, owner.staffId, {
-    names: `${tag}${HIDDEN}任务`, project_id: pub.id, staff_assign: approver.staffId, visible: 0, memo: `${tag}${HIDDEN}说明`,
+    names: `${tag}${HIDDEN}任务`,
+    project_id: pub.id,
+    staff_assign: approver.staffId,
+    visible: 0,
+    memo: `${tag}${HIDDEN}说明`,
   });
   const openTask = { id: open.id, im: await ensureConversation(t.db, companyId, 'task', open.id) };
   const hiddenTask = { id: hidden.id, im: await ensureConversation(t.db, companyId, 'task', hidden.id) };
@@ -128,17 +148,38 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
 
   const standard = await newStandard(t, companyId, { names: `${tag}积分标准`, acorn: 5, rules: 0 });
   const applyBody = (auditor: TestMember) => ({
-    standClass: '类别', stand: standard.names, acornMemo: 5, project: '', toUserName: owner.name, auditorName: auditor.name, ccName: '',
-    auditor: String(auditor.staffId), toUser: String(owner.staffId), cc: '', standId: standard.id, classify: standard.categoryId,
-    acorn: 5, projectId: pub.id, rules: 0, memo: `${tag}申请说明`,
+    standClass: '类别',
+    stand: standard.names,
+    acornMemo: 5,
+    project: '',
+    toUserName: owner.name,
+    auditorName: auditor.name,
+    ccName: '',
+    auditor: String(auditor.staffId),
+    toUser: String(owner.staffId),
+    cc: '',
+    standId: standard.id,
+    classify: standard.categoryId,
+    acorn: 5,
+    projectId: pub.id,
+    rules: 0,
+    memo: `${tag}申请说明`,
   });
   const application = await post(owner, '/api/acorn/apply', applyBody(approver));
   const adminsApplication = await post(owner, '/api/acorn/apply', applyBody(admin));
   const entry = await t.db
     .insertInto('acorn_entries')
     .values({
-      company_id: companyId, staff_id: owner.staffId, acorn: 3, types: 1, atypes: 2, biz_id: open.id, project_id: pub.id,
-      memo: `${tag}积分记录`, created_at: now(), reverses_id: null,
+      company_id: companyId,
+      staff_id: owner.staffId,
+      acorn: 3,
+      types: 1,
+      atypes: 2,
+      biz_id: open.id,
+      project_id: pub.id,
+      memo: `${tag}积分记录`,
+      created_at: now(),
+      reverses_id: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -160,19 +201,55 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     .executeTakeFirstOrThrow();
 
   return {
-    tag, companyId, admin, owner, approver, plain, addedStaffId, departmentId, stationId, templateId: template.id,
-    taskTypeId: taskType.id, publicProject, privateProject, quietProject: { id: quiet.id }, openTask, hiddenTask,
-    standardId: standard.id, applicationId: application.id, adminsApplicationId: adminsApplication.id, entryId: entry.id,
-    statusKey: status.position, invitationId: invitation.id, invitee,
+    tag,
+    companyId,
+    admin,
+    owner,
+    approver,
+    plain,
+    addedStaffId,
+    departmentId,
+    stationId,
+    templateId: template.id,
+    taskTypeId: taskType.id,
+    publicProject,
+    privateProject,
+    quietProject: { id: quiet.id },
+    openTask,
+    hiddenTask,
+    standardId: standard.id,
+    applicationId: application.id,
+    adminsApplicationId: adminsApplication.id,
+    entryId: entry.id,
+    statusKey: status.position,
+    invitationId: invitation.id,
+    invitee,
   };
 }
 
 /** Every id a company world names, for handing to the wrong people. */
 export function idsOf(w: CompanyWorld): number[] {
   return [
-    w.companyId, w.addedStaffId, w.departmentId, w.stationId, w.templateId, w.taskTypeId, w.publicProject.id, w.publicProject.im, w.privateProject.id,
-    w.privateProject.im, w.quietProject.id, w.openTask.id, w.openTask.im, w.hiddenTask.id, w.hiddenTask.im, w.standardId,
-    w.applicationId, w.adminsApplicationId, w.entryId, w.invitationId,
+    w.companyId,
+    w.addedStaffId,
+    w.departmentId,
+    w.stationId,
+    w.templateId,
+    w.taskTypeId,
+    w.publicProject.id,
+    w.publicProject.im,
+    w.privateProject.id,
+    w.privateProject.im,
+    w.quietProject.id,
+    w.openTask.id,
+    w.openTask.im,
+    w.hiddenTask.id,
+    w.hiddenTask.im,
+    w.standardId,
+    w.applicationId,
+    w.adminsApplicationId,
+    w.entryId,
+    w.invitationId,
     ...[w.admin, w.owner, w.approver, w.plain].flatMap((m) => [m.staffId, m.userId]),
   ];
 }
@@ -197,7 +274,11 @@ export async function restoreMember(t: TestApp, m: TestMember, admin: boolean): 
   let repaired = false;
   const staff = await t.db.selectFrom('staff').select(['removed_at', 'is_admin', 'user_id']).where('id', '=', m.staffId).executeTakeFirstOrThrow();
   if (staff.removed_at !== null || staff.is_admin !== (admin ? 1 : 0) || staff.user_id !== m.userId) {
-    await t.db.updateTable('staff').set({ removed_at: null, is_admin: admin ? 1 : 0, user_id: m.userId }).where('id', '=', m.staffId).execute();
+    await t.db
+      .updateTable('staff')
+      .set({ removed_at: null, is_admin: admin ? 1 : 0, user_id: m.userId })
+      .where('id', '=', m.staffId)
+      .execute();
     repaired = true;
   }
   const session = await t.db
@@ -216,4 +297,3 @@ export async function restoreMember(t: TestApp, m: TestMember, admin: boolean): 
   }
   return repaired;
 }
-

@@ -9,8 +9,7 @@ export const sendResetCode = (body: SendCodeBody) => server.call(accountApi.send
 export const resetPassword = (body: LossPwdBody) => server.call(accountApi.resetPassword, body);
 
 export const fetchUserCenter = () => server.call(accountApi.center);
-export const modifyUser = (field: ModifyField, body: Partial<UserCenterRecord> | PasswordChangeBody) =>
-  server.call(accountApi.modify, body, { field });
+export const modifyUser = (field: ModifyField, body: Partial<UserCenterRecord> | PasswordChangeBody) => server.call(accountApi.modify, body, { field });
 export const logout = (token: string | null) => server.call(accountApi.logout, { token });
 export const fetchAbout = () => server.call(accountApi.about);
 

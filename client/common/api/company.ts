@@ -10,8 +10,7 @@ export const fetchInvitations = () => server.call(companyApi.invitations);
 export const switchCompany = (id: Id) => server.call(companyApi.toggle, { id });
 export const fetchInvitation = (id: Id) => server.call(companyApi.invitation, { id });
 // A page opened without an invitation id still sends its answer without one, and the server names what is missing.
-export const answerInvitation = (body: { id: Id | undefined; types: number }) =>
-  server.call(companyApi.answerInvitation, body as Loose<ConfirmInviteBody>);
+export const answerInvitation = (body: { id: Id | undefined; types: number }) => server.call(companyApi.answerInvitation, body as Loose<ConfirmInviteBody>);
 
 export const fetchIndustry = () => server.call(companyApi.industry);
 export const addCompany = (body: AddCompanyBody) => server.call(companyApi.addCompany, body);

@@ -7,8 +7,18 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const entry = (a_id: number, a_types: number, a_acorn: number) => ({
-  a_id, uName: '王芳', a_memo: '加班支援', addTime: '2026-05-01 10:00', a_types, a_acorn, likes: 0, names: '', sNames: '',
-  a_atypes: 1, a_bizId: 1, statusMemo: '',
+  a_id,
+  uName: '王芳',
+  a_memo: '加班支援',
+  addTime: '2026-05-01 10:00',
+  a_types,
+  a_acorn,
+  likes: 0,
+  names: '',
+  sNames: '',
+  a_atypes: 1,
+  a_bizId: 1,
+  statusMemo: '',
 });
 
 async function opened(data: unknown) {
@@ -19,7 +29,7 @@ async function opened(data: unknown) {
 }
 
 describe('the points home', () => {
-  it('shows the total, the rank, yesterday\'s points and the latest entries', async () => {
+  it("shows the total, the rank, yesterday's points and the latest entries", async () => {
     const { w } = await opened([entry(1, 1, 5), entry(2, 2, -3)]);
     expect(w.find('.points-home__value').text()).toBe('44');
     expect(screenText()).toContain('总排名：3');
@@ -51,7 +61,10 @@ describe('the points home', () => {
     ['更多', 'pages/acorn/dynamic'],
   ])('"%s" opens %s', async (label, target) => {
     const { w } = await opened([]);
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
     expect(currentRoute()).toBe(target);
   });
 

@@ -23,7 +23,18 @@ const FORM = {
   projectLists: [{ id: 9, names: '官网改版' }],
 };
 const TREE = {
-  lists: [{ id: 1, title: '研发部', children: [], subs: [{ id: 31, title: '王芳' }, { id: 32, title: '李娜' }, { id: 33, title: '刘洋' }] }],
+  lists: [
+    {
+      id: 1,
+      title: '研发部',
+      children: [],
+      subs: [
+        { id: 31, title: '王芳' },
+        { id: 32, title: '李娜' },
+        { id: 33, title: '刘洋' },
+      ],
+    },
+  ],
 };
 
 function server(form: unknown = FORM): FakeServer {
@@ -52,7 +63,10 @@ const sheetShown = (w: VueWrapper, title: string) =>
 async function chooseInSheet(w: VueWrapper, row: string, title: string, entry: string) {
   await cell(w, row).trigger('click');
   const sheet = w.findAll('.van-action-sheet').find((s) => s.find('.van-action-sheet__header').text() === title)!;
-  await sheet.findAll('.van-action-sheet__item').find((e) => e.text() === entry)!.trigger('click');
+  await sheet
+    .findAll('.van-action-sheet__item')
+    .find((e) => e.text() === entry)!
+    .trigger('click');
   await settle();
 }
 
@@ -60,12 +74,19 @@ async function pick(w: VueWrapper, row: string, title: string, names: string[]) 
   await cell(w, row).trigger('click');
   await settle();
   const picker = w.findAll('.tf-picker').find((p) => p.find('.tf-picker__title').text() === title)!;
-  for (const name of names) await picker.findAll('.tf-picker__person').find((b) => b.text().includes(name))!.trigger('click');
+  for (const name of names)
+    await picker
+      .findAll('.tf-picker__person')
+      .find((b) => b.text().includes(name))!
+      .trigger('click');
   await picker.find('.tf-picker__close').trigger('click');
 }
 
 async function submit(w: VueWrapper, label = '申请') {
-  await w.findAll('button').find((b) => b.text() === label)!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click');
   await settle();
 }
 
@@ -99,7 +120,7 @@ describe('the application form', () => {
     expect(cellValue(w, '项目')).toBe('请选择项目');
   });
 
-  it('loads a chosen category\'s standards and takes the first', async () => {
+  it("loads a chosen category's standards and takes the first", async () => {
     const { f, w } = await opened();
     await chooseInSheet(w, '标准类别', '选择标准类别', '学习成长');
     expect(f.sent('GET', '/acorn/standardLists?active=learning')).toHaveLength(1);
@@ -146,9 +167,21 @@ describe('the application form', () => {
     await submit(w, '完成并下一个');
     const body = f.sent('POST', '/acorn/apply')[0].body;
     expect(body).toEqual({
-      standClass: '工作业绩', stand: '加班支援项目', acornMemo: 5, project: '官网改版', toUserName: '王芳,刘洋',
-      auditorName: '刘洋', ccName: '王芳', auditor: 33, toUser: '31,33', cc: '31', standId: 12, classify: 1, acorn: '8',
-      projectId: 9, rules: 1,
+      standClass: '工作业绩',
+      stand: '加班支援项目',
+      acornMemo: 5,
+      project: '官网改版',
+      toUserName: '王芳,刘洋',
+      auditorName: '刘洋',
+      ccName: '王芳',
+      auditor: 33,
+      toUser: '31,33',
+      cc: '31',
+      standId: 12,
+      classify: 1,
+      acorn: '8',
+      projectId: 9,
+      rules: 1,
     });
     expect(Object.keys(body)).not.toContain('memo');
   });

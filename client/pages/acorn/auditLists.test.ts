@@ -9,14 +9,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const application = (aa_id: number, fields: Record<string, unknown>) => ({
-  aa_id, names: '工作业绩', sNames: '加班支援', statusMemo: '待审核', addTime: '2026-05-01 10:00', fullName: '刘洋',
-  fullNames: '王芳', aa_acorn: 5, ...fields,
+  aa_id,
+  names: '工作业绩',
+  sNames: '加班支援',
+  statusMemo: '待审核',
+  addTime: '2026-05-01 10:00',
+  fullName: '刘洋',
+  fullNames: '王芳',
+  aa_acorn: 5,
+  ...fields,
 });
-const ROWS = [
-  application(1, {}),
-  application(2, { sNames: '', aa_acorn: 8 }),
-  application(3, { statusMemo: '已通过', fullName: 'Bob', aa_acorn: 15 }),
-];
+const ROWS = [application(1, {}), application(2, { sNames: '', aa_acorn: 8 }), application(3, { statusMemo: '已通过', fullName: 'Bob', aa_acorn: 15 })];
 const titles = (w: VueWrapper) => w.findAll('.tf-app-row__title').map((t) => t.text());
 
 describe('the application lists', () => {

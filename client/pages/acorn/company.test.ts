@@ -9,9 +9,13 @@ afterEach(() => vi.useRealTimers());
 
 const dynamic = (id: number, acorn: number) => ({ id, fullName: '王芳', stand_names: '加班支援', sc_names: '工作业绩', acorn, likes: 0 });
 const BOARD = {
-  totalAcorn: 9, minusStAcorn: 3, plusStAcorn: 12,
+  totalAcorn: 9,
+  minusStAcorn: 3,
+  plusStAcorn: 12,
   dynamics: [dynamic(1, 5), dynamic(2, -3), dynamic(1, 5)],
-  times: { '1': '本周', '2': '本月' }, department: [{ id: 4, title: '研发部' }], timesText: '本周',
+  times: { '1': '本周', '2': '本月' },
+  department: [{ id: 4, title: '研发部' }],
+  timesText: '本周',
 };
 
 async function opened() {
@@ -23,7 +27,10 @@ async function opened() {
 const sheet = (w: VueWrapper, title: string) => w.findAll('.van-action-sheet').find((s) => s.find('.van-action-sheet__header').text() === title)!;
 async function choose(w: VueWrapper, index: number, title: string, entry: string) {
   await w.findAll('.board__selector')[index].trigger('click');
-  await sheet(w, title).findAll('.van-action-sheet__item').find((e) => e.text() === entry)!.trigger('click');
+  await sheet(w, title)
+    .findAll('.van-action-sheet__item')
+    .find((e) => e.text() === entry)!
+    .trigger('click');
   await settle();
 }
 

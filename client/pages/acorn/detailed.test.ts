@@ -7,12 +7,26 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const entry = (a_id: number, a_atypes: number, a_bizId: number, a_memo: string) => ({
-  a_id, uName: '王芳', a_memo, addTime: '', a_types: 1, a_acorn: 5, likes: 0, names: a_atypes === 2 ? '任务' : '工作业绩',
-  sNames: '', a_atypes, a_bizId, statusMemo: '+5分',
+  a_id,
+  uName: '王芳',
+  a_memo,
+  addTime: '',
+  a_types: 1,
+  a_acorn: 5,
+  likes: 0,
+  names: a_atypes === 2 ? '任务' : '工作业绩',
+  sNames: '',
+  a_atypes,
+  a_bizId,
+  statusMemo: '+5分',
 });
 
 async function opened() {
-  fakeServer().on('GET', '/acorn/lists', ok({ data: [entry(1, 1, 40, '加班支援'), entry(2, 3, 50, '其他来源'), entry(3, 2, 60, '完成任务')], page: 1, infinite: false }));
+  fakeServer().on(
+    'GET',
+    '/acorn/lists',
+    ok({ data: [entry(1, 1, 40, '加班支援'), entry(2, 3, 50, '其他来源'), entry(3, 2, 60, '完成任务')], page: 1, infinite: false }),
+  );
   const w = mountPage(Detailed, 'pages/acorn/detailed');
   await settle();
   return w;

@@ -10,9 +10,22 @@ afterEach(() => vi.useRealTimers());
 const APPLICANT = 11;
 const APPROVER = 22;
 const record = (aa_status: number, extra: Record<string, unknown> = {}) => ({
-  aa_id: 5, names: '工作业绩', sNames: '加班支援项目', statusMemo: ['待审核', '已通过', '未通过'][aa_status], aa_acorn: 8,
-  projectName: '官网改版', toUser: '王芳,李娜', fullName: '刘洋', cPerson: '', aa_memo: '周末部署', aa_addTime: '2026-05-01 10:00',
-  aa_auditTime: aa_status === 1 ? '2026-05-02 09:00' : '', aa_status, aa_userId: APPLICANT, aa_auditor: APPROVER, ...extra,
+  aa_id: 5,
+  names: '工作业绩',
+  sNames: '加班支援项目',
+  statusMemo: ['待审核', '已通过', '未通过'][aa_status],
+  aa_acorn: 8,
+  projectName: '官网改版',
+  toUser: '王芳,李娜',
+  fullName: '刘洋',
+  cPerson: '',
+  aa_memo: '周末部署',
+  aa_addTime: '2026-05-01 10:00',
+  aa_auditTime: aa_status === 1 ? '2026-05-02 09:00' : '',
+  aa_status,
+  aa_userId: APPLICANT,
+  aa_auditor: APPROVER,
+  ...extra,
 });
 
 async function opened(status: number, userId: number, extra: Record<string, unknown> = {}) {
@@ -24,7 +37,10 @@ async function opened(status: number, userId: number, extra: Record<string, unkn
 
 const buttons = (w: VueWrapper) => w.findAll('.app-detail__buttons button').map((b) => b.text());
 const press = async (w: VueWrapper, label: string) => {
-  await w.findAll('.app-detail__buttons button').find((b) => b.text() === label)!.trigger('click');
+  await w
+    .findAll('.app-detail__buttons button')
+    .find((b) => b.text() === label)!
+    .trigger('click');
   await settle();
 };
 const boxes = (w: VueWrapper) => w.findAll('textarea');
@@ -84,7 +100,7 @@ describe('the application detail', () => {
     expect(currentRoute()).toBe('pages/acorn/details?id=5');
   });
 
-  it('turns edit mode on by a tap on the applicant\'s memo, then resubmits it and opens the detail afresh', async () => {
+  it("turns edit mode on by a tap on the applicant's memo, then resubmits it and opens the detail afresh", async () => {
     const { f, w } = await opened(2, APPLICANT);
     f.on('POST', '/acorn/saveDetail/5', ok('已重新提交', '已重新提交'));
     await boxes(w)[0].trigger('click');

@@ -9,8 +9,19 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const entry = (a_id: number, uName: string, a_acorn: number, extra: Record<string, unknown> = {}) => ({
-  a_id, uName, a_memo: `备注${a_id}`, addTime: '2026-05-01 10:00', a_types: a_acorn > 0 ? 1 : 2, a_acorn, likes: 0,
-  names: '工作业绩', sNames: '加班支援', a_atypes: 1, a_bizId: 1, statusMemo: '', ...extra,
+  a_id,
+  uName,
+  a_memo: `备注${a_id}`,
+  addTime: '2026-05-01 10:00',
+  a_types: a_acorn > 0 ? 1 : 2,
+  a_acorn,
+  likes: 0,
+  names: '工作业绩',
+  sNames: '加班支援',
+  a_atypes: 1,
+  a_bizId: 1,
+  statusMemo: '',
+  ...extra,
 });
 const ROWS = [
   entry(1, '王芳', 5),
@@ -101,7 +112,7 @@ describe('the points feed', () => {
     expect(f.sent('GET', /page=/)).toHaveLength(1);
   });
 
-  it('is the same screen under the company board\'s route', async () => {
+  it("is the same screen under the company board's route", async () => {
     fakeServer().on('GET', '/acorn/dynamic', ok({ data: [entry(1, '王芳', 5)], page: 1, infinite: false }));
     const w = mountPage(CompanyAcorn, 'pages/acorn/companyAcorn');
     await settle();

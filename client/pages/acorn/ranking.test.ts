@@ -10,7 +10,12 @@ afterEach(() => vi.useRealTimers());
 const reply = (fields: Record<string, unknown> = {}) => ({
   data: [{ user_names: '王芳', rank: 1, acorns: 30 }],
   cycleTime: { '1': '本周', '2': '本月' },
-  myRanking: 1, depId: 0, times: 1, myDep: 7, timesText: '本周', ...fields,
+  myRanking: 1,
+  depId: 0,
+  times: 1,
+  myDep: 7,
+  timesText: '本周',
+  ...fields,
 });
 
 async function opened(first: unknown = reply()) {
@@ -24,7 +29,10 @@ const sheet = (w: VueWrapper, title: string) => w.findAll('.van-action-sheet').f
 const selector = (w: VueWrapper, i: number) => w.findAll('.ranking__selector')[i];
 async function choose(w: VueWrapper, selectorIndex: number, title: string, entry: string) {
   await selector(w, selectorIndex).trigger('click');
-  await sheet(w, title).findAll('.van-action-sheet__item').find((e) => e.text() === entry)!.trigger('click');
+  await sheet(w, title)
+    .findAll('.van-action-sheet__item')
+    .find((e) => e.text() === entry)!
+    .trigger('click');
   await settle();
 }
 
@@ -40,7 +48,11 @@ describe('the ranking', () => {
   it('offers only "公司排名" to a member without a department', async () => {
     const { w } = await opened(reply({ myDep: 0 }));
     await selector(w, 0).trigger('click');
-    expect(sheet(w, '范围').findAll('.van-action-sheet__item, .van-action-sheet__cancel').map((e) => e.text())).toEqual(['公司排名', '关闭']);
+    expect(
+      sheet(w, '范围')
+        .findAll('.van-action-sheet__item, .van-action-sheet__cancel')
+        .map((e) => e.text()),
+    ).toEqual(['公司排名', '关闭']);
   });
 
   it('goes to the own department and back to the company, the label following', async () => {

@@ -20,10 +20,18 @@ const INDICATOR = [
 
 describe('the statistics screen', () => {
   it('draws the chart once with the axes and values as they come, and a row with its bar per item', async () => {
-    fakeServer().on('GET', '/statistics/acorn/statistics', ok({
-      schedule: [{ name: '工作业绩', proportion: 25, acorn: 5 }, { name: '任务积分', proportion: 75, acorn: 15 }],
-      indicator: INDICATOR, data: [5, 15],
-    }));
+    fakeServer().on(
+      'GET',
+      '/statistics/acorn/statistics',
+      ok({
+        schedule: [
+          { name: '工作业绩', proportion: 25, acorn: 5 },
+          { name: '任务积分', proportion: 75, acorn: 15 },
+        ],
+        indicator: INDICATOR,
+        data: [5, 15],
+      }),
+    );
     const w = mountPage(Statistics, 'pages/acorn/statistics');
     await settle();
     expect(drawRadar).toHaveBeenCalledTimes(1);

@@ -6,8 +6,18 @@ import AddCompany from './addCompany.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const CHOICES = { industry: [{ id: 3, names: '制造业' }, { id: 9, names: '软件业' }], scales: { 1: '1-20人', 2: '21-50人', 3: '51-100人' } };
-const submit = (w: ReturnType<typeof mountPage>) => w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+const CHOICES = {
+  industry: [
+    { id: 3, names: '制造业' },
+    { id: 9, names: '软件业' },
+  ],
+  scales: { 1: '1-20人', 2: '21-50人', 3: '51-100人' },
+};
+const submit = (w: ReturnType<typeof mountPage>) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '提交')!
+    .trigger('click');
 const cell = (w: ReturnType<typeof mountPage>, title: string) => w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
 
 describe('company creation', () => {
@@ -29,9 +39,15 @@ describe('company creation', () => {
     await settle();
     await w.find('input[placeholder="请填写企业名称"]').setValue('新星科技');
     await cell(w, '行业').trigger('click');
-    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '软件业')!.trigger('click');
+    await w
+      .findAll('.van-action-sheet__item')
+      .find((c) => c.text() === '软件业')!
+      .trigger('click');
     await cell(w, '企业规模').trigger('click');
-    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '51-100人')!.trigger('click');
+    await w
+      .findAll('.van-action-sheet__item')
+      .find((c) => c.text() === '51-100人')!
+      .trigger('click');
     expect(cell(w, '行业').text()).toContain('软件业');
     expect(cell(w, '企业规模').text()).toContain('51-100人');
     await submit(w);
@@ -41,7 +57,9 @@ describe('company creation', () => {
 
   it('on success stores the new session over the old one and opens the activity home 1000 ms later', async () => {
     Object.assign(localStorage, { TOKEN: 'old', USERID: '4', SID: '0' });
-    fakeServer().on('GET', '/company/industry', ok(CHOICES)).on('POST', '/company/addCompany', ok({ token: 'new', id: 4, sid: 12 }));
+    fakeServer()
+      .on('GET', '/company/industry', ok(CHOICES))
+      .on('POST', '/company/addCompany', ok({ token: 'new', id: 4, sid: 12 }));
     const w = mountPage(AddCompany, 'pages/company/addCompany');
     await settle();
     await submit(w);

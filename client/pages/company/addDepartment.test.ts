@@ -12,7 +12,18 @@ const CHOICES = [
   { id: 5, title: '研发部' },
   { id: 6, title: '研发部 / 后端组' },
 ];
-const TREE = { lists: [{ id: 5, title: '研发部', subs: [{ id: 9, title: '王芳' }, { id: 10, title: '李娜' }] }] };
+const TREE = {
+  lists: [
+    {
+      id: 5,
+      title: '研发部',
+      subs: [
+        { id: 9, title: '王芳' },
+        { id: 10, title: '李娜' },
+      ],
+    },
+  ],
+};
 
 function server() {
   return fakeServer()
@@ -35,7 +46,13 @@ describe('add department', () => {
     await settle();
     const body = f.sent('POST', '/department/add')[0].body;
     expect(Object.entries(body)).toEqual([
-      ['parentid', 0], ['pNames', ''], ['names', ''], ['directorId', 0], ['director', ''], ['description', ''], ['sid', '3'],
+      ['parentid', 0],
+      ['pNames', ''],
+      ['names', ''],
+      ['directorId', 0],
+      ['director', ''],
+      ['description', ''],
+      ['sid', '3'],
     ]);
   });
 
@@ -60,10 +77,16 @@ describe('add department', () => {
     expect(cellValue(w, '部门领导')).toBe('李娜');
     await button(w, '提交').trigger('click');
     await settle();
-    expect(f.sent('POST', '/department/add')[0].body).toMatchObject({ parentid: 6, pNames: '研发部 / 后端组', names: '支付小组', directorId: 10, director: '李娜' });
+    expect(f.sent('POST', '/department/add')[0].body).toMatchObject({
+      parentid: 6,
+      pNames: '研发部 / 后端组',
+      names: '支付小组',
+      directorId: 10,
+      director: '李娜',
+    });
   });
 
-  it('on success shows the reply\'s text and replaces itself with the department list', async () => {
+  it("on success shows the reply's text and replaces itself with the department list", async () => {
     server();
     const w = mountPage(AddDepartment, 'pages/company/addDepartment', { sid: '3' });
     await settle();

@@ -26,7 +26,12 @@ describe('add staff', () => {
     await button(w, '提交').trigger('click');
     await settle();
     expect(Object.entries(f.sent('POST', '/staff/add?sid=3')[0].body)).toEqual([
-      ['phone', ''], ['fullName', ''], ['department', 0], ['station', 0], ['depName', '请选择部门'], ['stationsName', '请选择职位'],
+      ['phone', ''],
+      ['fullName', ''],
+      ['department', 0],
+      ['station', 0],
+      ['depName', '请选择部门'],
+      ['stationsName', '请选择职位'],
     ]);
   });
 
@@ -43,7 +48,12 @@ describe('add staff', () => {
     await button(w, '提交').trigger('click');
     await settle();
     expect(f.sent('POST', '/staff/add?sid=3')[0].body).toEqual({
-      phone: '139 0000 1234', fullName: ' 新人 ', department: 5, station: 8, depName: '研发部', stationsName: '工程师',
+      phone: '139 0000 1234',
+      fullName: ' 新人 ',
+      department: 5,
+      station: 8,
+      depName: '研发部',
+      stationsName: '工程师',
     });
   });
 
@@ -111,7 +121,11 @@ describe('edit staff', () => {
     await button(w, '提交').trigger('click');
     await settle();
     expect(f.sent('POST', '/staff/modify?sid=3&userId=9')[0].body).toEqual({
-      ...RECORD, department: 5, departmentNames: '研发部', station: 8, stationNames: '工程师',
+      ...RECORD,
+      department: 5,
+      departmentNames: '研发部',
+      station: 8,
+      stationNames: '工程师',
     });
     expect(screenText()).toContain('保存成功');
     expect(currentRoute()).toBe('pages/company/department?sid=3');

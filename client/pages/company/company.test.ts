@@ -61,7 +61,10 @@ describe('company list', () => {
     server();
     const w = mountPage(Company, 'pages/company/company');
     await settle();
-    await w.findAll('.van-cell').find((c) => c.text().includes('远山物流'))!.trigger('click');
+    await w
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('远山物流'))!
+      .trigger('click');
     expect(currentRoute()).toBe('pages/company/confirmInvite?id=11');
   });
 

@@ -7,11 +7,28 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const RECORD = {
-  id: 3, names: '星河科技有限公司', shortNames: '星河', industry: 9, industryMemo: '软件业', scales: 1, scalesMemo: '20人以下',
-  province: '', city: '', area: '', address: '', userName: '张伟', phone: '13800000000', email: '', detailAddress: '',
+  id: 3,
+  names: '星河科技有限公司',
+  shortNames: '星河',
+  industry: 9,
+  industryMemo: '软件业',
+  scales: 1,
+  scalesMemo: '20人以下',
+  province: '',
+  city: '',
+  area: '',
+  address: '',
+  userName: '张伟',
+  phone: '13800000000',
+  email: '',
+  detailAddress: '',
 };
 const cell = (w: ReturnType<typeof mountPage>, title: string) => w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
-const submit = (w: ReturnType<typeof mountPage>) => w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+const submit = (w: ReturnType<typeof mountPage>) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '提交')!
+    .trigger('click');
 
 function server() {
   return fakeServer()
@@ -36,7 +53,10 @@ describe('company profile', () => {
     const w = mountPage(CompanyDetail, 'pages/company/companyDetail', { sid: '3' });
     await settle();
     await cell(w, '企业规模').trigger('click');
-    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '20-99人')!.trigger('click');
+    await w
+      .findAll('.van-action-sheet__item')
+      .find((c) => c.text() === '20-99人')!
+      .trigger('click');
     await cell(w, '地区').trigger('click');
     await w.find('.van-picker__confirm').trigger('click');
     await settle();
@@ -53,7 +73,7 @@ describe('company profile', () => {
     expect(currentRoute()).toBe('pages/company/company');
   });
 
-  it('a refused save shows the server\'s text 2000 ms later and stays', async () => {
+  it("a refused save shows the server's text 2000 ms later and stays", async () => {
     server().on('POST', '/company/detail', fail('只有企业管理员可以进行此操作'));
     const w = mountPage(CompanyDetail, 'pages/company/companyDetail', { sid: '3' });
     await settle();

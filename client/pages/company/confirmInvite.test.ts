@@ -7,7 +7,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const buttons = (w: ReturnType<typeof mountPage>) => w.findAll('button').map((b) => b.text());
-const press = (w: ReturnType<typeof mountPage>, label: string) => w.findAll('button').find((b) => b.text() === label)!.trigger('click');
+const press = (w: ReturnType<typeof mountPage>, label: string) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click');
 
 describe('invitation page', () => {
   it.each([[{}], [{ id: '0' }]])('opened with %j sends nothing and shows the empty invitation', async (args) => {
@@ -65,7 +69,9 @@ describe('invitation page', () => {
     ['a refusal', fail('该邀请已处理'), 1000],
   ])('after %s the company list opens 1000 ms later, the session kept', async (_label, reply, toastDelay) => {
     localStorage.setItem('TOKEN', 'old');
-    const f = fakeServer().on('GET', '/company/confirmInvite?id=5', ok({ id: 5, manager: 'a', companyName: 'b' })).on('POST', '/company/confirmInvite', reply);
+    const f = fakeServer()
+      .on('GET', '/company/confirmInvite?id=5', ok({ id: 5, manager: 'a', companyName: 'b' }))
+      .on('POST', '/company/confirmInvite', reply);
     const w = mountPage(ConfirmInvite, 'pages/company/confirmInvite', { id: '5' });
     await settle();
     await press(w, '拒绝邀请');

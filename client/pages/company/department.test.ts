@@ -69,7 +69,13 @@ describe('department detail', () => {
     const f = fakeServer().on(
       'GET',
       '/department/detail?id=5',
-      ok({ departmentName: '研发部', lists: [{ userId: 9, fullName: '王芳', names: '工程师' }, { userId: 10, fullName: '李娜', names: '' }] }),
+      ok({
+        departmentName: '研发部',
+        lists: [
+          { userId: 9, fullName: '王芳', names: '工程师' },
+          { userId: 10, fullName: '李娜', names: '' },
+        ],
+      }),
     );
     const w = mountPage(DepartmentDetails, 'pages/company/departmentDetails', { sid: '3', id: '5' });
     await settle();

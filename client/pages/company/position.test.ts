@@ -39,7 +39,7 @@ describe('position list and holders', () => {
     expect(screenText()).not.toContain('加载中...');
   });
 
-  it('lists the holders; a holder opens that member\'s form, the link the position\'s', async () => {
+  it("lists the holders; a holder opens that member's form, the link the position's", async () => {
     fakeServer().on('GET', '/staffStation/detail?sid=3&id=8', ok({ stationNames: '工程师', lists: [{ id: 21, fullName: '钱一', names: '研发部' }] }));
     const w = mountPage(PositionDetails, 'pages/company/positionDetails', { sid: '3', id: '8' });
     await settle();
@@ -84,7 +84,11 @@ describe('add position', () => {
 
   it.each<[string, Step[], Record<string, string>]>([
     ['only a name', [['name', '专员']], { names: '专员' }],
-    ['in the order first typed', [['memo', '说明'], ['name', '组长'], ['switch'], ['score', '50'], ['name', '大组长']], { memo: '说明', names: '大组长', limitAcorn: '50' }],
+    [
+      'in the order first typed',
+      [['memo', '说明'], ['name', '组长'], ['switch'], ['score', '50'], ['name', '大组长']],
+      { memo: '说明', names: '大组长', limitAcorn: '50' },
+    ],
     ['a score typed and then hidden', [['name', '组长'], ['switch'], ['score', '30'], ['switch']], { names: '组长', limitAcorn: '30' }],
   ])('sends only the fields typed into: %s', async (_label, steps, body) => {
     const f = fakeServer().on('POST', '/staffStation/add?sid=3', ok(null, '添加成功'));

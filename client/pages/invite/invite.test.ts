@@ -20,7 +20,11 @@ afterEach(() => {
 });
 
 const LINK = `http://192.168.1.20:8080/api/invite/${'x'.repeat(16)}`;
-const copy = (w: ReturnType<typeof mountPage>) => w.findAll('button').find((b) => b.text() === '复制邀请链接')!.trigger('click');
+const copy = (w: ReturnType<typeof mountPage>) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '复制邀请链接')!
+    .trigger('click');
 
 /** A page on plain http: no `navigator.clipboard`, only the selection copy. */
 function plainHttp(result: boolean) {

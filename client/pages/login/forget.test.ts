@@ -37,7 +37,7 @@ describe('password reset page', () => {
     expect(screenText()).toContain('验证码错误');
   });
 
-  it('on success shows the server\'s text and stays with its fields', async () => {
+  it("on success shows the server's text and stays with its fields", async () => {
     fakeServer().on('POST', '/login/losspwd', ok(null, '密码重置成功，请使用新密码登录'));
     const w = mountPage(Forget, 'pages/login/forget');
     await w.find('input[placeholder="请输入手机号"]').setValue('13900001111');

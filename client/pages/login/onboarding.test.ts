@@ -39,8 +39,14 @@ describe('company setup form', () => {
     expect(w.findAll('.establish__row').map((r) => r.text())).toEqual(['选择行业', '选择规模（人数）', '选择地址']);
     await w.find('input[placeholder="请输入企业/团队名称"]').setValue('青禾');
     await w.findAll('.establish__row')[0].trigger('click');
-    await w.findAll('.van-action-sheet__item').find((c) => c.text() === '教育')!.trigger('click');
-    await w.findAll('button').find((b) => b.text() === '立即创建')!.trigger('click');
+    await w
+      .findAll('.van-action-sheet__item')
+      .find((c) => c.text() === '教育')!
+      .trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '立即创建')!
+      .trigger('click');
     await settle();
     expect(f.sent('POST', '/company/addCompany')[0].body).toEqual({ names: '青禾', industry: 16 });
     await vi.advanceTimersByTimeAsync(1000);

@@ -39,7 +39,11 @@ describe('registration page', () => {
     await w.find('form').trigger('submit');
     await settle();
     expect(f.requests[0].body).toEqual({
-      phone: '13900001111', code: '123456', fullName: '王小明', password: 'abcdef', password_confirm: 'abcdeg',
+      phone: '13900001111',
+      code: '123456',
+      fullName: '王小明',
+      password: 'abcdef',
+      password_confirm: 'abcdeg',
     });
     // Held indicator: "注册中..." for 2000 ms, then the server's text.
     expect(screenText()).toContain('注册中...');
@@ -94,7 +98,7 @@ describe('registration page', () => {
     expect(f.requests).toHaveLength(2);
   });
 
-  it('after a failed code request shows the server\'s text and is ready at once', async () => {
+  it("after a failed code request shows the server's text and is ready at once", async () => {
     const f = fakeServer().on('POST', '/login/send/sms', ok(null)).once('POST', '/login/send/sms', fail('该手机号已注册，请直接登录'));
     const w = mountPage(Register, 'pages/login/register');
     await fill(w, { 请输入手机号: '13900001111' });
@@ -111,7 +115,10 @@ describe('registration page', () => {
   it('opens the privacy page from its link', async () => {
     fakeServer();
     const w = mountPage(Register, 'pages/login/register');
-    await w.findAll('a').find((a) => a.text() === '注册协议')!.trigger('click');
+    await w
+      .findAll('a')
+      .find((a) => a.text() === '注册协议')!
+      .trigger('click');
     expect(currentRoute()).toBe('pages/login/agreement');
   });
 });

@@ -24,7 +24,10 @@ describe('conversation', () => {
     fakeServer().on('GET', LIST, REPLY);
     const w = await openTalk();
     expect(w.find('.van-nav-bar__title').text()).toBe('消息助手');
-    expect(sides(w)).toEqual([['我说的', true], ['同事说的', false]]);
+    expect(sides(w)).toEqual([
+      ['我说的', true],
+      ['同事说的', false],
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen).toEqual(['0 loading 加载中', '0 hide', '0 loading 加载中', '1000 hide']);
   });
@@ -34,7 +37,10 @@ describe('conversation', () => {
     ['missing', undefined],
   ])('draws every message on the left when the user id is %s', async (_label, userId) => {
     fakeServer().on('GET', LIST, ok({ data: [msg(1, 0, '甲'), msg(2, 9, '乙')], userId }));
-    expect(sides(await openTalk())).toEqual([['甲', false], ['乙', false]]);
+    expect(sides(await openTalk())).toEqual([
+      ['甲', false],
+      ['乙', false],
+    ]);
   });
 
   it('on "FAIL" of a reload shows info at once and keeps the messages; the refresh glyph reloads', async () => {
@@ -51,8 +57,23 @@ describe('conversation', () => {
   });
 
   it.each([
-    ['without id', { im: '5' }, [['message', '你好'], ['imId', '5']]],
-    ['with id', { im: '5', id: '8' }, [['message', '你好'], ['imId', '5'], ['id', '8']]],
+    [
+      'without id',
+      { im: '5' },
+      [
+        ['message', '你好'],
+        ['imId', '5'],
+      ],
+    ],
+    [
+      'with id',
+      { im: '5', id: '8' },
+      [
+        ['message', '你好'],
+        ['imId', '5'],
+        ['id', '8'],
+      ],
+    ],
   ])('sends %s, empties the field and reloads', async (_label, args, body) => {
     const f = fakeServer().on('GET', LIST, REPLY).on('POST', '/message/chat/send', ok('发送成功'));
     const w = await openTalk(args);

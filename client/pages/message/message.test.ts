@@ -7,7 +7,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const row = (id: number, names: string, t_number?: number) => ({
-  id, names, addTime: { date: '2024-05-06 07:08:09' }, bizType: t_number ? 'task' : 'project', bizId: id, ...(t_number ? { t_number } : {}),
+  id,
+  names,
+  addTime: { date: '2024-05-06 07:08:09' },
+  bizType: t_number ? 'task' : 'project',
+  bizId: id,
+  ...(t_number ? { t_number } : {}),
 });
 const ROWS = [row(1, '官网改版', 12), row(2, '星河项目'), row(3, '官网测试', 7), row(4, 'Banner 设计', 120)];
 

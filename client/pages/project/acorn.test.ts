@@ -8,8 +8,18 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const entry = (a_id: number, a_atypes: number, over = {}) => ({
-  a_id, a_atypes, a_bizId: a_id * 10, uName: '申请人', names: '执行人', sNames: `标题${a_id}`, statusMemo: `状态${a_id}`, a_acorn: a_id,
-  a_memo: '', addTime: '', a_types: 1, ...over,
+  a_id,
+  a_atypes,
+  a_bizId: a_id * 10,
+  uName: '申请人',
+  names: '执行人',
+  sNames: `标题${a_id}`,
+  statusMemo: `状态${a_id}`,
+  a_acorn: a_id,
+  a_memo: '',
+  addTime: '',
+  a_types: 1,
+  ...over,
 });
 
 describe('project points', () => {
@@ -19,10 +29,12 @@ describe('project points', () => {
     const w = mountPage(Acorn, 'pages/project/acorn', { id: '8' });
     await settle();
     expect(w.find('[data-test="mine"]').text()).toBe('分，项目内排名：');
-    held.resolve(ok({
-      data: [entry(1, 1), entry(2, 2), entry(3, 3)],
-      ranking: { acorn: 12, personR: 2, assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 0 } },
-    }));
+    held.resolve(
+      ok({
+        data: [entry(1, 1), entry(2, 2), entry(3, 3)],
+        ranking: { acorn: 12, personR: 2, assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 0 } },
+      }),
+    );
     await settle();
     expect(w.find('[data-test="mine"]').text()).toBe('12分，项目内排名：2');
     const rows = w.findAll('.tf-pacorn__row');
@@ -41,7 +53,10 @@ describe('project points', () => {
     fakeServer().on('GET', '/project/acorn/8', ok({ data: [entry(2, 2)], ranking: { acorn: 0, personR: 1, assemblyArray: {} } }));
     const w = mountPage(Acorn, 'pages/project/acorn', { id: '8' });
     await settle();
-    await w.findAll('button').find((b) => b.find('.tf-pacorn__title').exists() && b.find('.tf-pacorn__title').text() === title)!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.find('.tf-pacorn__title').exists() && b.find('.tf-pacorn__title').text() === title)!
+      .trigger('click');
     expect(currentRoute()).toBe(target);
   });
 

@@ -7,7 +7,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const row = (over = {}) => ({
-  p_id: 5, p_names: '官网改版', p_color: 'tf-bg-color2', p_icon: 'iconweidu', leader: '张伟', p_createTime: { date: '2021-03-05 09:10:11' }, ...over,
+  p_id: 5,
+  p_names: '官网改版',
+  p_color: 'tf-bg-color2',
+  p_icon: 'iconweidu',
+  leader: '张伟',
+  p_createTime: { date: '2021-03-05 09:10:11' },
+  ...over,
 });
 
 describe('activity home', () => {

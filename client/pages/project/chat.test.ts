@@ -11,7 +11,11 @@ useLoggedClock();
 const SETTINGS = ok({ im: 55, user_id: 9, assemblyArray: { detail: 1, acorn: 0, file: 0, chat: 1 } });
 const LIST = '/project/chat/message/list/55/7';
 const msg = (id: number, userId: number, name: string, text: string, date: string | null = '2024-05-06 07:08:09') => ({
-  im_id: id, im_userId: userId, im_userFullName: name, im_message: text, im_addTime: date ? { date } : null,
+  im_id: id,
+  im_userId: userId,
+  im_userFullName: name,
+  im_message: text,
+  im_addTime: date ? { date } : null,
 });
 
 function server() {
@@ -25,7 +29,9 @@ async function openChat() {
 
 describe('project group chat', () => {
   it("loads the settings, then the list with the project's conversation; the header shows the switched-on tabs", async () => {
-    const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([msg(1, 3, '王芳', '早上好')]));
+    const f = server()
+      .on('GET', '/project/chat/7', SETTINGS)
+      .on('GET', LIST, ok([msg(1, 3, '王芳', '早上好')]));
     const w = await openChat();
     expect(f.requests.map((r) => r.path).filter((p) => !p.startsWith('/project/survey'))).toEqual(['/project/chat/7', LIST]);
     expect(w.findAll('.tf-phead__tab').map((b) => b.text())).toEqual(['任务', '概况', '群聊']);
@@ -34,7 +40,9 @@ describe('project group chat', () => {
   });
 
   it('puts the own messages on the right by user id, also when another member has the same name', async () => {
-    server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([msg(1, 9, '张伟', '我的'), msg(2, 4, '张伟', '同名同事的'), msg(3, 9, '张伟', '又是我的', null)]));
+    server()
+      .on('GET', '/project/chat/7', SETTINGS)
+      .on('GET', LIST, ok([msg(1, 9, '张伟', '我的'), msg(2, 4, '张伟', '同名同事的'), msg(3, 9, '张伟', '又是我的', null)]));
     const w = await openChat();
     expect(w.findAll('li').map((li) => [li.find('.chat__text').text(), li.classes('chat__row--own')])).toEqual([
       ['我的', true],
@@ -66,7 +74,11 @@ describe('project group chat', () => {
     const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([])).on('POST', '/task/chat/send', ok('发送成功'));
     const w = await openChat();
     await typeAndSend(w, '周五开会');
-    expect(Object.entries(f.sent('POST', '/task/chat/send')[0].body)).toEqual([['message', '周五开会'], ['imId', '55'], ['bizId', '7']]);
+    expect(Object.entries(f.sent('POST', '/task/chat/send')[0].body)).toEqual([
+      ['message', '周五开会'],
+      ['imId', '55'],
+      ['bizId', '7'],
+    ]);
     expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);

@@ -22,7 +22,10 @@ async function openForm(id: string | undefined = '3') {
 const row = (w: W, label: string) => w.findAll('.tf-pform__row').find((r) => r.find('.tf-pform__label').text() === label)!;
 const rowValue = (w: W, label: string) => row(w, label).find('.tf-pform__value').text();
 async function submit(w: W) {
-  await w.findAll('button').find((b) => b.text() === '完成')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '完成')!
+    .trigger('click');
   await settle();
 }
 async function pickBadge(w: W, colour: number, icon: number) {
@@ -39,10 +42,14 @@ const marked = (popup: ReturnType<W['find']>) => ({
 
 describe('template chooser', () => {
   it('asks for all templates with 0 when opened without id, selects the first, and opens the form with it', async () => {
-    const f = fakeServer().on('GET', '/project/create/select/0', ok([
-      { pt_id: 4, pt_names: '通用项目', pt_memo: '三个阶段' },
-      { pt_id: 7, pt_names: '软件研发', pt_memo: '迭代' },
-    ]));
+    const f = fakeServer().on(
+      'GET',
+      '/project/create/select/0',
+      ok([
+        { pt_id: 4, pt_names: '通用项目', pt_memo: '三个阶段' },
+        { pt_id: 7, pt_names: '软件研发', pt_memo: '迭代' },
+      ]),
+    );
     const w = mountPage(Template, 'pages/project/template');
     await settle();
     expect(f.requests.map((r) => r.path)).toEqual(['/project/create/select/0']);
@@ -50,7 +57,10 @@ describe('template chooser', () => {
     expect(rows[0].classes()).toContain('tf-tpl__row--on');
     await rows[1].trigger('click');
     expect(rows[1].classes()).toContain('tf-tpl__row--on');
-    await w.findAll('button').find((b) => b.text() === '下一步')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '下一步')!
+      .trigger('click');
     expect(currentRoute()).toBe('pages/project/create?id=7');
   });
 
@@ -59,7 +69,10 @@ describe('template chooser', () => {
     const w = mountPage(Template, 'pages/project/template', { id: '5' });
     await settle();
     expect(w.find('.tf-typed-toast--error').text()).toBe('项目模版不存在');
-    await w.findAll('button').find((b) => b.text() === '下一步')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '下一步')!
+      .trigger('click');
     expect(currentRoute()).toBe('pages/project/create?id=0');
   });
 });
@@ -87,12 +100,18 @@ describe('project creation form', () => {
     const { f, w } = await openForm();
     let popup = await pickBadge(w, 5, 3);
     expect(marked(popup)).toEqual({ colour: 5, icon: 3 });
-    await popup.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     popup = await pickBadge(w, -1, -1);
     expect(marked(popup)).toEqual({ colour: 0, icon: 0 });
     await submit(w);
     expect(f.sent('POST', /create/)[0].body).toMatchObject({ color: 'tf-bg-color5', icon: 'iconxitong_huaban' });
-    await popup.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await submit(w);
     expect(f.sent('POST', /create/)[1].body).toMatchObject({ color: 'tf-bg-color0', icon: 'iconxuexi' });
   });
@@ -115,7 +134,10 @@ describe('project creation form', () => {
   it('chooses visibility and group in their pop-ups, then sends the typed name and introduction last', async () => {
     const { f, w } = await openForm();
     await row(w, '可见范围').trigger('click');
-    await w.findAll('.van-action-sheet__item').find((b) => b.text().startsWith('公开项目'))!.trigger('click');
+    await w
+      .findAll('.van-action-sheet__item')
+      .find((b) => b.text().startsWith('公开项目'))!
+      .trigger('click');
     expect(rowValue(w, '可见范围')).toBe('公开项目');
     await w.find('textarea').setValue('简介');
     await w.find('.tf-pform__name input').setValue('A&B?c=1#x');

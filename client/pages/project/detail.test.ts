@@ -14,9 +14,18 @@ const STATUS_LIST = {
 
 function survey(over: Record<string, unknown> = {}) {
   return {
-    projectName: '官网改版', leader: '张伟', createTime: { date: '2021-03-05 09:10:11' }, startTime: null, endTime: null,
-    memo: '简介', statusMemo: '说明', color: 'tf-bg-color2', icon: 'iconweidu',
-    assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 1 }, statusList: STATUS_LIST, statusKey: 1,
+    projectName: '官网改版',
+    leader: '张伟',
+    createTime: { date: '2021-03-05 09:10:11' },
+    startTime: null,
+    endTime: null,
+    memo: '简介',
+    statusMemo: '说明',
+    color: 'tf-bg-color2',
+    icon: 'iconweidu',
+    assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 1 },
+    statusList: STATUS_LIST,
+    statusKey: 1,
     taskLists: { finish: 4, execute_ing: 2, overtime: 1, wait_approve: 0, pause_ing: 3, accepting: 5 },
     tasklists: { executeAcorn: 10, acorn_plus: 4, execute_ing_hours: 2, quantityHours: 3 },
     ...over,
@@ -35,7 +44,10 @@ const loading = () => {
   return el && el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active') ? el.textContent : null;
 };
 const cells = (w: Awaited<ReturnType<typeof open>>['w'], block: string) =>
-  w.find(`[data-test="${block}"]`).findAll('.tf-pdetail__cell').map((c) => c.text());
+  w
+    .find(`[data-test="${block}"]`)
+    .findAll('.tf-pdetail__cell')
+    .map((c) => c.text());
 
 describe('project overview', () => {
   it('shows the creation line with zero-padded month and day, and the three statistics blocks', async () => {
@@ -94,7 +106,9 @@ describe('project overview', () => {
     held.resolve(ok('项目简介已保存'));
     await settle();
     expect(loading()).toBeNull();
-    expect(f.sent('GET', /save\/memo/)[0].path).toBe(`/project/ajax/save/memo/8?memo=${encodeURIComponent('新 & 简介')}&statusMemo=${encodeURIComponent('说明')}`);
+    expect(f.sent('GET', /save\/memo/)[0].path).toBe(
+      `/project/ajax/save/memo/8?memo=${encodeURIComponent('新 & 简介')}&statusMemo=${encodeURIComponent('说明')}`,
+    );
     expect(w.find('.tf-typed-toast--success').text()).toBe('项目简介已保存');
     expect(w.find('[data-test="synopsis"]').exists()).toBe(true);
   });
@@ -106,7 +120,9 @@ describe('project overview', () => {
     await w.find('[data-test="status-memo"] textarea').setValue('延期');
     await w.find('[data-test="status-memo"] .tf-pdetail__send').trigger('click');
     await settle();
-    expect(f.sent('GET', /status\/memo/)[0].path).toBe(`/project/ajax/save/status/memo/8?memo=${encodeURIComponent('简介')}&statusMemo=${encodeURIComponent('延期')}`);
+    expect(f.sent('GET', /status\/memo/)[0].path).toBe(
+      `/project/ajax/save/status/memo/8?memo=${encodeURIComponent('简介')}&statusMemo=${encodeURIComponent('延期')}`,
+    );
     expect(w.find('.tf-typed-toast--error').text()).toBe('只有项目负责人、成员或企业管理员可以修改项目');
     expect((w.find('[data-test="status-memo"] textarea').element as HTMLTextAreaElement).value).toBe('延期');
   });

@@ -9,8 +9,16 @@ afterEach(() => vi.useRealTimers());
 
 type W = ReturnType<typeof mountPage>;
 const SETTINGS = {
-  names: '官网改版', color: 'tf-bg-color7', icon: 'iconweidu', groupId: 3, visible: 1, leaderName: '张伟', leader: 3,
-  toUser: '12,7', toUserName: '李娜,刘洋', memo: '简介',
+  names: '官网改版',
+  color: 'tf-bg-color7',
+  icon: 'iconweidu',
+  groupId: 3,
+  visible: 1,
+  leaderName: '张伟',
+  leader: 3,
+  toUser: '12,7',
+  toUserName: '李娜,刘洋',
+  memo: '简介',
 };
 
 async function openSettings(reply: unknown = ok(SETTINGS)) {
@@ -24,7 +32,10 @@ async function openSettings(reply: unknown = ok(SETTINGS)) {
 }
 const row = (w: W, label: string) => w.findAll('.tf-pform__row').find((r) => r.find('.tf-pform__label').text() === label)!;
 async function submit(w: W) {
-  await w.findAll('button').find((b) => b.text() === '设置')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '设置')!
+    .trigger('click');
   await settle();
 }
 const checked = (w: W, cls: string) => w.findAll(cls).findIndex((s) => s.attributes('aria-pressed') === 'true');
@@ -39,7 +50,12 @@ describe('project settings', () => {
     expect(group.classes()).toContain('tf-pform__value--hl');
     expect(row(w, '项目模版')).toBeUndefined();
     await row(w, '可见范围').trigger('click');
-    expect(w.findAll('.van-action-sheet__item').find((c) => c.attributes('aria-pressed') === 'true')!.text()).toMatch(/^公开项目/);
+    expect(
+      w
+        .findAll('.van-action-sheet__item')
+        .find((c) => c.attributes('aria-pressed') === 'true')!
+        .text(),
+    ).toMatch(/^公开项目/);
   });
 
   it('saving without a change sends the ten loaded fields in order, and replaces the page at once', async () => {
@@ -58,7 +74,10 @@ describe('project settings', () => {
     expect(checked(w, '.tf-pform__swatch')).toBe(7);
     expect(checked(w, '.tf-pform__icon')).toBe(2);
     await w.findAll('.tf-pform__swatch')[9].trigger('click');
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await row(w, '颜色和图标').trigger('click');
     expect(checked(w, '.tf-pform__swatch')).toBe(9);
     await submit(w);
@@ -68,7 +87,10 @@ describe('project settings', () => {
   it('choosing "不分组" sends groupId 0; a member tap toggles the loaded list', async () => {
     const { f, w } = await openSettings();
     await row(w, '项目分组').trigger('click');
-    await w.findAll('.van-action-sheet__item').find((b) => b.text() === '不分组')!.trigger('click');
+    await w
+      .findAll('.van-action-sheet__item')
+      .find((b) => b.text() === '不分组')!
+      .trigger('click');
     expect(w.find('[data-test="group"]').text()).toBe('不分组');
     w.findAllComponents(VokStaff)[1].vm.$emit('selectStaff', 12, '李娜');
     await submit(w);
@@ -90,7 +112,16 @@ describe('project settings', () => {
     f.on('POST', '/project/setting/8', fail('请输入项目名称'));
     await submit(w);
     expect(f.sent('POST', '/project/setting/8')[0].body).toEqual({
-      color: 'tf-bg-color0', icon: 'iconxuexi', groupId: 0, visible: 0, leaderName: '', leader: '', toUser: '', toUserName: '', names: '', memo: '',
+      color: 'tf-bg-color0',
+      icon: 'iconxuexi',
+      groupId: 0,
+      visible: 0,
+      leaderName: '',
+      leader: '',
+      toUser: '',
+      toUserName: '',
+      names: '',
+      memo: '',
     });
     await vi.advanceTimersByTimeAsync(2000);
     expect(screenText()).toContain('请输入项目名称');

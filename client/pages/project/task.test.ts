@@ -8,12 +8,22 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const task = (id: number, group: number, over = {}) => ({
-  id, number: id, names: `任务${id}`, important: 'B', endTime: { date: '2021-03-05 09:10:11' }, status: 2, statusMemo: '执行中',
-  staffCreateMemo: '', projectTaskGroup: group, ...over,
+  id,
+  number: id,
+  names: `任务${id}`,
+  important: 'B',
+  endTime: { date: '2021-03-05 09:10:11' },
+  status: 2,
+  statusMemo: '执行中',
+  staffCreateMemo: '',
+  projectTaskGroup: group,
+  ...over,
 });
 
 async function openTasks(reply: unknown) {
-  const f = fakeServer().on('GET', '/project/task/8', reply as never).on('GET', '/project/survey/8', ok({ projectName: 'P', icon: '', color: '' }));
+  const f = fakeServer()
+    .on('GET', '/project/task/8', reply as never)
+    .on('GET', '/project/survey/8', ok({ projectName: 'P', icon: '', color: '' }));
   const w = mountPage(Task, 'pages/project/task', { id: '8' });
   await settle();
   return { f, w };
@@ -21,11 +31,16 @@ async function openTasks(reply: unknown) {
 
 describe('project tasks', () => {
   it('lists each group’s own tasks in closed sections that open on a tap', async () => {
-    const { w } = await openTasks(ok({
-      projectTaskGroupList: [{ id: 1, names: '需求池' }, { id: 2, names: '迭代开发' }],
-      taskList: [task(10, 2), task(11, 1, { endTime: null, important: 'A' }), task(12, 9), task(13, 2, { staffCreateMemo: '张伟' })],
-      assemblyArray: { detail: 0, acorn: 0, file: 0, chat: 0 },
-    }));
+    const { w } = await openTasks(
+      ok({
+        projectTaskGroupList: [
+          { id: 1, names: '需求池' },
+          { id: 2, names: '迭代开发' },
+        ],
+        taskList: [task(10, 2), task(11, 1, { endTime: null, important: 'A' }), task(12, 9), task(13, 2, { staffCreateMemo: '张伟' })],
+        assemblyArray: { detail: 0, acorn: 0, file: 0, chat: 0 },
+      }),
+    );
     const items = w.findAll('.van-collapse-item');
     expect(items.map((i) => i.find('.van-collapse-item__title').text())).toEqual(['需求池', '迭代开发']);
     expect(w.findAll('.van-collapse-item__content').filter((c) => c.isVisible())).toHaveLength(0);

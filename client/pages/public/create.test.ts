@@ -24,7 +24,10 @@ describe('publish hub', () => {
   ])('"%s" opens %s on top', async (label, target) => {
     fakeServer();
     const w = mountPage(Create, 'pages/public/create');
-    await w.findAll('.hub__row').find((r) => r.text() === label)!.trigger('click');
+    await w
+      .findAll('.hub__row')
+      .find((r) => r.text() === label)!
+      .trigger('click');
     expect(currentRoute()).toBe(target);
   });
 });

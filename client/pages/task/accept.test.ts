@@ -12,18 +12,40 @@ function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}): TaskDet
   return {
     TaskActivityEn: {
       ...newTaskRecord(),
-      id: 5, number: 12, names: '接口联调', important: 'A', memo: '联调支付接口', status: 4, staffAssign: 7, staffAssignMemo: '王芳',
-      staffAccept: 8, quantity: 1, quantityTypes: 'hours', quantityHours: '3', quantityDiffKey: '32', quantityDiffVal: '1.5',
-      oneHourAcorn: '10', acorn: '45', workTime: { date: '2026-03-01 09:00:00' }, finishTime: { date: '2026-03-02 11:30:00' },
+      id: 5,
+      number: 12,
+      names: '接口联调',
+      important: 'A',
+      memo: '联调支付接口',
+      status: 4,
+      staffAssign: 7,
+      staffAssignMemo: '王芳',
+      staffAccept: 8,
+      quantity: 1,
+      quantityTypes: 'hours',
+      quantityHours: '3',
+      quantityDiffKey: '32',
+      quantityDiffVal: '1.5',
+      oneHourAcorn: '10',
+      acorn: '45',
+      workTime: { date: '2026-03-01 09:00:00' },
+      finishTime: { date: '2026-03-02 11:30:00' },
       ...fields,
     },
-    statusMemo: '待验收', archive: 0, deleted: 0, thisStaffUserId: 8,
+    statusMemo: '待验收',
+    archive: 0,
+    deleted: 0,
+    thisStaffUserId: 8,
     taskSettingDifficulty: [
       { id: 31, names: '简单', settings: 1 },
       { id: 32, names: '较难', settings: 1.5 },
       { id: 35, names: '自定义', settings: 0 },
     ],
-    thisQuantityDiffNames: '较难(1.5)', projectList: [], hours_branch: { 1: 20 }, projectTagList: [], acceptance: null,
+    thisQuantityDiffNames: '较难(1.5)',
+    projectList: [],
+    hours_branch: { 1: 20 },
+    projectTagList: [],
+    acceptance: null,
   };
 }
 
@@ -35,9 +57,16 @@ async function open(reply = detail()) {
 }
 
 const rowValue = (w: VueWrapper, title: string) =>
-  w.findAll('.van-cell').find((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text() === title)?.find('.van-cell__value').text();
+  w
+    .findAll('.van-cell')
+    .find((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text() === title)
+    ?.find('.van-cell__value')
+    .text();
 async function tapRow(w: VueWrapper, title: string) {
-  await w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.trigger('click');
+  await w
+    .findAll('.van-cell')
+    .find((c) => c.find('.van-cell__title').text() === title)!
+    .trigger('click');
   await settle();
 }
 async function pick(text: string) {
@@ -46,12 +75,15 @@ async function pick(text: string) {
   await settle();
 }
 const submit = async (w: VueWrapper) => {
-  await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '提交')!
+    .trigger('click');
   await settle();
 };
 
 describe('the accept screen', () => {
-  it('shows the task block, the time taken and the task\'s own figures, its points at the task\'s own rate', async () => {
+  it("shows the task block, the time taken and the task's own figures, its points at the task's own rate", async () => {
     const { w } = await open();
     expect(w.find('.task-accept__badge').text()).toBe('A');
     expect(w.find('.task-accept__title').text()).toBe('接口联调');
@@ -72,7 +104,10 @@ describe('the accept screen', () => {
     expect(rowValue(w, '任务积分')).toBe('41分');
     await tapRow(w, '核准任务量人');
     await w.find('.task-accept__workload input').setValue('4');
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await settle();
     expect(rowValue(w, '核准任务量人')).toBe('4小时');
     expect(rowValue(w, '任务积分')).toBe('54分');
@@ -83,7 +118,13 @@ describe('the accept screen', () => {
     await w.find('.task-accept__memo textarea').setValue('质量不错');
     await submit(w);
     expect(f.sent('POST', '/task/accept')[0].body).toEqual({
-      id: '5', quantityWorkload: '4', quantityDiffKey: 35, quantityDiffVal: '2', quality: 90, acorn: '72', memo: '质量不错',
+      id: '5',
+      quantityWorkload: '4',
+      quantityDiffKey: 35,
+      quantityDiffVal: '2',
+      quality: 90,
+      acorn: '72',
+      memo: '质量不错',
     });
   });
 

@@ -17,7 +17,11 @@ type Wrapper = ReturnType<typeof mountPage>;
 const entryTexts = (w: Wrapper) => w.findAll('.tf-category__entry').map((e) => e.text());
 const marked = (w: Wrapper) => w.findAll('.tf-category__entry--selected').map((e) => e.text());
 const openPopup = (w: Wrapper) => w.find('[aria-label="选择任务分类"]').trigger('click');
-const tapEntry = (w: Wrapper, label: string) => w.findAll('.tf-category__entry').find((e) => e.text() === label)!.trigger('click');
+const tapEntry = (w: Wrapper, label: string) =>
+  w
+    .findAll('.tf-category__entry')
+    .find((e) => e.text() === label)!
+    .trigger('click');
 
 describe('archive list', () => {
   it('opens on what the user published, quietly, and offers "抄送给我的" only once a reply says so', async () => {
@@ -36,7 +40,9 @@ describe('archive list', () => {
   });
 
   it('hides "抄送给我的" again after a reply whose copy flag is 0', async () => {
-    const f = fakeServer().on('GET', '/task/create/me/', ok(reply('createMe', [], 1))).on('GET', '/task/recycle/', ok(reply('recycle')));
+    const f = fakeServer()
+      .on('GET', '/task/create/me/', ok(reply('createMe', [], 1)))
+      .on('GET', '/task/recycle/', ok(reply('recycle')));
     const w = mountPage(Archive, 'pages/task/archive');
     await settle();
     await openPopup(w);

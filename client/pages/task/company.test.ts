@@ -12,7 +12,10 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const board = (fields: Partial<KanbanReply> = {}): KanbanReply => ({
-  data: [{ staffId: 2, fullName: '王芳', count: 3 }, { staffId: 3, fullName: '李', count: 1 }],
+  data: [
+    { staffId: 2, fullName: '王芳', count: 3 },
+    { staffId: 3, fullName: '李', count: 1 },
+  ],
   idleLists: [{ staffId: 4, fullName: '刘洋' }],
   taskLists: { overtime: 4, aTask: 2, wait_approve: 1, wait_execute: 5, execute_ing: 4, pause_ing: 0, accepting: 2, confirm: 1, finish: 9 },
   ...fields,
@@ -21,7 +24,12 @@ const board = (fields: Partial<KanbanReply> = {}): KanbanReply => ({
 type Wrapper = ReturnType<typeof mountPage>;
 const counts = (w: Wrapper) => w.findAll('.tf-board__count').map((c) => `${c.find('.tf-board__label').text()}:${c.find('.tf-board__number').text()}`);
 const people = (w: Wrapper, page: 'busy' | 'idle') =>
-  w.findAll(`[data-page="${page}"] .tf-board__person`).map((p) => p.findAll('span').map((s) => s.text()).join('|'));
+  w.findAll(`[data-page="${page}"] .tf-board__person`).map((p) =>
+    p
+      .findAll('span')
+      .map((s) => s.text())
+      .join('|'),
+  );
 
 async function openBoard(reply: ApiResponse<unknown> = ok(board())) {
   const f = fakeServer().on('GET', '/task/company/kanban', reply);
@@ -48,9 +56,7 @@ describe('team task board', () => {
     expect(arrows()).toEqual(['展开']);
     await w.find('[aria-label="展开"]').trigger('click');
     expect(arrows()).toEqual(['收起']);
-    expect(counts(w)).toEqual([
-      '超时任务:4', 'A类任务:2', '待审批:1', '待执行:5', '执行中:4', '暂停中:0', '待验收:2', '待确认:1', '已结束:9',
-    ]);
+    expect(counts(w)).toEqual(['超时任务:4', 'A类任务:2', '待审批:1', '待执行:5', '执行中:4', '暂停中:0', '待验收:2', '待确认:1', '已结束:9']);
     await w.find('[aria-label="收起"]').trigger('click');
     expect(arrows()).toEqual(['展开']);
     expect(counts(w)).toHaveLength(3);

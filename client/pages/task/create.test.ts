@@ -11,12 +11,49 @@ afterEach(() => vi.useRealTimers());
 
 // The record's members in the order the save sends them.
 const RECORD_ORDER = [
-  'projectId', 'projectTaskTypes', 'projectTaskGroup', 'flowId', 'flowStatusId', 'status', 'statusLast', 'names',
-  'staffCreate', 'staffAssign', 'staffCheck', 'staffAccept', 'staffCopy', 'important', 'visible', 'quantity',
-  'quantityTypes', 'quantityHours', 'quantityCounts', 'quantityDiffKey', 'quantityDiffVal', 'oneHourAcorn', 'acorn',
-  'tag', 'beginTime', 'endTime', 'createTime', 'finishTime', 'workTime', 'usedTime', 'cycleId', 'memo', 'preTaskId',
-  'subTaskId', 'file', 'im', 'statusMemo', 'informTypesMemo', 'staffCreateMemo', 'staffAssignMemo', 'staffAcceptMemo',
-  'staffCheckMemo', 'staffCopyMemo',
+  'projectId',
+  'projectTaskTypes',
+  'projectTaskGroup',
+  'flowId',
+  'flowStatusId',
+  'status',
+  'statusLast',
+  'names',
+  'staffCreate',
+  'staffAssign',
+  'staffCheck',
+  'staffAccept',
+  'staffCopy',
+  'important',
+  'visible',
+  'quantity',
+  'quantityTypes',
+  'quantityHours',
+  'quantityCounts',
+  'quantityDiffKey',
+  'quantityDiffVal',
+  'oneHourAcorn',
+  'acorn',
+  'tag',
+  'beginTime',
+  'endTime',
+  'createTime',
+  'finishTime',
+  'workTime',
+  'usedTime',
+  'cycleId',
+  'memo',
+  'preTaskId',
+  'subTaskId',
+  'file',
+  'im',
+  'statusMemo',
+  'informTypesMemo',
+  'staffCreateMemo',
+  'staffAssignMemo',
+  'staffAcceptMemo',
+  'staffCheckMemo',
+  'staffCopyMemo',
 ];
 
 const SETTINGS = [
@@ -38,7 +75,17 @@ const STAFF = {
   ],
 };
 
-function server(createReply: ApiResponse<unknown> = ok({ projectList: [{ id: 5, names: '官网改版' }, { id: 6, names: '年会' }], hours_branch: { 1: 10 }, hours_diff_range: [], counts_one_range: [] })) {
+function server(
+  createReply: ApiResponse<unknown> = ok({
+    projectList: [
+      { id: 5, names: '官网改版' },
+      { id: 6, names: '年会' },
+    ],
+    hours_branch: { 1: 10 },
+    hours_diff_range: [],
+    counts_one_range: [],
+  }),
+) {
   return fakeServer()
     .on('GET', '/task/create', createReply)
     .on('GET', '/department/staffLists', ok(STAFF))

@@ -67,7 +67,22 @@ function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}, extra: P
 function server(reply: TaskDetailData | ReturnType<typeof fail> = detail()) {
   return fakeServer()
     .on('GET', '/task/detail/5', 'code' in reply ? reply : ok(reply))
-    .on('GET', '/department/staffLists', ok({ lists: [{ title: '研发部', subs: [{ id: 7, title: '王芳' }, { id: 10, title: '刘洋' }, { id: 11, title: '陈静' }] }] }))
+    .on(
+      'GET',
+      '/department/staffLists',
+      ok({
+        lists: [
+          {
+            title: '研发部',
+            subs: [
+              { id: 7, title: '王芳' },
+              { id: 10, title: '刘洋' },
+              { id: 11, title: '陈静' },
+            ],
+          },
+        ],
+      }),
+    )
     .on('GET', /^\/task\/get\/project\/types/, ok([{ ptt_id: 40, tt_names: '需求' }]))
     .on('GET', /^\/task\/get\/project\/task\/types/, ok([{ id: 50, names: '待评审' }]))
     .on('GET', /^\/task\/get\/project\/group/, ok([{ id: 60, names: '迭代开发' }]))
@@ -94,7 +109,8 @@ async function openMenu(w: VueWrapper) {
   await vi.dynamicImportSettled();
   await settle();
 }
-const menuEntries = () => [...document.querySelectorAll('.task-detail__menu .van-action-sheet__item, .task-detail__menu .van-action-sheet__cancel')].map((i) => i.textContent?.trim());
+const menuEntries = () =>
+  [...document.querySelectorAll('.task-detail__menu .van-action-sheet__item, .task-detail__menu .van-action-sheet__cancel')].map((i) => i.textContent?.trim());
 async function choose(text: string) {
   const item = [...document.querySelectorAll('.task-detail__menu .van-action-sheet__item')].find((i) => i.textContent?.trim() === text);
   if (!item) throw new Error(`no menu entry ${text}`);
@@ -149,7 +165,10 @@ describe('task detail: loading', () => {
     const f = server().on('POST', '/task/detail/save', ok('保存成功'));
     const w = await open();
     await w.find('.task-form__title input').setValue('接口联调（二期）');
-    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
     await settle();
     const body = f.sent('POST', '/task/detail/save')[0].body;
     expect(body).toMatchObject({ id: 5, names: '接口联调（二期）', beginTime: '2026-03-01', endTime: null, acorn: '45' });
@@ -165,15 +184,22 @@ describe('task detail: the date rows', () => {
     await row(w, '截止日期').trigger('click');
     await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(400);
-    const calendar = [...document.querySelectorAll<HTMLElement>('.van-calendar')].find((c) => c.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true);
+    const calendar = [...document.querySelectorAll<HTMLElement>('.van-calendar')].find(
+      (c) => c.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true,
+    );
     expect(calendar?.querySelector('.van-calendar__header-title')?.textContent).toBe('截止日期');
-    const days = [...calendar!.querySelectorAll<HTMLElement>('.van-calendar__day')].filter((d) => !d.className.includes('disabled') && /^\d+$/.test(d.textContent!.trim()));
+    const days = [...calendar!.querySelectorAll<HTMLElement>('.van-calendar__day')].filter(
+      (d) => !d.className.includes('disabled') && /^\d+$/.test(d.textContent!.trim()),
+    );
     const day = days[days.length - 1];
     day.click();
     await settle();
     const chosen = rowValue(w, '截止日期');
     expect(chosen).toMatch(new RegExp(`^\\d{4}-\\d{2}-${day.textContent!.trim().padStart(2, '0')}$`));
-    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
     await settle();
     expect(f.sent('POST', '/task/detail/save')[0].body.endTime).toBe(chosen);
   });

@@ -10,7 +10,11 @@ useLoggedClock();
 
 const LIST = '/task/chat/message/list/12/34';
 const msg = (id: number, name: string, text: string) => ({
-  im_id: id, im_userId: id, im_userFullName: name, im_message: text, im_addTime: { date: '2024-05-06 07:08:09.000000' },
+  im_id: id,
+  im_userId: id,
+  im_userFullName: name,
+  im_message: text,
+  im_addTime: { date: '2024-05-06 07:08:09.000000' },
 });
 
 async function openFeed(args: Record<string, string> = { im: '12', bizId: '34' }) {
@@ -58,7 +62,11 @@ describe('task activity feed', () => {
     f.on('GET', LIST, ok([msg(3, '张伟', '你好')]));
     await typeAndSend(w, '你好');
     const [post] = f.sent('POST', '/task/chat/send');
-    expect(Object.entries(post.body)).toEqual([['message', '你好'], ['bizId', '34'], ['imId', '12']]);
+    expect(Object.entries(post.body)).toEqual([
+      ['message', '你好'],
+      ['bizId', '34'],
+      ['imId', '12'],
+    ]);
     expect((w.find('input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);

@@ -20,7 +20,10 @@ describe('hand-off layouts', () => {
     const w = mountPage(Page, path);
     expect(w.find('.van-nav-bar__title').text()).toBe(title);
     for (const s of sections) expect(w.text()).toContain(s);
-    await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await settle();
     expect(f.requests).toEqual([]);
   });
@@ -34,7 +37,10 @@ describe('hand-off layouts', () => {
   it('the executor row of the transfer layout opens the candidates, closed again by "取消"', async () => {
     fakeServer();
     const w = mountPage(Transfer, 'pages/task/transfer');
-    await w.findAll('.van-cell').find((c) => c.text().startsWith('执行人'))!.trigger('click');
+    await w
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('执行人'))!
+      .trigger('click');
     await frames();
     const sheet = w.find('.van-action-sheet');
     expect(sheet.isVisible()).toBe(true);

@@ -38,9 +38,7 @@ describe('to-do list', () => {
     expect(f.requests.map((r) => r.path)).toEqual([ALL]);
     expect(loadingText()).toBeNull();
     await w.find('[aria-label="选择任务分类"]').trigger('click');
-    expect(popupEntries(w).map((e) => e.text())).toEqual([
-      '全部', '超时任务', '待执行', '执行中', '暂停中', '待验收', '待确认', '已完成', '我发布的', '关闭',
-    ]);
+    expect(popupEntries(w).map((e) => e.text())).toEqual(['全部', '超时任务', '待执行', '执行中', '暂停中', '待验收', '待确认', '已完成', '我发布的', '关闭']);
     expect(marked(w)).toEqual(['全部']);
   });
 

@@ -11,7 +11,10 @@ async function fill(w: ReturnType<typeof mountPage>, old: string, next: string, 
   await inputs[0].setValue(old);
   await inputs[1].setValue(next);
   await inputs[2].setValue(check);
-  await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click');
   await settle();
 }
 
@@ -41,7 +44,7 @@ describe('password change', () => {
     expect(currentRoute()).toBe('pages/user/user');
   });
 
-  it('shows the server\'s refusal at once and keeps the fields', async () => {
+  it("shows the server's refusal at once and keeps the fields", async () => {
     fakeServer().on('POST', '/user/modify/password', fail('旧密码不正确'));
     const w = mountPage(ModifyPwd, 'pages/user/modifyPwd');
     await fill(w, 'wrong', 'abcdef', 'abcdef');

@@ -9,7 +9,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const PROFILE = { fullName: '张伟', phone: '13800000000', companyNames: '星河', staffFullName: '张伟', staffPhone: '13800000000', staffEmail: '' };
-const save = (w: ReturnType<typeof mountPage>) => w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+const save = (w: ReturnType<typeof mountPage>) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click');
 
 describe('profile edits', () => {
   it('the e-mail page opens empty and refuses to save it with "不能为空"', async () => {

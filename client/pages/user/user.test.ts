@@ -7,7 +7,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const PROFILE = {
-  fullName: '张伟', phone: '13800000000', companyNames: '星河科技', staffFullName: '张伟（研发）', staffPhone: '13800000009',
+  fullName: '张伟',
+  phone: '13800000000',
+  companyNames: '星河科技',
+  staffFullName: '张伟（研发）',
+  staffPhone: '13800000009',
   staffEmail: '',
 };
 
@@ -22,7 +26,10 @@ describe('user centre', () => {
     }
     expect(w.find('.me__badge').text()).toBe('张');
     expect(w.find('[aria-current="page"]').text()).toBe('我的');
-    await w.findAll('.van-cell').find((c) => c.text().includes('Email'))!.trigger('click');
+    await w
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('Email'))!
+      .trigger('click');
     expect(currentRoute()).toBe('pages/user/modifyEmail');
   });
 
@@ -44,7 +51,10 @@ describe('user centre', () => {
     const f = fakeServer().on('GET', '/user/center', fail('x')).on('POST', '/logout', ok(null, '退出成功'));
     const w = mountPage(User, 'pages/user/user');
     await settle();
-    await w.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click');
     await settle();
     expect(f.sent('POST', '/logout')).toMatchObject([{ body: { token: 'tok' } }]);
     expect(localStorage.length).toBe(0);
@@ -57,7 +67,10 @@ describe('user centre', () => {
     fakeServer().on('GET', '/user/center', ok(PROFILE)).on('POST', '/logout', fail('退出失败'));
     const w = mountPage(User, 'pages/user/user');
     await settle();
-    await w.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click');
     await settle();
     expect(screenText()).toContain('退出中...');
     await vi.advanceTimersByTimeAsync(1000);

@@ -25,8 +25,14 @@ const STATUSES: [label: string, state: number][] = [
 ];
 const START_STATUS = 1;
 
-const HOURS_RANGE: [string, number][] = [['最小值', 0.1], ['最大值', 10]];
-const COUNTS_RANGE: [string, number][] = [['最小值', 0.1], ['最大值', 100]];
+const HOURS_RANGE: [string, number][] = [
+  ['最小值', 0.1],
+  ['最大值', 10],
+];
+const COUNTS_RANGE: [string, number][] = [
+  ['最小值', 0.1],
+  ['最大值', 100],
+];
 
 // Built in, offered to every company, so that a company can create projects from its first day.
 const BUILT_IN: TemplateDefinition[] = [
@@ -41,8 +47,19 @@ const BUILT_IN: TemplateDefinition[] = [
     ],
     groups: ['计划', '执行', '收尾'],
     tags: ['重要', '紧急', '常规'],
-    difficulty: [['简单', 1], ['一般', 1.2], ['较难', 1.5], ['困难', 2], ['自定义', 0]],
-    perPiece: [['小件', 1], ['标准件', 2], ['大件', 5], ['自定义', 0]],
+    difficulty: [
+      ['简单', 1],
+      ['一般', 1.2],
+      ['较难', 1.5],
+      ['困难', 2],
+      ['自定义', 0],
+    ],
+    perPiece: [
+      ['小件', 1],
+      ['标准件', 2],
+      ['大件', 5],
+      ['自定义', 0],
+    ],
   },
   {
     names: '软件研发',
@@ -55,8 +72,19 @@ const BUILT_IN: TemplateDefinition[] = [
     ],
     groups: ['需求池', '迭代开发', '测试验收', '发布上线'],
     tags: ['前端', '后端', '测试', '紧急'],
-    difficulty: [['简单', 1], ['一般', 1.5], ['困难', 2], ['极难', 3], ['自定义', 0]],
-    perPiece: [['接口', 3], ['页面', 5], ['测试用例', 1], ['自定义', 0]],
+    difficulty: [
+      ['简单', 1],
+      ['一般', 1.5],
+      ['困难', 2],
+      ['极难', 3],
+      ['自定义', 0],
+    ],
+    perPiece: [
+      ['接口', 3],
+      ['页面', 5],
+      ['测试用例', 1],
+      ['自定义', 0],
+    ],
   },
   {
     names: '市场活动',
@@ -69,8 +97,18 @@ const BUILT_IN: TemplateDefinition[] = [
     ],
     groups: ['前期策划', '物料准备', '现场执行', '活动复盘'],
     tags: ['线上', '线下', '外包'],
-    difficulty: [['简单', 1], ['一般', 1.2], ['困难', 1.8], ['自定义', 0]],
-    perPiece: [['海报', 5], ['文案', 3], ['短视频', 10], ['自定义', 0]],
+    difficulty: [
+      ['简单', 1],
+      ['一般', 1.2],
+      ['困难', 1.8],
+      ['自定义', 0],
+    ],
+    perPiece: [
+      ['海报', 5],
+      ['文案', 3],
+      ['短视频', 10],
+      ['自定义', 0],
+    ],
   },
   {
     names: '行政事务',
@@ -82,8 +120,17 @@ const BUILT_IN: TemplateDefinition[] = [
     ],
     groups: ['采购', '后勤', '制度'],
     tags: ['常规', '紧急'],
-    difficulty: [['简单', 1], ['一般', 1.2], ['较难', 1.5], ['自定义', 0]],
-    perPiece: [['单据', 1], ['报表', 3], ['自定义', 0]],
+    difficulty: [
+      ['简单', 1],
+      ['一般', 1.2],
+      ['较难', 1.5],
+      ['自定义', 0],
+    ],
+    perPiece: [
+      ['单据', 1],
+      ['报表', 3],
+      ['自定义', 0],
+    ],
   },
 ];
 
@@ -103,8 +150,16 @@ async function insertId(db: Kysely<any>, table: string, values: Record<string, u
 async function installTemplate(db: Kysely<any>, t: TemplateDefinition, sort: number, createdAt: string): Promise<void> {
   const [detail, acorn, file, chat] = t.sections;
   const templateId = await insertId(db, 'project_templates', {
-    company_id: 0, names: t.names, memo: t.memo, sort, sec_detail: detail, sec_acorn: acorn, sec_file: file,
-    sec_chat: chat, start_status: START_STATUS, created_at: createdAt,
+    company_id: 0,
+    names: t.names,
+    memo: t.memo,
+    sort,
+    sec_detail: detail,
+    sec_acorn: acorn,
+    sec_file: file,
+    sec_chat: chat,
+    start_status: START_STATUS,
+    created_at: createdAt,
   });
   await db
     .insertInto('project_statuses')
@@ -199,11 +254,7 @@ export const project: AppMigration = {
       .addColumn('settings', decimal, (c) => c.notNull().defaultTo(0))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema
-      .createIndex('project_task_settings_code')
-      .on('project_task_settings')
-      .columns(['template_id', 'code', 'sort'])
-      .execute();
+    await db.schema.createIndex('project_task_settings_code').on('project_task_settings').columns(['template_id', 'code', 'sort']).execute();
 
     await createTable(db, ctx, 'project_groups')
       .addColumn('company_id', 'integer', (c) => c.notNull())

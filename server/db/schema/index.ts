@@ -8,11 +8,4 @@ import type { MessageTables } from './message';
 
 export type * from './core';
 
-export interface Database
-  extends CoreTables,
-    AccountTables,
-    OrgTables,
-    ProjectTables,
-    TaskTables,
-    AcornTables,
-    MessageTables {}
+export interface Database extends CoreTables, AccountTables, OrgTables, ProjectTables, TaskTables, AcornTables, MessageTables {}

@@ -76,7 +76,14 @@ export async function taskDetail(db: Db, auth: Actor, id: number): Promise<TaskD
   const member = await requireMember(db, auth);
   const { row, copies } = await loadReadable(db, member, id);
   const acceptance = await latestAcceptance(db, row.id);
-  const names = await staffNames(db, member.companyId, [row.staff_create, row.staff_assign, row.staff_accept, row.staff_check, ...copies, acceptance?.staff_id ?? 0]);
+  const names = await staffNames(db, member.companyId, [
+    row.staff_create,
+    row.staff_assign,
+    row.staff_accept,
+    row.staff_check,
+    ...copies,
+    acceptance?.staff_id ?? 0,
+  ]);
   const im = await ensureConversation(db, member.companyId, 'task', row.id);
 
   const [project, postable, hours_branch] = await Promise.all([

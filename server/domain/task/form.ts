@@ -13,7 +13,24 @@ import type { TaskRow, TaskValues } from './repository';
 
 /** The form's columns of a stored task: what a repeating task's next occurrence takes over. */
 export function formValuesOf(row: TaskRow): TaskValues {
-  const { id, company_id, number, status, status_last, staff_create, staff_check, create_time, finish_time, work_time, used_time, archive, deleted_at, pre_task_id, sub_task_id, ...values } = row;
+  const {
+    id,
+    company_id,
+    number,
+    status,
+    status_last,
+    staff_create,
+    staff_check,
+    create_time,
+    finish_time,
+    work_time,
+    used_time,
+    archive,
+    deleted_at,
+    pre_task_id,
+    sub_task_id,
+    ...values
+  } = row;
   return values;
 }
 

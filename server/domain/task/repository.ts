@@ -9,7 +9,24 @@ import { MEMO_MAX } from './input';
 export type TaskRow = Selectable<TaskTable>;
 
 /** The columns the task form sets; the rest belong to the task's numbering, flow and history. */
-export type TaskValues = Omit<TaskRow, 'id' | 'company_id' | 'number' | 'status' | 'status_last' | 'staff_create' | 'create_time' | 'finish_time' | 'work_time' | 'used_time' | 'archive' | 'deleted_at' | 'pre_task_id' | 'sub_task_id' | 'staff_check'>;
+export type TaskValues = Omit<
+  TaskRow,
+  | 'id'
+  | 'company_id'
+  | 'number'
+  | 'status'
+  | 'status_last'
+  | 'staff_create'
+  | 'create_time'
+  | 'finish_time'
+  | 'work_time'
+  | 'used_time'
+  | 'archive'
+  | 'deleted_at'
+  | 'pre_task_id'
+  | 'sub_task_id'
+  | 'staff_check'
+>;
 
 export async function findTask(db: Db, companyId: number, taskId: number): Promise<TaskRow | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('company_id', '=', companyId).executeTakeFirst();
@@ -68,7 +85,11 @@ export async function setFlag(trx: Db, row: TaskRow, action: FlagAction, at: str
 
 export async function writeCopies(trx: Db, taskId: number, copies: number[]): Promise<void> {
   await trx.deleteFrom('task_copies').where('task_id', '=', taskId).execute();
-  if (copies.length) await trx.insertInto('task_copies').values(copies.map((staff_id) => ({ task_id: taskId, staff_id }))).execute();
+  if (copies.length)
+    await trx
+      .insertInto('task_copies')
+      .values(copies.map((staff_id) => ({ task_id: taskId, staff_id })))
+      .execute();
 }
 
 export interface LogEntry {

@@ -110,10 +110,16 @@ async function complete(trx: Db, row: TaskRow, at: string): Promise<void> {
   if (row.cycle_id !== '0' && isCycleKey(row.cycle_id)) {
     const cycle = row.cycle_id;
     const shift = (d: string | null) => (d ? shiftDate(d, cycle) : null);
-    const next = await insertTask(trx, row.company_id, row.staff_create, { ...formValuesOf(row), begin_time: shift(row.begin_time), end_time: shift(row.end_time) }, {
-      pre_task_id: row.id,
-      memo: `由重复任务 #${row.number} 生成`,
-    });
+    const next = await insertTask(
+      trx,
+      row.company_id,
+      row.staff_create,
+      { ...formValuesOf(row), begin_time: shift(row.begin_time), end_time: shift(row.end_time) },
+      {
+        pre_task_id: row.id,
+        memo: `由重复任务 #${row.number} 生成`,
+      },
+    );
     await linkNextOccurrence(trx, row.id, next.id);
   }
 }

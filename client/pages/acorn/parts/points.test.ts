@@ -21,7 +21,7 @@ describe('periodEntries', () => {
     ]);
   });
 
-  it('takes a keyed object\'s keys as codes', () => {
+  it("takes a keyed object's keys as codes", () => {
     expect(periodEntries({ '1': '本周', '4': '本年' })).toEqual([
       { code: 1, label: '本周' },
       { code: 4, label: '本年' },

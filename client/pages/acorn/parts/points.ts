@@ -18,10 +18,14 @@ export const initial = (name: unknown): string => String(name ?? '').slice(0, 1)
  * sets `likes` on every loaded row with that id, so an entry shown twice is recoloured twice.
  */
 export function toggleLike<Row extends { likes?: unknown }>(id: number | string, rows: () => Row[], idOf: (row: Row) => unknown): Promise<void> {
-  return send(() => toggleLikes(id), quiet('like toggle'), (data) => {
-    toast(Number(data) === 1 ? '点赞成功' : '取消点赞');
-    for (const row of rows()) if (String(idOf(row)) === String(id)) row.likes = data;
-  });
+  return send(
+    () => toggleLikes(id),
+    quiet('like toggle'),
+    (data) => {
+      toast(Number(data) === 1 ? '点赞成功' : '取消点赞');
+      for (const row of rows()) if (String(idOf(row)) === String(id)) row.likes = data;
+    },
+  );
 }
 
 export const isLiked = (likes: unknown): boolean => Number(likes) === 1;

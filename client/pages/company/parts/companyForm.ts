@@ -93,11 +93,15 @@ export type CompanyPicks = ReturnType<typeof useCompanyPicks>;
 
 /** Creates the company; the new company's session takes over and the home page opens a second later. */
 export function createCompany(body: AddCompanyBody, where: string): void {
-  send(() => addCompany(body), indicatorOnReply(where, '提交中...', 1000), (grant) => {
-    toast('创建成功', { success: true, duration: 2000 });
-    setTimeout(() => {
-      SessionStore.overwrite(grant);
-      replace(HOME);
-    }, 1000);
-  });
+  send(
+    () => addCompany(body),
+    indicatorOnReply(where, '提交中...', 1000),
+    (grant) => {
+      toast('创建成功', { success: true, duration: 2000 });
+      setTimeout(() => {
+        SessionStore.overwrite(grant);
+        replace(HOME);
+      }, 1000);
+    },
+  );
 }

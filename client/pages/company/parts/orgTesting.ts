@@ -6,14 +6,26 @@ type W = VueWrapper<any>;
 /** The row (a cell) whose title is `title`, the last one drawn when several are (sheets come after the page). */
 export function cell(w: W, title: string) {
   const found = w.findAll('.van-cell').filter((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text() === title);
-  if (!found.length) throw new Error(`no row "${title}" in: ${w.findAll('.van-cell__title').map((c) => c.text()).join(', ')}`);
+  if (!found.length)
+    throw new Error(
+      `no row "${title}" in: ${w
+        .findAll('.van-cell__title')
+        .map((c) => c.text())
+        .join(', ')}`,
+    );
   return found[found.length - 1];
 }
 
 /** The entry `label` of a choice sheet, the last one drawn when several are. */
 export function choice(w: W, label: string) {
   const found = w.findAll('.van-action-sheet__item').filter((c) => c.text() === label);
-  if (!found.length) throw new Error(`no choice "${label}" in: ${w.findAll('.van-action-sheet__item').map((c) => c.text()).join(', ')}`);
+  if (!found.length)
+    throw new Error(
+      `no choice "${label}" in: ${w
+        .findAll('.van-action-sheet__item')
+        .map((c) => c.text())
+        .join(', ')}`,
+    );
   return found[found.length - 1];
 }
 

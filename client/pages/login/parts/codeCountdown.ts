@@ -48,12 +48,7 @@ export type CodeCountdown = ReturnType<typeof useCodeCountdown>;
  * countdown runs; the indicator "正在获取验证码" comes with the reply and stays 2000 ms, then the
  * verdict shows and, on success, the countdown starts. A transport error shows nothing.
  */
-export function requestCode(
-  phone: string | undefined,
-  countdown: CodeCountdown,
-  request: () => Promise<ApiResponse<null>>,
-  where: string,
-): void {
+export function requestCode(phone: string | undefined, countdown: CodeCountdown, request: () => Promise<ApiResponse<null>>, where: string): void {
   if (!phone) {
     toast('请输入手机号码');
     return;

@@ -118,15 +118,32 @@ export function fillFromSettings(s: ProjectFormState, p: ProjectSettings): void 
 /** The settings body: the ten members in the order the server reads them. */
 export function settingsBody(d: ProjectFormFields): ProjectFormFields {
   return {
-    color: d.color, icon: d.icon, groupId: d.groupId, visible: d.visible, leaderName: d.leaderName, leader: d.leader,
-    toUser: d.toUser, toUserName: d.toUserName, names: d.names, memo: d.memo,
+    color: d.color,
+    icon: d.icon,
+    groupId: d.groupId,
+    visible: d.visible,
+    leaderName: d.leaderName,
+    leader: d.leader,
+    toUser: d.toUser,
+    toUserName: d.toUserName,
+    names: d.names,
+    memo: d.memo,
   };
 }
 
 /** The creation body: the form's members in order, then `names` and `memo` when the user has typed them. */
 export function createBody(d: ProjectFormState['data']): ProjectCreateBody {
   return {
-    color: d.color, icon: d.icon, groupId: d.groupId, visible: d.visible, leaderName: d.leaderName, leader: d.leader,
-    toUser: d.toUser, toUserName: d.toUserName, ptId: d.ptId as string, names: d.names, memo: d.memo,
+    color: d.color,
+    icon: d.icon,
+    groupId: d.groupId,
+    visible: d.visible,
+    leaderName: d.leaderName,
+    leader: d.leader,
+    toUser: d.toUser,
+    toUserName: d.toUserName,
+    ptId: d.ptId as string,
+    names: d.names,
+    memo: d.memo,
   };
 }

@@ -3,7 +3,15 @@ import type { TaskListRow } from '../../../../contract/taskLists';
 
 /** A task list row for page tests. */
 export const row = (fields: Partial<TaskListRow> = {}): TaskListRow => ({
-  t_id: 1, t_number: 1, t_names: '整理周报', t_quantity: 0, t_status: 1, statusMemo: '待执行', t_endTime: null, pNames: '', ...fields,
+  t_id: 1,
+  t_number: 1,
+  t_names: '整理周报',
+  t_quantity: 0,
+  t_status: 1,
+  statusMemo: '待执行',
+  t_endTime: null,
+  pNames: '',
+  ...fields,
 });
 
 /** Rows numbered from `from`, one id each, as a page of a list. */

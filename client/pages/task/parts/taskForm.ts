@@ -92,24 +92,57 @@ export function useTaskForm(typed: TypedToast, where: string) {
     difficultyList: [] as TaskSetting[],
   });
   const popups = reactive<Record<PopupName, boolean>>({
-    cycle: false, project: false, taskType: false, flowStatus: false, group: false, tag: false, important: false,
-    visible: false, quantityTypes: false, difficulty: false, begin: false, end: false, assign: false, accept: false, copy: false,
+    cycle: false,
+    project: false,
+    taskType: false,
+    flowStatus: false,
+    group: false,
+    tag: false,
+    important: false,
+    visible: false,
+    quantityTypes: false,
+    difficulty: false,
+    begin: false,
+    end: false,
+    assign: false,
+    accept: false,
+    copy: false,
   });
 
   const handling = (what: string) => typedError(`${where}: ${what}`, typed);
 
   // Project lists: each is asked for only when the id it carries is set, and fills its list when it arrives.
   function requestTaskTypes() {
-    if (isSet(record.projectId)) send(() => fetchProjectTypes(record.projectId), handling('task types'), (d) => (lists.taskTypes = d));
+    if (isSet(record.projectId))
+      send(
+        () => fetchProjectTypes(record.projectId),
+        handling('task types'),
+        (d) => (lists.taskTypes = d),
+      );
   }
   function requestFlowStatuses() {
-    if (isSet(record.projectTaskTypes)) send(() => fetchFlowStatuses(record.projectTaskTypes), handling('flow statuses'), (d) => (lists.flowStatuses = d));
+    if (isSet(record.projectTaskTypes))
+      send(
+        () => fetchFlowStatuses(record.projectTaskTypes),
+        handling('flow statuses'),
+        (d) => (lists.flowStatuses = d),
+      );
   }
   function requestGroups() {
-    if (isSet(record.projectId)) send(() => fetchProjectGroups(record.projectId), handling('groups'), (d) => (lists.groups = d));
+    if (isSet(record.projectId))
+      send(
+        () => fetchProjectGroups(record.projectId),
+        handling('groups'),
+        (d) => (lists.groups = d),
+      );
   }
   function requestTags() {
-    if (isSet(record.projectId)) send(() => fetchProjectTags(record.projectId), handling('tags'), (d) => (lists.tags = d));
+    if (isSet(record.projectId))
+      send(
+        () => fetchProjectTags(record.projectId),
+        handling('tags'),
+        (d) => (lists.tags = d),
+      );
   }
   /** The lists of the project the form holds, as the form opens. */
   function requestProjectLists() {
@@ -212,7 +245,11 @@ export function useTaskForm(typed: TypedToast, where: string) {
     if (Number(record.quantity) === 0) return;
     const type = quantityType(record.quantityTypes);
     const projectId = record.projectId ?? 0;
-    send(() => fetchTaskSetting(projectId, type.valueCode), handling('settings'), (d) => (quant.difficultyList = d));
+    send(
+      () => fetchTaskSetting(projectId, type.valueCode),
+      handling('settings'),
+      (d) => (quant.difficultyList = d),
+    );
     send(() => fetchTaskSetting(projectId, type.rangeCode), handling('setting range'));
     calculateAcorn();
   }

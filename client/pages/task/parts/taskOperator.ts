@@ -31,7 +31,14 @@ export function initOperator(t: OperatorInput): readonly FlowStep[] {
     if (step.who === 'creator') return creator;
     if (step.who === 'executor') return is(t.staffAssign);
     if (step.who === 'acceptor') return acceptor;
-    return creator || acceptor || is(t.staffAssign) || String(t.staffCopy ?? '').split(',').some((id) => is(id));
+    return (
+      creator ||
+      acceptor ||
+      is(t.staffAssign) ||
+      String(t.staffCopy ?? '')
+        .split(',')
+        .some((id) => is(id))
+    );
   };
   return flowStepsAt({ status: Number(t.status), archived, deleted: Number(t.deleted) === 1 }).filter(
     (step) => !(archived && step.menuHidesWhenArchived) && (step.menuShowsToEveryone || holds(step)),
