@@ -2,6 +2,7 @@
 // the settings, and the task, file and points sections. Every endpoint is declared in `projectApi` below.
 
 import { get, post } from './endpoint';
+import { TaskGroupOption, TaskTypeOption } from './task';
 import { Nullable, Paged, ServerDate, Type, id, idList, type Static, wholeId } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
@@ -108,26 +109,6 @@ export const ProjectTemplateRow = Type.Object({
 });
 export type ProjectTemplateRow = Static<typeof ProjectTemplateRow>;
 
-// The project's configuration as the task forms read it (/task/get/project/*, /task/get/task/setting).
-
-export const TaskTypeRow = Type.Object({ ptt_id: Type.Number(), tt_names: Type.String() });
-export type TaskTypeRow = Static<typeof TaskTypeRow>;
-
-export const TaskGroupRow = Type.Object({ id: Type.Number(), names: Type.String() });
-export type TaskGroupRow = Static<typeof TaskGroupRow>;
-
-export const FlowStatusRow = Type.Object({ id: Type.Number(), names: Type.String() });
-export type FlowStatusRow = Static<typeof FlowStatusRow>;
-
-export const TagRow = Type.Object({ id: Type.Number(), names: Type.String() });
-export type TagRow = Static<typeof TagRow>;
-
-export const TaskSettingRow = Type.Object({ id: Type.Number(), names: Type.String(), settings: Type.Number() });
-export type TaskSettingRow = Static<typeof TaskSettingRow>;
-
-/** The codes of the quantification settings. */
-export type TaskSettingCode = 'hours_difficulty' | 'hours_diff_range' | 'counts_one_acorn' | 'counts_one_range';
-
 /** What a project made from the template starts with. */
 export const ProjectTemplateDetail = Type.Object({
   id: Type.Number(),
@@ -135,8 +116,8 @@ export const ProjectTemplateDetail = Type.Object({
   memo: Type.String(),
   assemblyArray: AssemblyArray,
   statusList: StatusList,
-  taskTypes: Type.Array(TaskTypeRow),
-  taskGroups: Type.Array(TaskGroupRow),
+  taskTypes: Type.Array(TaskTypeOption),
+  taskGroups: Type.Array(TaskGroupOption),
 });
 export type ProjectTemplateDetail = Static<typeof ProjectTemplateDetail>;
 
@@ -223,7 +204,7 @@ export const ProjectTaskRow = Type.Object({
 export type ProjectTaskRow = Static<typeof ProjectTaskRow>;
 
 export const ProjectTaskReply = Type.Object({
-  projectTaskGroupList: Type.Array(TaskGroupRow),
+  projectTaskGroupList: Type.Array(TaskGroupOption),
   taskList: Type.Array(ProjectTaskRow),
   assemblyArray: AssemblyArray,
 });

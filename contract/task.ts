@@ -84,7 +84,7 @@ export function quantityType(key: unknown): QuantityType {
 
 /** One difficulty coefficient or score per piece of a project (or a range bound). */
 export const TaskSetting = Type.Object({
-  id: NumberOrText,
+  id: Type.Number(),
   names: Type.String(),
   /** the value; the setting "自定义" has 0 and lets the user type the value */
   settings: Type.Number(),

@@ -9,28 +9,28 @@
  *       As canSeeProject, but refuses (404 not in the company, 403 private) and returns the project's row.
  *   projectsForTasks(db, auth) -> { id, names }[]
  *       The projects in progress the viewer can see, newest first: the choices of a task's project.
- *   projectTaskTypes(db, projectId) -> TaskTypeRow[]          ({ ptt_id, tt_names })
- *   flowStatuses(db, companyId, pttId) -> FlowStatusRow[]     ({ id, names }); [] for a type the company lacks
- *   projectTaskGroups(db, projectId) -> TaskGroupRow[]         ({ id, names })
- *   projectTags(db, projectId) -> TagRow[]                     ({ id, names })
+ *   projectTaskTypes(db, projectId) -> TaskTypeOption[]          ({ ptt_id, tt_names })
+ *   flowStatuses(db, companyId, pttId) -> FlowStatusOption[]     ({ id, names }); [] for a type the company lacks
+ *   projectTaskGroups(db, projectId) -> TaskGroupOption[]         ({ id, names })
+ *   projectTags(db, projectId) -> TaskTagOption[]                     ({ id, names })
  *       A project's task types, the workflow statuses of one task type, its task groups and its tags, in their
  *       display order; [] for an unknown project. They come from the project's template.
  *   taskPlacementProblem(db, projectId, { pttId, flowStatusId, groupId }) -> string | null
  *       Why a task cannot carry this type, workflow status and group in this project (a Chinese message for
  *       the user), or null when it can; 0 means "none" for each of the three.
- *   taskSettings(db, companyId, projectId, code) -> TaskSettingRow[]   ({ id, names, settings })
+ *   taskSettings(db, companyId, projectId, code) -> TaskSetting[]   ({ id, names, settings })
  *       The quantification settings under `code`: "hours_difficulty" (coefficients of timed tasks),
  *       "counts_one_acorn" (points per piece), "hours_diff_range", "counts_one_range" (their bounds,
  *       entries "最小值" and "最大值"). A value list ends with "自定义" of value 0. projectId 0 (no project)
  *       gives the settings of the company's first template; a project of another company gives [].
- *   taskSetting(db, companyId, projectId, settingId) -> TaskSettingRow | undefined
+ *   taskSetting(db, companyId, projectId, settingId) -> TaskSetting | undefined
  *       One entry of those lists by its id, to check what a task form sent.
  *   hourlyRate(db, companyId) -> number
  *       Points per work hour of timed tasks (DEFAULT_HOURLY_RATE unless the company has set its own).
  */
 import type { Db } from '../db';
 import type { Actor } from './actor';
-import type { FlowStatusRow, TagRow, TaskGroupRow, TaskSettingRow, TaskTypeRow } from '../../contract/project';
+import type { FlowStatusOption, TaskGroupOption, TaskSetting, TaskTagOption, TaskTypeOption } from '../../contract/task';
 import type { ProjectTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 import { refuse } from './refusal';
@@ -141,7 +141,7 @@ async function templateOf(db: Db, projectId: number): Promise<number> {
   return row?.template_id ?? 0;
 }
 
-export async function projectTaskTypes(db: Db, projectId: number): Promise<TaskTypeRow[]> {
+export async function projectTaskTypes(db: Db, projectId: number): Promise<TaskTypeOption[]> {
   const rows = await db
     .selectFrom('project_task_types')
     .select(['id', 'names'])
@@ -152,7 +152,7 @@ export async function projectTaskTypes(db: Db, projectId: number): Promise<TaskT
   return rows.map((r) => ({ ptt_id: r.id, tt_names: r.names }));
 }
 
-export async function flowStatuses(db: Db, companyId: number, pttId: number): Promise<FlowStatusRow[]> {
+export async function flowStatuses(db: Db, companyId: number, pttId: number): Promise<FlowStatusOption[]> {
   return db
     .selectFrom('project_flow_statuses as f')
     .innerJoin('project_task_types as t', 't.id', 'f.task_type_id')
@@ -165,7 +165,7 @@ export async function flowStatuses(db: Db, companyId: number, pttId: number): Pr
     .execute();
 }
 
-export async function projectTaskGroups(db: Db, projectId: number): Promise<TaskGroupRow[]> {
+export async function projectTaskGroups(db: Db, projectId: number): Promise<TaskGroupOption[]> {
   return db
     .selectFrom('project_task_groups')
     .select(['id', 'names'])
@@ -175,7 +175,7 @@ export async function projectTaskGroups(db: Db, projectId: number): Promise<Task
     .execute();
 }
 
-export async function projectTags(db: Db, projectId: number): Promise<TagRow[]> {
+export async function projectTags(db: Db, projectId: number): Promise<TaskTagOption[]> {
   return db
     .selectFrom('project_tags')
     .select(['id', 'names'])
@@ -218,7 +218,7 @@ async function settingsTemplate(db: Db, companyId: number, projectId: number): P
   return first?.id ?? 0;
 }
 
-export async function taskSettings(db: Db, companyId: number, projectId: number, code: string): Promise<TaskSettingRow[]> {
+export async function taskSettings(db: Db, companyId: number, projectId: number, code: string): Promise<TaskSetting[]> {
   const templateId = await settingsTemplate(db, companyId, projectId);
   if (!templateId) return [];
   const rows = await db
@@ -232,7 +232,7 @@ export async function taskSettings(db: Db, companyId: number, projectId: number,
   return rows.map((r) => ({ id: r.id, names: r.names, settings: Number(r.settings) }));
 }
 
-export async function taskSetting(db: Db, companyId: number, projectId: number, settingId: number): Promise<TaskSettingRow | undefined> {
+export async function taskSetting(db: Db, companyId: number, projectId: number, settingId: number): Promise<TaskSetting | undefined> {
   const templateId = await settingsTemplate(db, companyId, projectId);
   const row = await db
     .selectFrom('project_task_settings')
