@@ -1,7 +1,6 @@
 // Points: the application form and its catalogue, applications and their audits, the feeds, the log and the
 // likes, the rankings, the company board and the statistics. Every endpoint is declared in `acornApi` below.
 
-import type { PagedList } from './api';
 import { get, post } from './endpoint';
 import { Paged, Type, idList, type Static, wholeId } from './schema';
 
@@ -218,9 +217,6 @@ export const StatisticsReply = Type.Object({
 });
 export type StatisticsReply = Static<typeof StatisticsReply>;
 
-export type PointsEntryPage = PagedList<PointsEntry>;
-export type ApplicationPage = PagedList<PointsApplication>;
-
 /** A points entry as the project's points screens show it: no likes there. */
 const ProjectPointsEntry = Type.Omit(PointsEntry, ['likes']);
 
@@ -236,7 +232,7 @@ const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.Strin
  * Staff ids as the pickers join them, "3,5,8", or one id as a number. The length is bounded before the list is
  * read, so that a huge list is refused as too long rather than read to its end.
  */
-const staffIds = (info: string) => Type.Optional(Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'number'], maxLength: 4000 }, idList(info)] }));
+const staffIds = (info: string) => Type.Optional(idList(info));
 
 const ApplyInput = Type.Object({
   standClass: label(200),

@@ -127,11 +127,8 @@ export type DepartmentBody = Static<typeof DepartmentBody>;
 export const DepartmentAddBody = Type.Object({ ...DepartmentBody.properties, sid: Type.Optional(sid) });
 export type DepartmentAddBody = Static<typeof DepartmentAddBody>;
 
-/**
- * The departments to delete, as comma text ("6" or "6,9"). The text is capped before it is read, so that no
- * request names more ids than one query may hold.
- */
-const departmentIds = Type.Unsafe<number[]>({ ...idList('请选择要删除的部门'), allOf: [{ type: ['string', 'integer'], maxLength: 1000 }] });
+/** The departments to delete, as comma text ("6" or "6,9"); shorter than other lists, as one query holds them all. */
+const departmentIds = idList('请选择要删除的部门', 1000);
 export const DepartmentDeleteBody = Type.Object({ ids: Type.Optional(departmentIds) });
 export type DepartmentDeleteBody = Static<typeof DepartmentDeleteBody>;
 

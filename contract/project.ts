@@ -3,13 +3,10 @@
 
 import { get, post } from './endpoint';
 import { TaskGroupOption, TaskTypeOption } from './task';
-import { Nullable, Paged, ServerDate, Type, id, idList, type Static, wholeId } from './schema';
+import { Nullable, Paged, ServerDate, Type, day, id, idList, type Static, wholeId } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
 export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
-
-/** Which projects the activity home lists: 1 in progress, -1 archived, -2 in the recycle bin. */
-export type ProjectState = 1 | -1 | -2;
 
 /** One row of the activity home's project list. */
 export const ProjectRow = Type.Object({
@@ -89,7 +86,6 @@ export const ProjectSurvey = Type.Object({
 export type ProjectSurvey = Static<typeof ProjectSurvey>;
 
 const noteText = Type.String({ maxLength: 10000 });
-const dateText = Type.String({ maxLength: 32 });
 
 /** The queries of the in-place saves under /project/ajax/save/ (all GET). */
 export const SaveStatusKeyQuery = Type.Object({ status_key: Type.Integer({ minimum: 0, maximum: 1000 }) });
@@ -99,7 +95,7 @@ export type SaveStatusKeyQuery = Static<typeof SaveStatusKeyQuery>;
 export const SaveNotesQuery = Type.Object({ memo: Type.Optional(noteText), statusMemo: Type.Optional(noteText) });
 export type SaveNotesQuery = Static<typeof SaveNotesQuery>;
 
-export const SaveTimeQuery = Type.Object({ startTime: Type.Optional(dateText), endTime: Type.Optional(dateText) });
+export const SaveTimeQuery = Type.Object({ startTime: Type.Optional(day), endTime: Type.Optional(day) });
 export type SaveTimeQuery = Static<typeof SaveTimeQuery>;
 
 export const ProjectTemplateRow = Type.Object({
@@ -166,10 +162,7 @@ export type ProjectSettings = Static<typeof ProjectSettings>;
 // The forms as the server reads them: the owner and the members arrive as ids, the group as a number; the
 // names beside the ids are not kept but stay accepted within their bounds.
 const staffIdValue = Type.Unsafe<string | number>({ anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] });
-// The text's length is checked before the list is read, so that a long text is refused and never split and looked
-// up: the validator runs `allOf` ahead of the parsing keyword, whereas a `maxLength` beside it would meet the
-// parsed list and check nothing.
-const memberIds = Type.Unsafe<number[]>({ allOf: [{ type: 'string', maxLength: 4000 }], ...idList('成员选择有误') });
+const memberIds = idList('成员选择有误');
 
 const ProjectFormInput = Type.Object({
   color: Type.Optional(Type.String({ maxLength: 32 })),

@@ -64,14 +64,19 @@ export const id = (info?: string, refusal?: ParseRefusal) => parsed<number>('id'
  */
 export const wholeId = (minimum: 0 | 1 = 1) => Type.Integer({ minimum, maximum: MAX_ID, title: 'id' });
 
-/** An input list of ids as comma text "3,5,8"; the handler receives the ids in order, duplicates dropped. */
-export const idList = (info?: string) => parsed<number[]>('idList', info);
+/**
+ * An input list of ids as comma text "3,5,8" (or one id as a number) of at most `maxLength` characters; the
+ * handler receives the ids in order, duplicates dropped. The length is held before the list is read, so that a
+ * long text is refused as too long and never parsed.
+ */
+export const idList = (info?: string, maxLength = 4000) =>
+  Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'number', 'null'], maxLength }, parsed<number[]>('idList', info)] });
 
 /** An input text of at most `max` characters; null is sent for none by some forms. */
 export const text = (max: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max });
 
-/** An input date "YYYY-MM-DD" (or a longer date-time text), as the calendar fields send it. */
-export const day = Type.String({ maxLength: 40, title: 'day' });
+/** An input date "YYYY-MM-DD" (or a date-time text), as the calendar fields send it. */
+export const day = Type.String({ maxLength: 32, title: 'day' });
 
 /** A date-time as the server sends it: `date` begins with "YYYY-MM-DD hh:mm:ss". */
 export const ServerDate = Type.Object({ date: Type.String() });

@@ -284,11 +284,8 @@ const dateInput = Type.Unsafe<string | number | { date: string } | null>({
   anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }, { type: 'integer' }, { type: 'object', properties: { date: { type: 'string', maxLength: 40 } } }],
 });
 
-/**
- * The copy list "3,5,8" (or one id as a number). Its length is held to the form's bound before it is read, so
- * that no request names more people than one query may look up.
- */
-const copyList = Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'integer', 'null'], maxLength: 4000 }, idList('抄送人不是本企业成员')] });
+/** The copy list "3,5,8" (or one id as a number). */
+const copyList = idList('抄送人不是本企业成员');
 
 /** The task record as the saves read it. */
 const TaskInput = Type.Object({

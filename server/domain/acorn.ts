@@ -14,8 +14,7 @@ import { canSeeProject } from './projects';
 import { now } from './time';
 
 export { seedCompanyStandards } from './acornStandards';
-export { applicationScore, checkMemo, MEMO_LIMIT, PEOPLE_LIMIT, SCORE_LIMIT } from './acornForm';
-export { applicationDetail, auditApplications, myApplications, STATUS_LABELS } from './acornApplications';
+export { applicationDetail, auditApplications, myApplications } from './acornApplications';
 export { auditApplication, cancelApplication, recallApproval, resubmitApplication } from './acornAudits';
 
 // ---- catalogue -------------------------------------------------------------------------------------------

@@ -1,8 +1,7 @@
 // Tasks: creation, the detail, saving, the status flow, acceptance, archiving, the recycle bin and reactivation.
 // Every operation checks the asker's rights first; the flow's rules are those of taskFlow.ts. The parts live in
-// task/: input readers, the form checks, the repository of queries, and the operations this index gathers.
+// task/: the reader of stored copy lists, the form checks, the repository of queries, and the operations this index gathers.
 
-export { MEMO_MAX, TITLE_MAX } from './task/input';
 export { createFormData, projectGroups, projectTags, projectTypes, taskSettingList, typeFlowStatuses } from './task/formData';
 export { createTask, saveTask } from './task/edit';
 export { taskDetail } from './task/detail';
