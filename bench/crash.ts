@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { PROJECT_COLORS, PROJECT_ICONS } from '../contract/project';
+import { PROJECT_COLORS, PROJECT_ICONS, type ProjectCreated, type ProjectSettings, type ProjectTemplateRow } from '../contract/project';
 import { agent, call, signIn, succeeded, type Answer } from './lib/http';
 import { prepareDatabase, type BenchPerson } from './lib/fixture';
 import { startServer, workDir, type BenchServer, type Entry } from './lib/server';
@@ -57,10 +57,11 @@ interface Check {
  * A kind of write. `send` makes the request for sequence number `seq` and, when it answers with success,
  * `record` keeps what it wrote; `verify` compares what storage holds with what the writers recorded.
  */
-interface WriteKind {
+/** One kind of write; `record` is handed the answer its own `send` got. */
+interface WriteKind<Reply = unknown> {
   name: string;
-  send(base: string, w: Writer, seq: number, cycle: number): Promise<Answer>;
-  record(w: Writer, seq: number, answer: Answer, cycle: number): void;
+  send(base: string, w: Writer, seq: number, cycle: number): Promise<Answer<Reply>>;
+  record(w: Writer, seq: number, answer: Answer<Reply>, cycle: number): void;
   markPending(w: Writer, seq: number, cycle: number): void;
   verify(db: SQLite.Database, writers: Writer[], check: Check): void;
   /** after the checks: a write in flight that was stored is what the next cycle starts from */
@@ -100,12 +101,12 @@ const WRITES: WriteKind[] = [
     // A creation writes the project, its members and its conversation in one transaction.
     name: 'project creation',
     send: (base, w, seq, cycle) =>
-      call(base, 'POST', `/project/create/${ptId}`, {
+      call<ProjectCreated>(base, 'POST', `/project/create/${ptId}`, {
         token: w.token,
         agent: w.agent,
         body: { ...form(w.person.staffId, [w.colleague], createName(w, cycle, seq)), ptId },
       }),
-    record(w, seq, answer, cycle) {
+    record(w, seq, answer: Answer<ProjectCreated>, cycle) {
       w.created.push({ id: answer.body!.data.id, names: createName(w, cycle, seq), members: [w.colleague] });
       w.createdPending = [];
     },
@@ -290,14 +291,17 @@ async function setUpWriters(base: string, people: BenchPerson[], password: strin
       createdPending: [],
     });
   }
-  const templates = await call(base, 'GET', '/project/create/select/0', { token: writers[0].token });
+  const templates = await call<ProjectTemplateRow[]>(base, 'GET', '/project/create/select/0', { token: writers[0].token });
   if (!succeeded(templates)) throw new Error(`no templates: ${templates.text}`);
   ptId = templates.body!.data[0].pt_id;
   for (const w of writers) {
     for (const which of ['noteProject', 'settingsProject'] as const) {
       const names = which === 'noteProject' ? `简介项目-${w.index}` : `设置-${w.index}-0`;
       const members = which === 'noteProject' ? [w.colleague] : settingsMembers(w, 0);
-      const res = await call(base, 'POST', `/project/create/${ptId}`, { token: w.token, body: { ...form(w.person.staffId, members, names), ptId } });
+      const res = await call<ProjectCreated>(base, 'POST', `/project/create/${ptId}`, {
+        token: w.token,
+        body: { ...form(w.person.staffId, members, names), ptId },
+      });
       if (!succeeded(res)) throw new Error(`project creation failed: ${res.text}`);
       w[which] = res.body!.data.id;
     }
@@ -357,7 +361,7 @@ async function readBackThroughApi(base: string, writers: Writer[], check: Check)
   await Promise.all(
     writers.map(async (w) => {
       w.agent = agent({ maxSockets: 1 });
-      const res = await call(base, 'GET', `/project/setting/${w.settingsProject}`, { token: w.token, agent: w.agent });
+      const res = await call<ProjectSettings>(base, 'GET', `/project/setting/${w.settingsProject}`, { token: w.token, agent: w.agent });
       if (!succeeded(res)) {
         check.faults.push(`writer ${w.index}: settings read after restart answered ${res.status} ${res.text.slice(0, 120)}`);
         return;

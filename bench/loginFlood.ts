@@ -22,6 +22,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ProjectRow } from '../contract/project';
 import { agent, call, signIn, succeeded } from './lib/http';
 import { benchPhone, prepareDatabase } from './lib/fixture';
 import { root, startServer, workDir, type BenchServer } from './lib/server';
@@ -90,7 +91,7 @@ async function main() {
 /** The flood, in periods on and off, with the probes running throughout. */
 async function floodWithProbes(base: string, demoPhone: string, password: string, right: number, firstAccount: number, failures: string[]) {
   const { token } = await signIn(base, demoPhone, password);
-  const projects = await call(base, 'GET', '/project/activity?types=1', { token });
+  const projects = await call<ProjectRow[]>(base, 'GET', '/project/activity?types=1', { token });
   const ctx = { projectId: projects.body?.data?.[0]?.p_id ?? 0 };
   for (const p of PROBES) {
     const res = await call(base, 'GET', p.path(ctx), { token });

@@ -12,7 +12,7 @@
  */
 import pg from 'pg';
 import type { StaffListsReply, StaffTreeNode } from '../contract/org';
-import { PROJECT_COLORS, PROJECT_ICONS } from '../contract/project';
+import { PROJECT_COLORS, PROJECT_ICONS, type ProjectCreated, type ProjectRow, type ProjectSettings, type ProjectTemplateRow } from '../contract/project';
 import { agent, call, signIn, succeeded, type Answer } from './lib/http';
 import { startServer, type BenchServer } from './lib/server';
 import { ms, summary, table, verdict } from './lib/stats';
@@ -68,9 +68,9 @@ async function main() {
     const token = first.token;
 
     // N writes, one at a time, alternating between the processes; each is read back on the other one at once.
-    const templates = await call(A.baseUrl, 'GET', '/project/create/select/0', { token });
+    const templates = await call<ProjectTemplateRow[]>(A.baseUrl, 'GET', '/project/create/select/0', { token });
     const ptId = templates.body!.data[0].pt_id;
-    const me = await call(A.baseUrl, 'GET', '/project/activity?types=1', { token });
+    const me = await call<ProjectRow[]>(A.baseUrl, 'GET', '/project/activity?types=1', { token });
     const leaderRes = await call<StaffListsReply>(B.baseUrl, 'GET', '/department/staffLists', { token });
     const leader = firstStaffId(leaderRes);
     const noteProject = me.body!.data[0].p_id;
@@ -84,7 +84,7 @@ async function main() {
       let res: Answer;
       if (i % 4 < 2) {
         const names = `双进程-${i}`;
-        res = await call(w.base, 'POST', `/project/create/${ptId}`, {
+        const made = await call<ProjectCreated>(w.base, 'POST', `/project/create/${ptId}`, {
           token,
           agent: w.agent,
           body: {
@@ -101,9 +101,10 @@ async function main() {
             ptId,
           },
         });
-        if (succeeded(res)) {
-          created.push({ id: res.body!.data.id, names, on: w.name });
-          const back = await call(r.base, 'GET', `/project/setting/${res.body!.data.id}`, { token, agent: r.agent });
+        res = made;
+        if (succeeded(made)) {
+          created.push({ id: made.body!.data.id, names, on: w.name });
+          const back = await call<ProjectSettings>(r.base, 'GET', `/project/setting/${made.body!.data.id}`, { token, agent: r.agent });
           if (!succeeded(back) || back.body!.data.names !== names) readBackMisses += 1;
         }
       } else {
@@ -111,7 +112,7 @@ async function main() {
         res = await call(w.base, 'GET', `/project/ajax/save/memo/${noteProject}?memo=${encodeURIComponent(memo)}`, { token, agent: w.agent });
         if (succeeded(res)) {
           lastNote = memo;
-          const back = await call(r.base, 'GET', `/project/setting/${noteProject}`, { token, agent: r.agent });
+          const back = await call<ProjectSettings>(r.base, 'GET', `/project/setting/${noteProject}`, { token, agent: r.agent });
           if (!succeeded(back) || back.body!.data.memo !== memo) readBackMisses += 1;
         }
       }
@@ -124,10 +125,10 @@ async function main() {
     let missing = 0;
     for (const [i] of servers.entries()) {
       for (const c of created) {
-        const back = await call(on(i).base, 'GET', `/project/setting/${c.id}`, { token, agent: on(i).agent });
+        const back = await call<ProjectSettings>(on(i).base, 'GET', `/project/setting/${c.id}`, { token, agent: on(i).agent });
         if (!succeeded(back) || back.body!.data.names !== c.names) missing += 1;
       }
-      const note = await call(on(i).base, 'GET', `/project/setting/${noteProject}`, { token, agent: on(i).agent });
+      const note = await call<ProjectSettings>(on(i).base, 'GET', `/project/setting/${noteProject}`, { token, agent: on(i).agent });
       if (note.body?.data?.memo !== lastNote) missing += 1;
     }
     const stored = await countRows(url.href, 'projects', "names like '双进程-%'");

@@ -12,8 +12,8 @@ interface Row {
   bizId: number;
 }
 
-/** A GET of the API with the session the page holds. */
-async function apiGet(page: Page, path: string): Promise<any> {
+/** A GET of the API with the session the page holds; the reply's envelope. */
+async function apiGet<T>(page: Page, path: string): Promise<{ code: string; info: string; data: T }> {
   return page.evaluate(async (p) => {
     const res = await fetch(`/api${p}`, { headers: { Authorization: `Bearer ${localStorage.getItem('TOKEN')}` } });
     return res.json();
@@ -28,8 +28,8 @@ const OTHER = { phone: '13800000002' };
  * those of the demo data, not the conversations that journeys running beside this one open and write to.
  */
 async function sharedConversations(page: Page, other: Page) {
-  const mine: Row[] = (await apiGet(page, '/message/im/lists')).data.lists;
-  const theirs: Row[] = (await apiGet(other, '/message/im/lists')).data.lists;
+  const mine = (await apiGet<{ lists: Row[] }>(page, '/message/im/lists')).data.lists;
+  const theirs = (await apiGet<{ lists: Row[] }>(other, '/message/im/lists')).data.lists;
   const shared = mine.filter((r) => theirs.some((t) => t.id === r.id)).sort((a, b) => a.id - b.id);
   const task = shared.find((r) => r.bizType === 'task');
   const project = shared.find((r) => r.bizType === 'project');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiResponse, SessionGrant } from '../contract/api';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PASSWORD = 'workers-demo-1';
@@ -74,9 +75,9 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
   });
 
   /** One request on a connection of its own, so that the primary deals the requests out to both workers. */
-  function call(method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}) {
+  function call<T = unknown>(method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}) {
     const payload = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
-    return new Promise<{ status: number; body: { code: string; info: string; data: any } }>((resolve, reject) => {
+    return new Promise<{ status: number; body: ApiResponse<T> }>((resolve, reject) => {
       const req = http.request(
         {
           host: '127.0.0.1',
@@ -119,7 +120,7 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
     expect(wrong.map((r) => r.status)).toEqual([...Array(10).fill(400), ...Array(4).fill(429)]);
     expect(pidsServing('/api/login')).toEqual(new Set(workers));
 
-    const grant = (await call('POST', '/login', { body: { userName: '13800000000', password: PASSWORD } })).body.data;
+    const grant = (await call<SessionGrant>('POST', '/login', { body: { userName: '13800000000', password: PASSWORD } })).body.data;
     const db = new SQLite(file, { readonly: true });
     try {
       const me = db.prepare('select id from staff where user_id = ? and company_id = ?').get(grant.id, grant.sid) as { id: number };

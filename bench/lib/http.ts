@@ -1,13 +1,14 @@
 /** A small JSON client over node:http for the benchmarks: keep-alive agents, a chosen source address, timings. */
 import http from 'node:http';
+import type { SessionGrant } from '../../contract/api';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: string;
   info: string;
   data: T;
 }
 
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   status: number;
   body: Envelope<T> | null;
   /** the raw text when the body was not a JSON envelope */
@@ -28,7 +29,7 @@ export function agent(options: { localAddress?: string; maxSockets?: number } = 
 }
 
 /** One request. Rejects on a transport error (refused, reset, time-out); any HTTP status resolves. */
-export function call<T = any>(baseUrl: string, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Answer<T>> {
+export function call<T = unknown>(baseUrl: string, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Answer<T>> {
   const url = new URL(`/api${path}`, baseUrl);
   const payload = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
   const headers: http.OutgoingHttpHeaders = {};
@@ -68,7 +69,7 @@ export function succeeded(a: Answer): boolean {
 
 /** Signs in with the number and password; resolves with the token or throws with the server's answer. */
 export async function signIn(baseUrl: string, phone: string, password: string, a?: http.Agent): Promise<{ token: string; userId: number; sid: number }> {
-  const res = await call(baseUrl, 'POST', '/login', { body: { userName: phone, password }, agent: a });
+  const res = await call<SessionGrant>(baseUrl, 'POST', '/login', { body: { userName: phone, password }, agent: a });
   if (!succeeded(res)) throw new Error(`sign-in of ${phone} failed: ${res.status} ${res.text.slice(0, 200)}`);
   return { token: res.body!.data.token, userId: res.body!.data.id, sid: res.body!.data.sid };
 }

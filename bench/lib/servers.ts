@@ -97,14 +97,14 @@ export function startTallyfin(options: {
   });
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: string;
   info: string;
   data: T;
 }
 
 /** One JSON request; the reply's envelope and status. */
-export async function call<T = any>(
+export async function call<T = unknown>(
   base: string,
   method: 'GET' | 'POST',
   url: string,
@@ -122,7 +122,7 @@ export async function call<T = any>(
 }
 
 /** Like `call`, but a "FAIL" reply is an error. */
-export async function must<T = any>(base: string, method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
+export async function must<T = unknown>(base: string, method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
   const r = await call<T>(base, method, url, options);
   if (r.body.code === 'FAIL' || r.status >= 400) throw new Error(`${method} ${url}: ${r.status} ${r.body.info}`);
   return r.body.data;

@@ -21,19 +21,25 @@ export function leadingNumber(value: unknown): number | null {
  * Empty text reloads; a leading number compares the number field; other text is a case-blind
  * substring search over the text fields, skipping rows that lack one of them or have it empty.
  */
-export function filterRows<Row extends Record<string, any>>(rows: Row[], text: string, rule: FilterRule): FilterOutcome<Row> {
+export function filterRows<Row extends object>(rows: Row[], text: string, rule: FilterRule): FilterOutcome<Row> {
   if (text === '' || text === null || text === undefined) return { reload: true };
   const n = leadingNumber(text);
   if (n !== null) {
-    const hits = rows.filter((r) => leadingNumber(r[rule.numberField]) === n);
+    const hits = rows.filter((r) => leadingNumber(fieldOf(r, rule.numberField)) === n);
     if (hits.length === 0 && rule.reloadOnNoNumberMatch) return { reload: true };
     return { reload: false, rows: hits };
   }
   const needle = text.trim().toLowerCase();
-  const hits = rows.filter(
-    (r) => rule.textFields.every((f) => typeof r[f] === 'string' && r[f] !== '') && rule.textFields.some((f) => (r[f] as string).toLowerCase().includes(needle)),
-  );
+  const hits = rows.filter((r) => {
+    const texts = rule.textFields.map((f) => fieldOf(r, f));
+    return texts.every((t): t is string => typeof t === 'string' && t !== '') && texts.some((t) => t.toLowerCase().includes(needle));
+  });
   return { reload: false, rows: hits };
+}
+
+/** A row's member by name: a rule names the members of whichever list it filters, so they are read unchecked. */
+function fieldOf(row: object, name: string): unknown {
+  return (row as Record<string, unknown>)[name];
 }
 
 export const FILTERS = {

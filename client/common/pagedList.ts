@@ -44,7 +44,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedListStat
     async open() {
       await send(options.first, options.handling, (data) => {
         state.noList = !data || !Array.isArray(data.data);
-        state.rows = (data.data ?? []) as any;
+        state.rows = data.data ?? [];
         state.page = Number(data.page);
         state.infinite = Boolean(data.infinite);
         if (options.nomoreAtOnce && !state.infinite) state.status = 'nomore';
@@ -72,7 +72,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedListStat
       }
       try {
         const data = reply.data;
-        if (Array.isArray(data.data) && data.data.length) state.rows.push(...(data.data as any[]));
+        if (Array.isArray(data.data) && data.data.length) state.rows.push(...data.data);
         state.page = Number(data.page);
         state.infinite = Boolean(data.infinite);
         if (!state.infinite) state.status = 'nomore';

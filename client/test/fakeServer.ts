@@ -5,14 +5,18 @@ import { endpointOf, shapeProblems } from './replyShape';
 /** Fixtures that departed from their endpoint's declared reply since the last test ended (client/test/setup.ts fails it). */
 export const fixtureProblems: string[] = [];
 
-export interface SentRequest {
-  method: 'GET' | 'POST';
-  /** the path with its query, as the page built it */
-  path: string;
-  body?: any;
-}
+type Method = 'GET' | 'POST';
 
-type Reply = ApiResponse<any> | ((req: SentRequest) => ApiResponse<any> | Promise<ApiResponse<any>>);
+/**
+ * A request as the page sent it: the path with its query, as the page built it, and a POST's body as the JSON it
+ * carried (a POST given no body carries `{}`, as the transport sends it).
+ */
+export type SentRequest = { method: 'GET'; path: string; body?: undefined } | { method: 'POST'; path: string; body: Record<string, unknown> };
+
+/** The requests of one method: a POST's have a body. */
+type SentBy<M extends Method> = Extract<SentRequest, { method: M }>;
+
+type Reply<M extends Method = Method> = ApiResponse | ((req: SentBy<M>) => ApiResponse | Promise<ApiResponse>);
 
 export const ok = <T>(data: T, info = ''): ApiResponse<T> => ({ code: 'OK', info, data });
 export const fail = (info: string): ApiResponse<null> => ({ code: 'FAIL', info, data: null });
@@ -32,9 +36,13 @@ function queryText(query?: Query): string {
  */
 export function fakeServer(options: { unchecked?: boolean } = {}) {
   const requests: SentRequest[] = [];
-  const routes: { method: string; match: string | RegExp; reply: Reply | 'transport' | Promise<ApiResponse<any>>; once: boolean }[] = [];
+  const routes: { method: Method; match: string | RegExp; reply: Reply | 'transport' | Promise<ApiResponse>; once: boolean }[] = [];
+  function route<M extends Method>(method: M, match: string | RegExp, reply: Reply<M> | 'transport' | Promise<ApiResponse>, once: boolean) {
+    // A route answers the requests of its own method only, so its reply is handed a request of that method.
+    routes.unshift({ method, match, reply: reply as Reply | 'transport' | Promise<ApiResponse>, once });
+  }
 
-  async function answer(req: SentRequest): Promise<ApiResponse<any>> {
+  async function answer(req: SentRequest): Promise<ApiResponse> {
     requests.push(req);
     const i = routes.findIndex((r) => r.method === req.method && (typeof r.match === 'string' ? r.match === req.path : r.match.test(req.path)));
     if (i < 0) throw new TransportError(req.method, req.path, 'no fake reply');
@@ -58,7 +66,7 @@ export function fakeServer(options: { unchecked?: boolean } = {}) {
       return answer({ method: 'GET', path: q ? path + (path.includes('?') ? '&' : '?') + q : path });
     },
     post(path, body) {
-      return answer({ method: 'POST', path, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) });
+      return answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body ?? {})) });
     },
   };
   useServerClient(client);
@@ -66,25 +74,25 @@ export function fakeServer(options: { unchecked?: boolean } = {}) {
   return {
     requests,
     /** Answers every matching request with this reply (latest `on` first). */
-    on(method: 'GET' | 'POST', match: string | RegExp, reply: Reply | 'transport') {
-      routes.unshift({ method, match, reply, once: false });
+    on<M extends Method>(method: M, match: string | RegExp, reply: Reply<M> | 'transport') {
+      route(method, match, reply, false);
       return this;
     },
     /** Answers the next matching request only. */
-    once(method: 'GET' | 'POST', match: string | RegExp, reply: Reply | 'transport') {
-      routes.unshift({ method, match, reply, once: true });
+    once<M extends Method>(method: M, match: string | RegExp, reply: Reply<M> | 'transport') {
+      route(method, match, reply, true);
       return this;
     },
     /** Holds the next matching request until the test resolves it. */
-    hold(method: 'GET' | 'POST', match: string | RegExp) {
-      let resolve!: (reply: ApiResponse<any>) => void;
-      const pending = new Promise<ApiResponse<any>>((r) => (resolve = r));
-      routes.unshift({ method, match, reply: pending, once: true });
+    hold(method: Method, match: string | RegExp) {
+      let resolve!: (reply: ApiResponse) => void;
+      const pending = new Promise<ApiResponse>((r) => (resolve = r));
+      route(method, match, pending, true);
       return { resolve };
     },
     /** The requests to a path (matched as in `on`). */
-    sent(method: 'GET' | 'POST', match: string | RegExp): SentRequest[] {
-      return requests.filter((r) => r.method === method && (typeof match === 'string' ? r.path === match : match.test(r.path)));
+    sent<M extends Method>(method: M, match: string | RegExp): SentBy<M>[] {
+      return requests.filter((r): r is SentBy<M> => r.method === method && (typeof match === 'string' ? r.path === match : match.test(r.path)));
     },
   };
 }

@@ -13,7 +13,7 @@ export function mountPage<C extends Component>(page: C, path: string, args: Reco
   stack.push(entry);
   const Host = defineComponent({
     provide: { [PAGE_ENTRY as symbol]: entry },
-    render: () => h(page as any, args),
+    render: () => h(page, args),
   });
   return mount(Host, { attachTo: document.body, ...(options as object) });
 }

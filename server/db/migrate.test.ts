@@ -10,12 +10,9 @@ describe('migrateToLatest', () => {
     const t = await testApp();
     try {
       await Promise.all([migrateToLatest(t.db, t.engine), migrateToLatest(t.db, t.engine)]);
-      const rows = await t.db
-        .selectFrom('tallyfin_migrations' as any)
-        .select('name')
-        .orderBy('name')
-        .execute();
-      expect(rows.map((r: any) => r.name)).toEqual(Object.keys(migrations).sort());
+      // The ledger of applied migrations is the migrator's own table, outside the schema the app queries.
+      const rows = await t.db.withTables<{ tallyfin_migrations: { name: string } }>().selectFrom('tallyfin_migrations').select('name').orderBy('name').execute();
+      expect(rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
     } finally {
       await t.close();
     }

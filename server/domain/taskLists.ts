@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -125,7 +125,7 @@ function toRow(r: RawRow): TaskListRow {
   };
 }
 
-const newestFirst = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.orderBy('t.id', 'desc') as Q;
+const newestFirst = (q: RowQuery): RowQuery => q.orderBy('t.id', 'desc');
 
 /** Rows of two queries as one list, newest first, each task once. */
 function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {

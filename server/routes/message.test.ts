@@ -3,6 +3,8 @@ import { newCompany, newMember, newUser, testApp, type TestApp, type TestMember 
 import { newProject, newTask } from '../test/message';
 import { startSession } from '../domain/sessions';
 import { DEMO_PHONE, seedDemo } from '../seed';
+import type { ReplyOf } from '../../contract/endpoint';
+import type { ImMessage, messageApi } from '../../contract/message';
 
 let t: TestApp;
 let companyId: number;
@@ -23,7 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const feed = (m: TestMember, im: number | string, bizId: number | string) => m.get(`/api/task/chat/message/list/${im}/${bizId}`);
+const feed = (m: TestMember, im: number | string, bizId: number | string) => m.get<ReplyOf<typeof messageApi.feed>>(`/api/task/chat/message/list/${im}/${bizId}`);
 const chatSend = (m: TestMember, body: object) => m.post('/api/task/chat/send', body);
 const expectFail = (res: { status: number; body: { code: string; info: string } }, status: number, info: string | RegExp) => {
   expect(res.status).toBe(status);
@@ -53,11 +55,11 @@ describe('GET /task/chat/message/list/:imId/:bizId', () => {
     for (const m of [creator, executor, copied]) {
       const res = await feed(m, task.im, task.taskId);
       expect(res.status).toBe(200);
-      expect(res.body.data.map((r: any) => [r.im_message, r.im_userId, r.im_userFullName])).toEqual([
+      expect(res.body.data.map((r) => [r.im_message, r.im_userId, r.im_userFullName])).toEqual([
         ['第二条', copied.userId, '李娜'],
         ['第一条', executor.userId, '王芳'],
       ]);
-      expect(res.body.data[0].im_addTime.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(res.body.data[0].im_addTime?.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }
   });
 
@@ -117,8 +119,8 @@ describe('POST /task/chat/send', () => {
 
   it('posts into the project conversation with the project as bizId', async () => {
     expect((await chatSend(executor, { message: '项目消息', bizId: String(project.projectId), imId: project.im })).status).toBe(200);
-    const res = await creator.get(`/api/project/chat/message/list/${project.im}/${project.projectId}`);
-    expect(res.body.data.map((r: any) => r.im_message)).toEqual(['项目消息']);
+    const res = await creator.get<ReplyOf<typeof messageApi.projectChatMessages>>(`/api/project/chat/message/list/${project.im}/${project.projectId}`);
+    expect(res.body.data.map((r) => r.im_message)).toEqual(['项目消息']);
   });
 });
 
@@ -171,8 +173,8 @@ describe('GET /project/chat/message/list/:imId/:id', () => {
     ] as const) {
       await chatSend(m, { message: text, bizId: project.projectId, imId: project.im });
     }
-    const res = await executor.get(`/api/project/chat/message/list/${project.im}/${project.projectId}`);
-    expect(res.body.data.map((r: any) => [r.im_message, r.im_userId])).toEqual([
+    const res = await executor.get<ReplyOf<typeof messageApi.projectChatMessages>>(`/api/project/chat/message/list/${project.im}/${project.projectId}`);
+    expect(res.body.data.map((r) => [r.im_message, r.im_userId])).toEqual([
       ['早', creator.userId],
       ['中', executor.userId],
       ['晚', creator.userId],
@@ -193,8 +195,8 @@ describe('GET /message/im/lists', () => {
     await chatSend(outsider, { message: '自言自语', bizId: notMine.taskId, imId: notMine.im });
     await chatSend(creator, { message: '1', bizId: task.taskId, imId: task.im });
     await chatSend(executor, { message: '2', bizId: project.projectId, imId: project.im });
-    let res = await creator.get('/api/message/im/lists');
-    expect(res.body.data.lists.map((r: any) => r.names)).toEqual(['星河项目', '官网改版']);
+    let res = await creator.get<ReplyOf<typeof messageApi.conversations>>('/api/message/im/lists');
+    expect(res.body.data.lists.map((r) => r.names)).toEqual(['星河项目', '官网改版']);
     // the same second: the later post still moves its conversation to the top
     await chatSend(copied, { message: '3', bizId: task.taskId, imId: task.im });
     res = await creator.get('/api/message/im/lists');
@@ -202,8 +204,8 @@ describe('GET /message/im/lists', () => {
       { id: task.im, names: '官网改版', addTime: { date: expect.any(String) }, bizType: 'task', bizId: task.taskId, t_number: task.number },
       { id: project.im, names: '星河项目', addTime: { date: expect.any(String) }, bizType: 'project', bizId: project.projectId },
     ]);
-    expect(res.body.data.lists.some((r: any) => r.id === quiet.im)).toBe(false);
-    expect((await copied.get('/api/message/im/lists')).body.data.lists.map((r: any) => r.id)).toEqual([task.im]);
+    expect(res.body.data.lists.some((r) => r.id === quiet.im)).toBe(false);
+    expect((await copied.get<ReplyOf<typeof messageApi.conversations>>('/api/message/im/lists')).body.data.lists.map((r) => r.id)).toEqual([task.im]);
   });
 });
 
@@ -217,9 +219,9 @@ describe('GET /message/lists', () => {
   it('gives the messages oldest first and the user id', async () => {
     await chatSend(creator, { message: '甲', bizId: task.taskId, imId: task.im });
     await chatSend(executor, { message: '乙', bizId: task.taskId, imId: task.im });
-    const res = await copied.get(`/api/message/lists?im=${task.im}`);
+    const res = await copied.get<ReplyOf<typeof messageApi.conversation>>(`/api/message/lists?im=${task.im}`);
     expect(res.body.data.userId).toBe(copied.userId);
-    expect(res.body.data.data.map((r: any) => r.im_message)).toEqual(['甲', '乙']);
+    expect(res.body.data.data.map((r) => r.im_message)).toEqual(['甲', '乙']);
   });
 });
 
@@ -233,8 +235,8 @@ describe('POST /message/chat/send', () => {
   it('posts with or without the id', async () => {
     expect((await copied.post('/api/message/chat/send', { message: '无id', imId: String(task.im) })).body.data).toBe('发送成功');
     expect((await copied.post('/api/message/chat/send', { message: '有id', imId: task.im, id: String(task.taskId) })).status).toBe(200);
-    const res = await creator.get(`/api/message/lists?im=${task.im}`);
-    expect(res.body.data.data.map((r: any) => [r.im_message, r.im_userId])).toEqual([
+    const res = await creator.get<ReplyOf<typeof messageApi.conversation>>(`/api/message/lists?im=${task.im}`);
+    expect(res.body.data.data.map((r) => [r.im_message, r.im_userId])).toEqual([
       ['无id', copied.userId],
       ['有id', copied.userId],
     ]);
@@ -264,13 +266,14 @@ describe('the demo seed', () => {
       const me = await demo.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
       const company = await demo.db.selectFrom('companies').select('id').executeTakeFirstOrThrow();
       const grant = await startSession(demo.db, me.id, company.id);
-      const get = (url: string) => demo.call('GET', url, { token: grant.token });
-      const lists = (await get('/api/message/im/lists')).body.data.lists;
-      expect(new Set(lists.map((r: any) => r.bizType))).toEqual(new Set(['task', 'project']));
+      const get = <T>(url: string) => demo.call<T>('GET', url, { token: grant.token });
+      const lists = (await get<ReplyOf<typeof messageApi.conversations>>('/api/message/im/lists')).body.data.lists;
+      expect(new Set(lists.map((r) => r.bizType))).toEqual(new Set(['task', 'project']));
       for (const row of lists) {
         const path = row.bizType === 'task' ? `/api/task/chat/message/list/${row.id}/${row.bizId}` : `/api/project/chat/message/list/${row.id}/${row.bizId}`;
-        const messages = (await get(path)).body.data;
-        expect(new Set(messages.map((m: any) => m.im_userId)).size).toBeGreaterThan(1);
+        // Both conversation kinds answer with the same messages.
+        const messages = (await get<ImMessage[]>(path)).body.data;
+        expect(new Set(messages.map((m) => m.im_userId)).size).toBeGreaterThan(1);
       }
     } finally {
       await demo.close();

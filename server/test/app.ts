@@ -13,7 +13,14 @@ import { DevelopmentSmsSender } from '../sms';
 /** Server tests run on SQLite in memory, and on PostgreSQL when TEST_DATABASE_URL names one. */
 export const testEngine: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-export interface Reply<T = any> {
+/**
+ * The data of whichever endpoint a test calls. Left open because the tests read the data of every endpoint
+ * by its members; the app's reply check (`checkReplies`) holds each reply to its declaration as it is sent.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyData = any;
+
+export interface Reply<T = AnyData> {
   status: number;
   body: ApiResponse<T>;
 }
@@ -27,7 +34,7 @@ export interface TestApp {
   /** every route the app declared, as Fastify saw it (method, full url, schema, config) */
   routes: RouteOptions[];
   /** one request; `token` goes into the Authorization header */
-  call<T = any>(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown; ip?: string }): Promise<Reply<T>>;
+  call<T = AnyData>(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown; ip?: string }): Promise<Reply<T>>;
   close(): Promise<void>;
 }
 
@@ -48,7 +55,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
     config,
     sms,
     routes,
-    async call(method, url, options = {}) {
+    async call<T>(method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown; ip?: string } = {}): Promise<Reply<T>> {
       const res = await app.inject({
         method,
         url,
@@ -56,9 +63,9 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
         remoteAddress: options.ip,
         ...(method === 'POST' ? { payload: (options.body ?? {}) as object } : {}),
       });
-      let body: ApiResponse<any>;
+      let body: ApiResponse<T>;
       try {
-        body = res.json();
+        body = res.json<ApiResponse<T>>();
       } catch {
         throw new Error(`not a JSON envelope (${res.statusCode}): ${res.body.slice(0, 200)}`);
       }
@@ -126,8 +133,8 @@ export interface TestMember {
   name: string;
   token: string;
   grant: SessionGrant;
-  get<T = any>(url: string): Promise<Reply<T>>;
-  post<T = any>(url: string, body?: unknown): Promise<Reply<T>>;
+  get<T = AnyData>(url: string): Promise<Reply<T>>;
+  post<T = AnyData>(url: string, body?: unknown): Promise<Reply<T>>;
 }
 
 /**

@@ -135,7 +135,9 @@ const HOSTILE_TEXTS = [
   '1,a',
   '-1,2',
 ];
-const HOSTILE_NUMBERS = [0, -1, -0, 0.5, 1.5, -2147483649, 2147483648, 4294967296, 9007199254740993, 1e21, 1e308, -1e308];
+// 9007199254740992 is 2 ** 53, the first whole number past the safe range and the nearest a number can hold to
+// 9007199254740993: a JSON parser reads that text as this very number, and the text itself is among the texts.
+const HOSTILE_NUMBERS = [0, -1, -0, 0.5, 1.5, -2147483649, 2147483648, 4294967296, 9007199254740992, 1e21, 1e308, -1e308];
 const HOSTILE_SHAPES = [null, true, false, [], [1], ['a', 'b'], [[[]]], {}, { a: 1 }, { id: 1 }, { date: '2026-03-01' }, { __proto__: { x: 1 } }];
 /** Raw path pieces that only mean something unencoded. */
 const RAW_PATH_PIECES = ['%', '%zz', '%E0%A4%A', '%00', '..%2F..%2F', '%2e%2e', '%20', '%F0%9F%98', 'a%2Fb', '1%0A2'];

@@ -7,6 +7,8 @@ import { newDepartment, newStaffRow, newStation } from './org';
 import { newProject } from './project';
 import { newTask } from './taskLists';
 import { seedCompanyStandards } from '../domain/acorn';
+import type { acornApi } from '../../contract/acorn';
+import type { ReplyOf } from '../../contract/endpoint';
 
 // A small company with one of everything that an id can name, built the same way for every company, so a
 // test can hand one company's ids to another company's members. Every text the company holds carries its
@@ -65,8 +67,10 @@ export interface CompanyWorld {
   invitee: Caller;
 }
 
-async function post(member: TestMember, url: string, body: unknown): Promise<any> {
-  const res = await member.post(url, body);
+type ApplyReply = ReplyOf<typeof acornApi.apply>;
+
+async function post<T>(member: TestMember, url: string, body: unknown): Promise<T> {
+  const res = await member.post<T>(url, body);
   if (res.body.code === 'FAIL') throw new Error(`${url} refused while building the world: ${res.body.info}`);
   return res.body.data;
 }
@@ -165,8 +169,8 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     rules: 0,
     memo: `${tag}申请说明`,
   });
-  const application = await post(owner, '/api/acorn/apply', applyBody(approver));
-  const adminsApplication = await post(owner, '/api/acorn/apply', applyBody(admin));
+  const application = await post<ApplyReply>(owner, '/api/acorn/apply', applyBody(approver));
+  const adminsApplication = await post<ApplyReply>(owner, '/api/acorn/apply', applyBody(admin));
   const entry = await t.db
     .insertInto('acorn_entries')
     .values({

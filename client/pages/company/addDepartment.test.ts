@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import AddDepartment from './addDepartment.vue';
@@ -32,7 +33,11 @@ function server() {
     .on('POST', '/department/add', ok(null, '添加成功'));
 }
 
-const pickerRow = (w: any, name: string) => w.findAll('.tf-picker__person').find((b: any) => b.text().includes(name));
+function pickerRow(w: VueWrapper, name: string) {
+  const row = w.findAll('.tf-picker__person').find((b) => b.text().includes(name));
+  if (!row) throw new Error(`no person "${name}" in the picker`);
+  return row;
+}
 
 describe('add department', () => {
   it('sends the untouched form with its defaults in order, then sid as the route gave it', async () => {

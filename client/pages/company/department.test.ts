@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import Department from './department.vue';
@@ -30,10 +31,10 @@ describe('department list', () => {
   });
 
   it.each([
-    ['a department row', (w: any) => cell(w, '研发部'), 'pages/company/departmentDetails?sid=3&id=5'],
-    ['a member row', (w: any) => cell(w, '王芳'), 'pages/company/modifyStaff?sid=3&userId=9'],
-    ['"添加部门"', (w: any) => button(w, '添加部门'), 'pages/company/addDepartment?sid=3'],
-    ['"添加员工"', (w: any) => button(w, '添加员工'), 'pages/company/addStaff?sid=3'],
+    ['a department row', (w: VueWrapper) => cell(w, '研发部'), 'pages/company/departmentDetails?sid=3&id=5'],
+    ['a member row', (w: VueWrapper) => cell(w, '王芳'), 'pages/company/modifyStaff?sid=3&userId=9'],
+    ['"添加部门"', (w: VueWrapper) => button(w, '添加部门'), 'pages/company/addDepartment?sid=3'],
+    ['"添加员工"', (w: VueWrapper) => button(w, '添加员工'), 'pages/company/addStaff?sid=3'],
   ])('%s opens its page on top', async (_label, target, route) => {
     fakeServer().on('GET', '/department/lists?sid=3', ok(LISTS));
     const w = mountPage(Department, 'pages/company/department', { sid: '3' });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import AddPosition from './addPosition.vue';
@@ -10,7 +11,7 @@ import { button, cell, cellValue, depth, field } from './parts/orgTesting';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const limitSwitch = (w: any) => w.find('.van-switch');
+const limitSwitch = (w: VueWrapper) => w.find('.van-switch');
 
 describe('position list and holders', () => {
   it('shows the rows with "加载中..." only once the reply is in, and opens a position\'s holders', async () => {
@@ -54,7 +55,7 @@ describe('position list and holders', () => {
 
 type Step = ['name' | 'score' | 'memo', string] | ['switch'];
 
-async function fill(w: any, steps: Step[]) {
+async function fill(w: VueWrapper, steps: Step[]) {
   for (const s of steps) {
     if (s[0] === 'switch') await limitSwitch(w).trigger('click');
     else await field(w, { name: '请输入职位名称', score: '请输入限制分数', memo: '请输入职位描述' }[s[0]]).setValue(s[1]);

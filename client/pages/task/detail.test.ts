@@ -156,7 +156,7 @@ describe('task detail: loading', () => {
   });
 
   it('shows the custom row at once for a value labelled "自定义", with the stored value', async () => {
-    const f = server(detail({ quantityDiffKey: '35', quantityDiffVal: '2.5' }, { thisQuantityDiffNames: '自定义' }));
+    server(detail({ quantityDiffKey: '35', quantityDiffVal: '2.5' }, { thisQuantityDiffNames: '自定义' }));
     const w = await open();
     expect((w.find('.tf-quantity-custom input').element as HTMLInputElement).value).toBe('2.5');
   });
@@ -226,7 +226,7 @@ describe('task detail: the operations menu', () => {
     let status = 1;
     f.on('GET', '/task/detail/5', () => ok(detail({ status }, { statusMemo: ['', '待执行', '执行中', '暂停中'][status] })));
     f.on('POST', '/task/detail/change/status', (req) => {
-      status = req.body.status;
+      status = req.body.status as number;
       return ok(status === 2 ? '任务已开始' : '任务已暂停');
     });
     const w = await open();

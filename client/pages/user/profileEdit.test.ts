@@ -34,7 +34,7 @@ describe('profile edits', () => {
     const f = fakeServer().on('GET', '/user/center', ok(PROFILE)).on('POST', `/user/modify/${field}`, fail('手机号码格式不正确'));
     const w = mountPage(Page, path);
     await settle();
-    expect((w.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe((PROFILE as any)[field]);
+    expect((w.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe(PROFILE[field as keyof typeof PROFILE]);
     await w.find(`input[placeholder="${placeholder}"]`).setValue(value);
     await save(w);
     await settle();

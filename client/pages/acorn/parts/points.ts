@@ -47,7 +47,7 @@ export function periodEntries(table: PeriodTable | string[] | null | undefined):
 }
 
 /** The search box over a paged list: a match narrows the loaded rows, an empty text reloads the first page. */
-export function searchList<Row extends Record<string, any>>(list: PagedListState<Row>, text: string, rule: FilterRule): void {
+export function searchList<Row extends object>(list: PagedListState<Row>, text: string, rule: FilterRule): void {
   const outcome = filterRows(list.rows, text, rule);
   if (outcome.reload) void list.open();
   else list.rows = outcome.rows;

@@ -1,7 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { stack } from '../../../common/navigator';
 
-type W = VueWrapper<any>;
+/** Any mounted page: the helpers read what it draws, whatever its component. */
+type W = VueWrapper;
 
 /** The row (a cell) whose title is `title`, the last one drawn when several are (sheets come after the page). */
 export function cell(w: W, title: string) {
