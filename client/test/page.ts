@@ -29,9 +29,23 @@ export async function settle(): Promise<void> {
   await flushPromises();
 }
 
-/** The text of the whole document: pages, toasts and pop-ups that live outside the page's element. */
+/** A toast that is closed, or fading out since it was closed: its element stays a moment, its text is gone. */
+export const closedToast = (el: HTMLElement) => el.style.display === 'none' || [...el.classList].some((c) => c.endsWith('-leave-active'));
+
+/**
+ * The text of the whole document: pages, toasts and pop-ups that live outside the page's element. Every toast
+ * is an element of its own, kept in the document for a moment after it closed: a closed toast's text is left out.
+ */
 export function screenText(): string {
-  return document.body.textContent ?? '';
+  const copy = document.body.cloneNode(true) as HTMLElement;
+  for (const el of copy.querySelectorAll<HTMLElement>('.van-toast')) if (closedToast(el)) el.remove();
+  return copy.textContent ?? '';
+}
+
+/** The text of the loading indicator while it is up, else null. */
+export function loadingText(): string | null {
+  const el = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].find((t) => !closedToast(t));
+  return el ? (el.textContent ?? '').trim() : null;
 }
 
 /** The current top of the page stack as "path?args" (args in their order). */
@@ -43,3 +57,4 @@ export function currentRoute(): string {
     .join('&');
   return q ? `${top.path}?${q}` : top.path;
 }
+

@@ -7,6 +7,8 @@ import { resetNavigator, setKnownRoutes } from '../common/navigator';
 import { fixtureProblems } from './fakeServer';
 
 setKnownRoutes(ROUTES.map((r) => r.path));
+// Taken before any test fakes the clock: the page environment runs animation frames on real immediates.
+const realImmediate = globalThis.setImmediate;
 // Vant's transitions would keep pop-ups half drawn under fake timers.
 config.global.stubs = { transition: false, 'transition-group': false };
 
@@ -17,10 +19,13 @@ beforeEach(() => {
   history.replaceState(null, '', '/');
 });
 
-afterEach(() => {
+afterEach(async () => {
   const problems = fixtureProblems.splice(0);
   if (problems.length) throw new Error(`fixtures that the declared replies do not allow:\n  ${problems.join('\n  ')}`);
   closeToast(true);
+  // Each toast has a root of its own, which it takes out of the page once its leave animation has run, a few
+  // animation frames after closing: the page is cleared after that, or the toast would find its root gone.
+  for (let i = 0; i < 20 && document.querySelector('.van-toast'); i++) await new Promise((done) => realImmediate(done));
   document.body.innerHTML = '';
   vi.useRealTimers();
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import App from '../../app/App.vue';
+import { startNavigator } from '../../common/navigator';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
-import { currentRoute, mountPage, screenText, settle } from '../../test/page';
+import { currentRoute, loadingText, mountPage, screenText, settle } from '../../test/page';
 import AddPosition from './addPosition.vue';
 import ModifyPosition from './modifyPosition.vue';
 import Position from './position.vue';
@@ -207,5 +209,32 @@ describe('edit position', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(screenText()).toContain('该职位下还有员工');
     expect(currentRoute()).toBe('pages/company/modifyPosition?sid=3&id=8');
+  });
+});
+
+describe('a delete that leaves the page', () => {
+  it('keeps "删除成功" its 2000 ms over the position list, while the list\'s own indicator comes and goes', async () => {
+    const f = editServer();
+    const list = f.hold('GET', '/staffStation/lists?sid=3');
+    history.replaceState(null, '', '/#/pages/company/modifyPosition?sid=3&id=8');
+    startNavigator();
+    const app = mount(App, { attachTo: document.body });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await button(app, '删除').trigger('click');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(currentRoute()).toBe('pages/company/position?sid=3');
+    expect(screenText()).toContain('删除成功');
+    list.resolve(ok([{ id: 9, names: '工程师', count: 4 }]));
+    await settle();
+    expect(cellValue(app, '工程师')).toBe('4人');
+    expect(loadingText()).toBeNull();
+    expect(screenText()).toContain('删除成功');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(screenText()).toContain('删除成功');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screenText()).not.toContain('删除成功');
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
-import { mountPage, settle } from '../../test/page';
+import { loadingText as loading, mountPage, settle } from '../../test/page';
 import Detail from './detail.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -38,11 +38,6 @@ async function open(reply: unknown = ok(survey())) {
   await settle();
   return { f, w };
 }
-// The text of the loading indicator while it is shown (a closing one is on its way out).
-const loading = () => {
-  const el = document.querySelector<HTMLElement>('.van-toast--loading');
-  return el && el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active') ? el.textContent : null;
-};
 const cells = (w: Awaited<ReturnType<typeof open>>['w'], block: string) =>
   w
     .find(`[data-test="${block}"]`)

@@ -1,6 +1,8 @@
 import { vi } from 'vitest';
 import type { TaskListRow } from '../../../../contract/taskLists';
 
+export { loadingText } from '../../../test/page';
+
 /** A task list row for page tests. */
 export const row = (fields: Partial<TaskListRow> = {}): TaskListRow => ({
   t_id: 1,
@@ -64,12 +66,4 @@ export function fakeIntersection() {
 /** Lets the toolkit's enter and leave animations run to their end (they wait for animation frames). */
 export async function frames(): Promise<void> {
   await vi.advanceTimersByTimeAsync(50);
-}
-
-const shown = (el: Element) => (el as HTMLElement).style.display !== 'none';
-
-/** The text of the loading indicator while it is up, else null. */
-export function loadingText(): string | null {
-  const el = [...document.querySelectorAll('.van-toast--loading')].find(shown);
-  return el ? (el.textContent ?? '').trim() : null;
 }
