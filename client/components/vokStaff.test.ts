@@ -169,4 +169,13 @@ describe('the staff picker', () => {
     expect(drawn(w)).toEqual([]);
     expect(w.text()).toContain('关闭');
   });
+
+  it('tells a "FAIL" on the host page at once, while the panel is still closed', async () => {
+    fakeServer().on('GET', '/department/staffLists', fail('您不是该企业的成员'));
+    mountPicker({ show: false });
+    await settle();
+    const shown = [...document.querySelectorAll('.tf-typed-toast--error')];
+    expect(shown.map((t) => t.textContent?.trim())).toEqual(['您不是该企业的成员']);
+    expect(shown[0].closest('.tf-picker')).toBeNull();
+  });
 });
