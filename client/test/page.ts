@@ -58,3 +58,19 @@ export function currentRoute(): string {
   return q ? `${top.path}?${q}` : top.path;
 }
 
+/**
+ * Pastes text into a field as a browser does: the paste event first and then, unless a handler took the paste
+ * over, the text goes in at the caret with an input event.
+ */
+export async function paste(input: Element, text: string): Promise<void> {
+  if (!(input instanceof HTMLInputElement)) throw new Error('paste: not a text field');
+  const event = new Event('paste', { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'clipboardData', { value: { getData: (type: string) => (type === 'text' || type === 'text/plain' ? text : '') } });
+  input.dispatchEvent(event);
+  if (!event.defaultPrevented) {
+    const caret = input.value.length;
+    input.setRangeText(text, input.selectionStart ?? caret, input.selectionEnd ?? caret, 'end');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  await settle();
+}
