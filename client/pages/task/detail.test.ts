@@ -176,6 +176,25 @@ describe('task detail: loading', () => {
     expect(typedText()).toBe('保存成功');
     expect(f.sent('GET', '/task/detail/5')).toHaveLength(1);
   });
+
+  it('a second save from the page names the version the first one stored, and a refused one keeps it', async () => {
+    const f = server().on('POST', '/task/detail/save', ok('保存成功'));
+    const w = await open();
+    const save = async () => {
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '保存')!
+        .trigger('click');
+      await settle();
+    };
+    await save();
+    f.on('POST', '/task/detail/save', fail('任务已被他人修改，请刷新后重试'));
+    await save();
+    expect(typedText()).toBe('任务已被他人修改，请刷新后重试');
+    await vi.advanceTimersByTimeAsync(3000);
+    await save();
+    expect(f.sent('POST', '/task/detail/save').map((r) => r.body.version)).toEqual([3, 4, 4]);
+  });
 });
 
 describe('task detail: the date rows', () => {
