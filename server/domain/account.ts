@@ -141,7 +141,7 @@ export async function modifyProfile(db: Db, auth: Actor, field: ProfileField, va
     if (text && !EMAIL.test(text)) throw refuse.bad('Email格式不正确');
     set = { email: text };
   }
-  // The administrator's form of this member holds the name and the number: a copy loaded before this is stale.
+  // The administrator's edit form is a copy of this row: one loaded before this change must not write it back.
   await db
     .updateTable('staff')
     .set({ ...set, version: raisedVersion })
