@@ -38,6 +38,8 @@ interface Writer {
   /** the writer's own projects: one takes in-place note saves, the other settings saves */
   noteProject: number;
   settingsProject: number;
+  /** the settings project's version as the writer's last save left it: what its next settings save names */
+  settingsVersion: number;
   /** per kind of write: the last sequence number answered with success, and the one sent without an answer */
   acked: Record<string, number>;
   pending: Record<string, number | undefined>;
@@ -174,11 +176,12 @@ const WRITES: WriteKind[] = [
       call(base, 'POST', `/project/setting/${w.settingsProject}`, {
         token: w.token,
         agent: w.agent,
-        body: form(w.person.staffId, settingsMembers(w, seq), `设置-${w.index}-${seq}`),
+        body: { ...form(w.person.staffId, settingsMembers(w, seq), `设置-${w.index}-${seq}`), version: w.settingsVersion },
       }),
     record(w, seq) {
       w.acked.settings = seq;
       w.pending.settings = undefined;
+      w.settingsVersion += 1;
     },
     markPending(w, seq) {
       w.pending.settings = seq;
@@ -199,12 +202,15 @@ const WRITES: WriteKind[] = [
       }
     },
     settle(db, writers) {
-      const get = db.prepare('select names from projects where id = ?');
+      const get = db.prepare('select names, version from projects where id = ?');
       for (const w of writers) {
-        if (w.pending.settings !== undefined && (get.get(w.settingsProject) as { names: string }).names === `设置-${w.index}-${w.pending.settings}`) {
+        const row = get.get(w.settingsProject) as { names: string; version: number };
+        if (w.pending.settings !== undefined && row.names === `设置-${w.index}-${w.pending.settings}`) {
           w.acked.settings = w.pending.settings;
         }
         w.pending.settings = undefined;
+        // A save in flight at the kill may or may not have raised it.
+        w.settingsVersion = row.version;
       }
     },
   },
@@ -285,6 +291,7 @@ async function setUpWriters(base: string, people: BenchPerson[], password: strin
       colleague: people[(index + 1) % people.length].staffId,
       noteProject: 0,
       settingsProject: 0,
+      settingsVersion: 1,
       acked: { note: 0, settings: 0 },
       pending: {},
       created: [],

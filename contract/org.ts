@@ -2,7 +2,7 @@
 // `staffApi` and `stationApi` below.
 
 import { get, post } from './endpoint';
-import { MAX_ID, Type, idList, type Static, wholeId } from './schema';
+import { MAX_ID, Type, idList, type Static, version, wholeId } from './schema';
 
 /** A person in the staff picker's tree. */
 export const StaffTreePerson = Type.Object({ id: Type.Number(), title: Type.String() });
@@ -54,6 +54,10 @@ export const DepartmentRecord = Type.Object({
 });
 export type DepartmentRecord = Static<typeof DepartmentRecord>;
 
+/** The edit form's record: the department's form with its id and the version it was loaded with. */
+export const DepartmentEditRecord = Type.Object({ id: Type.Number(), ...DepartmentRecord.properties, version: Type.Integer() });
+export type DepartmentEditRecord = Static<typeof DepartmentEditRecord>;
+
 export const StationChoice = Type.Object({ id: Type.Number(), names: Type.String() });
 export type StationChoice = Static<typeof StationChoice>;
 
@@ -69,6 +73,8 @@ export const StaffRecord = Type.Object({
   phone: Type.String(),
   station: Type.Number(),
   stationNames: Type.String(),
+  /** the member's version as loaded, sent back by the save */
+  version: Type.Integer(),
 });
 export type StaffRecord = Static<typeof StaffRecord>;
 
@@ -92,7 +98,15 @@ const Score = Type.Union([Type.Number(), Type.String()]);
  * The position record of the edit form. `limitAcorn` is the on/off state of the audit limit (anything but
  * 0 or empty is on), `riseAcorn` the limit score ("" while none was ever set).
  */
-export const StationRecord = Type.Object({ id: Type.Number(), names: Type.String(), limitAcorn: Score, riseAcorn: Score, memo: Type.String() });
+export const StationRecord = Type.Object({
+  id: Type.Number(),
+  names: Type.String(),
+  limitAcorn: Score,
+  riseAcorn: Score,
+  memo: Type.String(),
+  /** the position's version as loaded, sent back by the save */
+  version: Type.Integer(),
+});
 export type StationRecord = Static<typeof StationRecord>;
 
 // What the forms send. The validator turns an id sent as text into its number; members the forms send and the
@@ -127,6 +141,10 @@ export type DepartmentBody = Static<typeof DepartmentBody>;
 export const DepartmentAddBody = Type.Object({ ...DepartmentBody.properties, sid: Type.Optional(sid) });
 export type DepartmentAddBody = Static<typeof DepartmentAddBody>;
 
+/** The edit form's save: the form and the version it was loaded with (the id it carries is not used). */
+export const DepartmentModifyBody = Type.Object({ ...DepartmentBody.properties, version });
+export type DepartmentModifyBody = Static<typeof DepartmentModifyBody>;
+
 /** The departments to delete, as comma text ("6" or "6,9"); shorter than other lists, as one query holds them all. */
 const departmentIds = idList('请选择要删除的部门', 1000);
 export const DepartmentDeleteBody = Type.Object({ ids: Type.Optional(departmentIds) });
@@ -147,6 +165,7 @@ export const StaffModifyBody = Type.Object({
   ...StaffFields,
   departmentNames: Type.Optional(formText(1000)),
   stationNames: Type.Optional(formText(1000)),
+  version,
 });
 export type StaffModifyBody = Static<typeof StaffModifyBody>;
 
@@ -164,6 +183,7 @@ export const StationModifyBody = Type.Object({
   limitAcorn: Type.Optional(scoreText),
   riseAcorn: Type.Optional(scoreText),
   memo: Type.Optional(formText(5000)),
+  version,
 });
 export type StationModifyBody = Static<typeof StationModifyBody>;
 
@@ -177,8 +197,8 @@ export const departmentApi = {
   detail: get('/department/detail', { query: idQuery, reply: DepartmentDetailReply }),
   choices: get('/department/departmentArr', { query: sidQuery, reply: Type.Array(DepartmentChoice) }),
   add: post('/department/add', { body: DepartmentAddBody, reply: Done }),
-  record: get('/department/modify', { query: idQuery, reply: Type.Object({ id: Type.Number(), ...DepartmentRecord.properties }) }),
-  save: post('/department/modify', { query: idQuery, body: DepartmentBody, reply: Done }),
+  record: get('/department/modify', { query: idQuery, reply: DepartmentEditRecord }),
+  save: post('/department/modify', { query: idQuery, body: DepartmentModifyBody, reply: Done }),
   remove: post('/department/delete', { body: DepartmentDeleteBody, reply: Done }),
 };
 

@@ -3,7 +3,7 @@
 
 import { get, post } from './endpoint';
 import { TaskGroupOption, TaskTypeOption } from './task';
-import { Nullable, Paged, ServerDate, Type, day, id, idList, type Static, wholeId } from './schema';
+import { Nullable, Paged, ServerDate, Type, day, id, idList, type Static, version, wholeId } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
 export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
@@ -136,6 +136,10 @@ export const ProjectFormFields = Type.Object({
 });
 export type ProjectFormFields = Static<typeof ProjectFormFields>;
 
+/** The settings' body: the form's fields and the version the settings were loaded with. */
+export const ProjectSettingsBody = Type.Object({ ...ProjectFormFields.properties, version: Type.Number() });
+export type ProjectSettingsBody = Static<typeof ProjectSettingsBody>;
+
 /** The creation's body: the form's fields and the template's id. */
 export const ProjectCreateBody = Type.Object({ ...ProjectFormFields.properties, ptId: NumberOrText });
 export type ProjectCreateBody = Static<typeof ProjectCreateBody>;
@@ -144,7 +148,7 @@ export type ProjectCreateBody = Static<typeof ProjectCreateBody>;
 export const ProjectCreated = Type.Object({ id: Type.Number() });
 export type ProjectCreated = Static<typeof ProjectCreated>;
 
-/** The settings form's values; its save sends them back as `ProjectFormFields`. */
+/** The settings form's values; its save sends them back as `ProjectSettingsBody`. */
 export const ProjectSettings = Type.Object({
   names: Type.String(),
   color: Type.String(),
@@ -156,6 +160,7 @@ export const ProjectSettings = Type.Object({
   toUser: Type.String(),
   toUserName: Type.String(),
   memo: Type.String(),
+  version: Type.Integer(),
 });
 export type ProjectSettings = Static<typeof ProjectSettings>;
 
@@ -177,6 +182,10 @@ const ProjectFormInput = Type.Object({
   memo: Type.Optional(noteText),
 });
 export type ProjectFormInput = Static<typeof ProjectFormInput>;
+
+/** The settings save writes only over the version its form loaded. */
+const ProjectSettingsInput = Type.Object({ ...ProjectFormInput.properties, version });
+export type ProjectSettingsInput = Static<typeof ProjectSettingsInput>;
 
 /** The creation reads the template from its path; the body's `ptId` is not used. */
 const ProjectCreateInput = Type.Object({ ...ProjectFormInput.properties, ptId: Type.Optional(staffIdValue) });
@@ -263,7 +272,7 @@ export const projectApi = {
   template: get('/project/create/:ptId', { params: ByTemplate, reply: ProjectTemplateDetail }),
   create: post('/project/create/:ptId', { params: ByTemplate, body: ProjectCreateInput, reply: ProjectCreated }),
   settings: get('/project/setting/:id', { params: ById, reply: ProjectSettings }),
-  saveSettings: post('/project/setting/:id', { params: ById, body: ProjectFormInput, reply: Type.Null() }),
+  saveSettings: post('/project/setting/:id', { params: ById, body: ProjectSettingsInput, reply: Type.Null() }),
   tasks: get('/project/task/:id', { params: ById, reply: ProjectTaskReply }),
   file: get('/project/file/:id', { params: ById, reply: ProjectFileReply }),
   acorn: get('/project/acorn/:id', { params: ById, reply: ProjectAcornReply }),

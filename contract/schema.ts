@@ -72,6 +72,12 @@ export const wholeId = (minimum: 0 | 1 = 1) => Type.Integer({ minimum, maximum: 
 export const idList = (info?: string, maxLength = 4000) =>
   Type.Unsafe<number[]>({ allOf: [{ type: ['string', 'number', 'null'], maxLength }, parsed<number[]>('idList', info)] });
 
+/**
+ * The version of a record as its form loaded it, sent back unchanged by the save: the save is refused when the
+ * record has changed since. 0 (a form whose load failed) names no version.
+ */
+export const version = Type.Integer({ minimum: 0, maximum: MAX_ID });
+
 /** An input text of at most `max` characters; null is sent for none by some forms. */
 export const text = (max: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max });
 

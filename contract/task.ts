@@ -2,7 +2,7 @@
 // endpoint is declared in `taskApi` below.
 
 import { get, post } from './endpoint';
-import { Nullable, ServerDate, Type, id, idList, text, type Static } from './schema';
+import { Nullable, ServerDate, Type, id, idList, text, version, type Static } from './schema';
 
 const NumberOrText = Type.Union([Type.Number(), Type.String()]);
 
@@ -161,6 +161,7 @@ export const TaskActivityEn = Type.Object({
   /** only in the detail reply and the detail save */
   id: Type.Optional(Type.Number()),
   number: Type.Optional(Type.Number()),
+  version: Type.Optional(Type.Number()),
 });
 export type TaskActivityEn = Static<typeof TaskActivityEn>;
 
@@ -258,7 +259,7 @@ export const TaskAcceptance = Type.Object({
 export type TaskAcceptance = Static<typeof TaskAcceptance>;
 
 export const TaskDetailData = Type.Object({
-  TaskActivityEn: Type.Object({ ...TaskActivityEn.properties, id: Type.Number(), number: Type.Number() }),
+  TaskActivityEn: Type.Object({ ...TaskActivityEn.properties, id: Type.Number(), number: Type.Number(), version: Type.Integer() }),
   statusMemo: Type.String(),
   archive: Type.Number(),
   /** 1 while the task lies in the recycle bin */
@@ -315,7 +316,8 @@ const TaskInput = Type.Object({
 });
 export type TaskInput = Static<typeof TaskInput>;
 
-const TaskSaveBody = Type.Object({ ...TaskInput.properties, id: id('任务不存在', 'notFound') });
+/** The detail's save: the record with the id and the version the detail loaded. */
+const TaskSaveBody = Type.Object({ ...TaskInput.properties, id: id('任务不存在', 'notFound'), version });
 export type TaskSaveBody = Static<typeof TaskSaveBody>;
 
 const projectQuery = Type.Object({ project_id: Type.Optional(id('请选择项目')) });

@@ -12,6 +12,7 @@ import { endUserSessions, startSession } from './sessions';
 import { consumeCode, type CodePurpose } from './smsCodes';
 import { offerUnlinkedStaff } from './invitations';
 import { now } from './time';
+import { raisedVersion } from './versions';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
@@ -140,7 +141,12 @@ export async function modifyProfile(db: Db, auth: Actor, field: ProfileField, va
     if (text && !EMAIL.test(text)) throw refuse.bad('Email格式不正确');
     set = { email: text };
   }
-  await db.updateTable('staff').set(set).where('id', '=', member.staffId).execute();
+  // The administrator's edit form is a copy of this row: one loaded before this change must not write it back.
+  await db
+    .updateTable('staff')
+    .set({ ...set, version: raisedVersion })
+    .where('id', '=', member.staffId)
+    .execute();
 }
 
 /** Changes the password with the old one; the account's other sessions end, this one stays. */

@@ -9,10 +9,11 @@ import {
   type DepartmentNode,
 } from '../db/repositories/staff';
 import type { Actor } from './actor';
-import type { DepartmentChoice, DepartmentDetailReply, DepartmentListsReply, DepartmentRecord, StaffTreeNode } from '../../contract/org';
+import type { DepartmentChoice, DepartmentDetailReply, DepartmentEditRecord, DepartmentListsReply, StaffTreeNode } from '../../contract/org';
 import { refuse } from './refusal';
 import { requireAdmin, requireMember, requireStaffOf } from './rights';
 import { now } from './time';
+import { raisedVersion, staleCopy, wroteOne } from './versions';
 
 /** Text a department is shown by in the staff picker for the members who belong to no department. */
 export const UNPLACED_TITLE = '未分配部门';
@@ -116,7 +117,7 @@ export async function listDepartments(db: Db, auth: Actor, sid?: number): Promis
 async function findDepartment(db: Db, id: number) {
   const row = await db
     .selectFrom('departments')
-    .select(['id', 'company_id', 'parent_id', 'names', 'director_id', 'description'])
+    .select(['id', 'company_id', 'parent_id', 'names', 'director_id', 'description', 'version'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw refuse.notFound('部门不存在或已被删除');
@@ -133,7 +134,7 @@ export async function departmentDetail(db: Db, auth: Actor, id: number): Promise
   };
 }
 
-export async function departmentRecord(db: Db, auth: Actor, id: number): Promise<DepartmentRecord & { id: number }> {
+export async function departmentRecord(db: Db, auth: Actor, id: number): Promise<DepartmentEditRecord> {
   const dep = await findDepartment(db, id);
   await requireMember(db, auth, dep.company_id);
   const [parent, director] = await Promise.all([
@@ -148,6 +149,7 @@ export async function departmentRecord(db: Db, auth: Actor, id: number): Promise
     directorId: director ? dep.director_id : 0,
     director: director?.full_name ?? '',
     description: dep.description,
+    version: dep.version,
   };
 }
 
@@ -220,7 +222,8 @@ export async function addDepartment(db: Db, auth: Actor, sid: number | undefined
   });
 }
 
-export async function modifyDepartment(db: Db, auth: Actor, id: number, input: DepartmentInput): Promise<void> {
+/** Written only over the version the edit form loaded. */
+export async function modifyDepartment(db: Db, auth: Actor, id: number, input: DepartmentInput & { version: number }): Promise<void> {
   const dep = await findDepartment(db, id);
   await requireAdmin(db, auth, dep.company_id);
   await db.transaction().execute(async (trx) => {
@@ -228,11 +231,12 @@ export async function modifyDepartment(db: Db, auth: Actor, id: number, input: D
     const d = await checkDepartment(trx, dep.company_id, input, dep.id);
     const res = await trx
       .updateTable('departments')
-      .set({ parent_id: d.parentId, names: d.names, director_id: d.directorId, description: d.description })
+      .set({ parent_id: d.parentId, names: d.names, director_id: d.directorId, description: d.description, version: raisedVersion })
       .where('id', '=', dep.id)
       .where('company_id', '=', dep.company_id)
+      .where('version', '=', input.version)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw refuse.notFound('部门不存在或已被删除');
+    if (!wroteOne(res)) throw (await departmentIn(trx, dep.company_id, dep.id)) ? staleCopy('部门') : refuse.notFound('部门不存在或已被删除');
   });
 }
 

@@ -6,6 +6,7 @@ import {
   type ProjectCreated,
   type ProjectFormInput,
   type ProjectSettings,
+  type ProjectSettingsInput,
   type SaveNotesQuery,
   type SaveTimeQuery,
 } from '../../contract/project';
@@ -15,6 +16,7 @@ import { requireMember, requireStaffOf } from './rights';
 import { isRealDate, now } from './time';
 import { requireProjectEditor, requireProjectManager } from './projects';
 import { requireTemplate } from './projectViews';
+import { raisedVersion, staleCopy, wroteOne } from './versions';
 
 const NAME_MAX = 50;
 const MEMO_MAX = 2000;
@@ -137,15 +139,16 @@ export async function projectSettings(db: Db, auth: Actor, id: number): Promise<
     toUser: members.map((m) => m.id).join(','),
     toUserName: members.map((m) => m.full_name).join(','),
     memo: project.memo,
+    version: project.version,
   };
 }
 
-/** POST /project/setting/:id */
-export async function saveProjectSettings(db: Db, auth: Actor, id: number, form: ProjectFormInput): Promise<void> {
+/** POST /project/setting/:id: written only over the version the settings form loaded, members included. */
+export async function saveProjectSettings(db: Db, auth: Actor, id: number, form: ProjectSettingsInput): Promise<void> {
   const { project } = await requireProjectManager(db, auth, id);
   const clean = await cleanForm(db, project.company_id, form);
   await db.transaction().execute(async (trx) => {
-    await trx
+    const result = await trx
       .updateTable('projects')
       .set({
         names: clean.names,
@@ -155,12 +158,19 @@ export async function saveProjectSettings(db: Db, auth: Actor, id: number, form:
         visible: clean.visible,
         leader_id: clean.leader,
         memo: clean.memo,
+        version: raisedVersion,
       })
       .where('id', '=', project.id)
-      .execute();
+      .where('version', '=', form.version)
+      .executeTakeFirst();
+    if (!wroteOne(result)) throw staleCopy('项目');
     await replaceMembers(trx, project.id, clean.members);
   });
 }
+
+// The saves in place on the project overview each write one value the user has just chosen or typed, and send no
+// copy of the record: they take no version, but raise it, so that a settings form loaded before them (it holds
+// the introduction too) is refused rather than writing the old text back.
 
 /**
  * GET /project/ajax/save/status/key/:id. The status decides where the project is listed, so archiving,
@@ -175,7 +185,7 @@ export async function saveStatusKey(db: Db, auth: Actor, id: number, statusKey: 
     .where('position', '=', statusKey)
     .executeTakeFirst();
   if (!status) throw refuse.bad('项目状态不存在，请重新选择');
-  await db.updateTable('projects').set({ status_key: status.position, state: status.state }).where('id', '=', project.id).execute();
+  await db.updateTable('projects').set({ status_key: status.position, state: status.state, version: raisedVersion }).where('id', '=', project.id).execute();
   if (status.state === project.state) return `项目状态已改为：${status.label}`;
   if (status.state === -1) return '项目已归档';
   if (status.state === -2) return '项目已移入回收站';
@@ -189,7 +199,7 @@ export async function saveNote(db: Db, auth: Actor, id: number, which: 'memo' | 
   if ([...text].length > MEMO_MAX) throw refuse.bad(which === 'memo' ? `项目简介不能超过${MEMO_MAX}个字` : `状态说明不能超过${MEMO_MAX}个字`);
   await db
     .updateTable('projects')
-    .set(which === 'memo' ? { memo: text } : { status_memo: text })
+    .set({ ...(which === 'memo' ? { memo: text } : { status_memo: text }), version: raisedVersion })
     .where('id', '=', project.id)
     .execute();
   return which === 'memo' ? '项目简介已保存' : '状态说明已保存';
@@ -203,7 +213,11 @@ export async function saveTime(db: Db, auth: Actor, id: number, query: SaveTimeQ
   for (const d of [startTime, endTime]) if (d !== undefined && !isRealDate(d)) throw refuse.bad('日期不正确，请重新选择');
   await db
     .updateTable('projects')
-    .set({ ...(startTime !== undefined ? { start_time: startTime } : {}), ...(endTime !== undefined ? { end_time: endTime } : {}) })
+    .set({
+      ...(startTime !== undefined ? { start_time: startTime } : {}),
+      ...(endTime !== undefined ? { end_time: endTime } : {}),
+      version: raisedVersion,
+    })
     .where('id', '=', project.id)
     .execute();
   if (startTime !== undefined && endTime !== undefined) return '项目日期已保存';

@@ -8,6 +8,7 @@ import { departmentChoices, lockCompany } from './org';
 import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
 import { now } from './time';
+import { raisedVersion, staleCopy, wroteOne } from './versions';
 
 const NAME_MAX = 30;
 
@@ -153,22 +154,27 @@ export async function staffRecord(db: Db, auth: Actor, sid: number | undefined, 
       phone: s.phone,
       station: station ? s.station_id : 0,
       stationNames: station?.names ?? '',
+      version: s.version,
     },
     stations,
   };
 }
 
-export async function modifyStaff(db: Db, auth: Actor, sid: number | undefined, staffId: number, input: StaffInput): Promise<void> {
+/** Written only over the version the edit form loaded. */
+export async function modifyStaff(db: Db, auth: Actor, sid: number | undefined, staffId: number, input: StaffInput & { version: number }): Promise<void> {
   const admin = await requireAdmin(db, auth, sid);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, admin.companyId);
     const before = await findStaff(trx, admin.companyId, staffId);
     const s = await checkStaff(trx, admin.companyId, input, staffId);
-    await trx
+    const res = await trx
       .updateTable('staff')
-      .set({ full_name: s.fullName, phone: s.phone, department_id: s.departmentId, station_id: s.stationId })
+      .set({ full_name: s.fullName, phone: s.phone, department_id: s.departmentId, station_id: s.stationId, version: raisedVersion })
       .where('id', '=', staffId)
-      .execute();
+      .where('version', '=', input.version)
+      .executeTakeFirst();
+    // The member was found present under the company's lock: only the version can have kept the row.
+    if (!wroteOne(res)) throw staleCopy('成员');
     // A corrected number moves the person's unanswered invitation with it.
     if (before.phone !== s.phone) {
       await trx
@@ -206,7 +212,12 @@ export async function removeStaff(db: Db, auth: Actor, sid: number | undefined, 
     }
     const t = now();
     await trx.updateTable('staff').set({ removed_at: t }).where('id', '=', staffId).where('removed_at', 'is', null).execute();
-    await trx.updateTable('departments').set({ director_id: 0 }).where('company_id', '=', admin.companyId).where('director_id', '=', staffId).execute();
+    await trx
+      .updateTable('departments')
+      .set({ director_id: 0, version: raisedVersion })
+      .where('company_id', '=', admin.companyId)
+      .where('director_id', '=', staffId)
+      .execute();
     await trx.updateTable('invitations').set({ status: INVITATION_WITHDRAWN, answered_at: t }).where('staff_id', '=', staffId).where('status', '=', 0).execute();
   });
 }

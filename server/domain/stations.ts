@@ -1,11 +1,12 @@
 import type { Db } from '../db';
-import { companyStations, someStaffPlacedIn, staffPlacedIn } from '../db/repositories/staff';
+import { companyStations, someStaffPlacedIn, staffPlacedIn, stationIn } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type { StationDetailReply, StationRecord, StationRow } from '../../contract/org';
 import { refuse } from './refusal';
 import { lockCompany } from './org';
 import { requireAdmin, requireMember } from './rights';
 import { now } from './time';
+import { raisedVersion, staleCopy, wroteOne } from './versions';
 
 const NAME_MAX = 50;
 const MEMO_MAX = 500;
@@ -29,7 +30,11 @@ export async function listStations(db: Db, auth: Actor, sid?: number): Promise<S
 }
 
 async function findStation(db: Db, id: number) {
-  const row = await db.selectFrom('stations').select(['id', 'company_id', 'names', 'limit_acorn', 'rise_acorn', 'memo']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('stations')
+    .select(['id', 'company_id', 'names', 'limit_acorn', 'rise_acorn', 'memo', 'version'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw refuse.notFound('职位不存在或已被删除');
   return row;
 }
@@ -51,7 +56,7 @@ export async function stationDetail(db: Db, auth: Actor, sid: number | undefined
 export async function stationRecord(db: Db, auth: Actor, sid: number | undefined, id: number): Promise<StationRecord> {
   const member = await requireMember(db, auth, sid);
   const s = await stationOf(db, member.companyId, id);
-  return { id: s.id, names: s.names, limitAcorn: s.limit_acorn, riseAcorn: s.rise_acorn ?? '', memo: s.memo };
+  return { id: s.id, names: s.names, limitAcorn: s.limit_acorn, riseAcorn: s.rise_acorn ?? '', memo: s.memo, version: s.version };
 }
 
 type Loose = string | number | null | undefined;
@@ -101,6 +106,8 @@ export interface StationModifyInput {
   limitAcorn?: Loose;
   riseAcorn?: Loose;
   memo?: Loose;
+  /** the version the edit form loaded */
+  version: number;
 }
 
 /** The edit form sends the on/off state in `limitAcorn` (anything but 0 or blank is on) and the score in `riseAcorn`. */
@@ -119,12 +126,15 @@ export async function modifyStation(db: Db, auth: Actor, sid: number | undefined
       /* an unusable score under a switched-off limit changes nothing */
     }
   }
-  await db
+  // The score kept under a switched-off limit is the one read above: the version holds it to the row written.
+  const res = await db
     .updateTable('stations')
-    .set({ names, memo, limit_acorn: on ? 1 : 0, rise_acorn: rise })
+    .set({ names, memo, limit_acorn: on ? 1 : 0, rise_acorn: rise, version: raisedVersion })
     .where('id', '=', id)
     .where('company_id', '=', admin.companyId)
-    .execute();
+    .where('version', '=', input.version)
+    .executeTakeFirst();
+  if (!wroteOne(res)) throw (await stationIn(db, admin.companyId, id)) ? staleCopy('职位') : refuse.notFound('职位不存在或已被删除');
 }
 
 /** Deletes a position nobody holds; a position with holders is refused so that no member loses theirs unseen. */

@@ -32,7 +32,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
   serve(app, departmentApi.record, async (request) => ok(await departmentRecord(db, request.auth, request.query.id)));
   serve(app, departmentApi.save, async (request) => {
-    await modifyDepartment(db, request.auth, request.query.id, request.body ?? {});
+    await modifyDepartment(db, request.auth, request.query.id, request.body);
     return ok(null, '保存成功');
   });
   serve(app, departmentApi.remove, async (request) => {

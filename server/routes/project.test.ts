@@ -345,7 +345,7 @@ describe('GET and POST /project/setting/:id', () => {
 
   it('refuses a member, a viewer and another company; lets the owner and an administrator', async () => {
     fail(await member.get(`/api/project/setting/${p.id}`), 403, '只有项目负责人或企业管理员可以设置项目');
-    fail(await outsider.post(`/api/project/setting/${p.id}`, projectForm(owner.staffId, [])), 403);
+    fail(await outsider.post(`/api/project/setting/${p.id}`, { ...projectForm(owner.staffId, []), version: 1 }), 403);
     fail(await stranger.get(`/api/project/setting/${p.id}`), 404);
     expect((await owner.get(`/api/project/setting/${p.id}`)).body.code).toBe('OK');
     expect((await admin.get(`/api/project/setting/${p.id}`)).body.code).toBe('OK');
@@ -369,14 +369,17 @@ describe('GET and POST /project/setting/:id', () => {
       toUser: ids.join(','),
       toUserName: ids.map((i) => byId[i]).join(','),
       memo: 'm',
+      version: 1,
     });
   });
 
   it('saves the loaded values unchanged, and saves changes with the members replaced', async () => {
     const loaded = (await owner.get(`/api/project/setting/${p.id}`)).body.data;
     expect((await owner.post(`/api/project/setting/${p.id}`, loaded)).body).toMatchObject({ code: 'OK', info: '设置成功' });
+    const reloaded = (await admin.get(`/api/project/setting/${p.id}`)).body.data;
+    expect(reloaded).toEqual({ ...loaded, version: loaded.version + 1 });
     const res = await admin.post(`/api/project/setting/${p.id}`, {
-      ...loaded,
+      ...reloaded,
       names: '改名',
       visible: 0,
       leader: member.staffId,

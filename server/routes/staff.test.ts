@@ -153,7 +153,7 @@ describe('/staff/modify', () => {
     const x = await newStaffRow(t, f.companyId, { name: '甲', phone: '13900009999', departmentId: d, stationId: s });
     const res = await f.member.get(`/api/staff/modify?sid=${f.companyId}&userId=${x}`);
     expect(res.body.data).toEqual({
-      data: { department: d, departmentNames: '研发部', fullName: '甲', phone: '13900009999', station: s, stationNames: '工程师' },
+      data: { department: d, departmentNames: '研发部', fullName: '甲', phone: '13900009999', station: s, stationNames: '工程师', version: 1 },
       stations: [{ id: s, names: '工程师' }],
     });
     const none = await newStaffRow(t, f.companyId, { name: '乙' });
@@ -188,8 +188,10 @@ describe('/staff/modify', () => {
     const url = `/api/staff/modify?sid=${f.companyId}&userId=${x}`;
     const record = (await f.admin.get(url)).body.data.data;
     expect((await f.admin.post(url, { ...record, fullName: '甲乙' })).body.code).toBe('OK');
+    const saved = (await f.admin.get(url)).body.data.data;
+    expect(saved).toEqual({ ...record, fullName: '甲乙', version: record.version + 1 });
     const phone = newPhone();
-    expect((await f.admin.post(url, { ...record, phone, department: d, departmentNames: '市场部' })).body).toMatchObject({ code: 'OK', info: '保存成功' });
+    expect((await f.admin.post(url, { ...saved, phone, department: d, departmentNames: '市场部' })).body).toMatchObject({ code: 'OK', info: '保存成功' });
     expect(await t.db.selectFrom('staff').select(['phone', 'department_id']).where('id', '=', x).executeTakeFirstOrThrow()).toEqual({ phone, department_id: d });
     expect((await t.db.selectFrom('invitations').select('phone').where('staff_id', '=', x).executeTakeFirstOrThrow()).phone).toBe(phone);
   });

@@ -17,7 +17,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
   serve(app, staffApi.record, async (request) => ok(await staffRecord(db, request.auth, request.query.sid, request.query.userId)));
   serve(app, staffApi.save, async (request) => {
-    await modifyStaff(db, request.auth, request.query.sid, request.query.userId, request.body ?? {});
+    await modifyStaff(db, request.auth, request.query.sid, request.query.userId, request.body);
     return ok(null, '保存成功');
   });
   serve(app, staffApi.remove, async (request) => {

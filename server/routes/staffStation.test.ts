@@ -103,6 +103,7 @@ describe('/staffStation/modify', () => {
       limitAcorn: 1,
       riseAcorn: 50,
       memo: '带组',
+      version: 1,
     });
     expect((await f.member.get(`/api/staffStation/modify?sid=${f.companyId}&id=${off}`)).body.data).toMatchObject({ limitAcorn: 0, riseAcorn: '' });
     failed(await f.stranger.get(`/api/staffStation/modify?sid=${f.otherCompanyId}&id=${s}`), 404);
@@ -132,7 +133,8 @@ describe('/staffStation/modify', () => {
     const on = (await f.admin.get(url)).body.data;
     expect((await f.admin.post(url, { ...on, limitAcorn: 0 })).body.code).toBe('OK');
     expect((await stationsOf(f.companyId))[0]).toMatchObject({ limit_acorn: 0, rise_acorn: 80 });
-    expect((await f.admin.post(url, { ...on, limitAcorn: '1', riseAcorn: 0 })).body.code).toBe('OK');
+    const off = (await f.admin.get(url)).body.data;
+    expect((await f.admin.post(url, { ...off, limitAcorn: '1', riseAcorn: 0 })).body.code).toBe('OK');
     expect((await stationsOf(f.companyId))[0]).toMatchObject({ limit_acorn: 1, rise_acorn: 0 });
   });
 });

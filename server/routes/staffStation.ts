@@ -16,7 +16,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
   serve(app, stationApi.record, async (request) => ok(await stationRecord(db, request.auth, request.query.sid, request.query.id)));
   serve(app, stationApi.save, async (request) => {
-    await modifyStation(db, request.auth, request.query.sid, request.query.id, request.body ?? {});
+    await modifyStation(db, request.auth, request.query.sid, request.query.id, request.body);
     return ok(null, '保存成功');
   });
   serve(app, stationApi.remove, async (request) => {

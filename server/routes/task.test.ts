@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newMember, testApp, type TestApp } from '../test/app';
-import { accept, changeStatus, newTask, newTaskTeam, quantifiedBody, taskAt, taskBody, taskRow, type TaskTeam } from '../test/task';
+import { accept, changeStatus, newTask, newTaskTeam, quantifiedBody, taskAt, taskBody, taskRow, taskVersion, type TaskTeam } from '../test/task';
 import { builtInTemplate, newProject as projectOf } from '../test/project';
 import { changeTaskStatus, createTask } from '../domain/tasks';
 import type { Db } from '../db';
@@ -350,7 +350,7 @@ describe('POST /task/detail/save', () => {
     ['the executor picking another acceptor', 'executor', 403, '只有创建人可以更换执行人或验收人'],
   ] as const)('refuses %s', async (_label, who, status, info) => {
     const id = await newTask(t, team.creator, quantifiedBody(team, { visible: 1 }));
-    const body = { ...quantifiedBody(team, { visible: 1 }), id, names: '改过的', staffAccept: team.colleague.staffId };
+    const body = { ...quantifiedBody(team, { visible: 1 }), id, version: 1, names: '改过的', staffAccept: team.colleague.staffId };
     if (who !== 'executor') body.staffAccept = team.acceptor.staffId;
     const res = await team[who].post('/api/task/detail/save', body);
     expect(res.status).toBe(status);
@@ -360,14 +360,19 @@ describe('POST /task/detail/save', () => {
 
   it('refuses a change of executor once the task is finished', async () => {
     const id = await taskAt(t, team, 4);
-    const res = await team.creator.post('/api/task/detail/save', { ...quantifiedBody(team), id, staffAssign: team.colleague.staffId });
+    const res = await team.creator.post('/api/task/detail/save', {
+      ...quantifiedBody(team),
+      id,
+      version: await taskVersion(t, id),
+      staffAssign: team.colleague.staffId,
+    });
     expect(res.status).toBe(409);
     expect(res.body.info).toBe('任务已完成，不能更换执行人或验收人');
   });
 
   it('validates the form as creation does', async () => {
     const id = await newTask(t, team.creator, taskBody(team));
-    const res = await team.creator.post('/api/task/detail/save', { ...taskBody(team), id, names: '' });
+    const res = await team.creator.post('/api/task/detail/save', { ...taskBody(team), id, version: 1, names: '' });
     expect(res.body).toMatchObject({ code: 'FAIL', info: '请输入任务标题' });
   });
 
@@ -376,6 +381,7 @@ describe('POST /task/detail/save', () => {
     const body = {
       ...quantifiedBody(team),
       id,
+      version: 1,
       names: '新标题',
       quantityHours: '4',
       acorn: '1',
@@ -393,6 +399,7 @@ describe('POST /task/detail/save', () => {
       end_time: null,
       status: 1,
       number: 1,
+      version: 2,
     });
     const copies = await t.db.selectFrom('task_copies').select('staff_id').where('task_id', '=', id).execute();
     expect(copies).toEqual([{ staff_id: team.colleague.staffId }]);
@@ -638,7 +645,7 @@ describe('POST /task/todo/archiving, /task/delete and /task/reactive', () => {
     const row = await taskRow(t, id);
     expect(row.deleted_at).not.toBeNull();
     expect((await team.executor.get(`/api/task/detail/${id}`)).body.data).toMatchObject({ deleted: 1 });
-    const save = await team.creator.post('/api/task/detail/save', { ...quantifiedBody(team), id });
+    const save = await team.creator.post('/api/task/detail/save', { ...quantifiedBody(team), id, version: await taskVersion(t, id) });
     expect(save.body.info).toBe('任务已删除，请先从回收站激活');
     const executor = await team.executor.post('/api/task/reactive', { id, memo: '' });
     expect(executor.status).toBe(403);

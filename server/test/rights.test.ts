@@ -98,8 +98,8 @@ const hiddenTaskWith = (fields: Record<string, unknown>) => async (t: TestApp, a
   await t.db.updateTable('tasks').set(fields).where('id', '=', a.hiddenTask.id).execute();
 };
 
-const staffForm = (a: CompanyWorld) => ({ phone: a.owner.phone, fullName: '改名的同事', department: a.departmentId, station: a.stationId });
-const stationForm = { names: '改名的职位', limitAcorn: 0, riseAcorn: '', memo: '' };
+const staffForm = (a: CompanyWorld) => ({ phone: a.owner.phone, fullName: '改名的同事', department: a.departmentId, station: a.stationId, version: 1 });
+const stationForm = { names: '改名的职位', limitAcorn: 0, riseAcorn: '', memo: '', version: 1 };
 /** Everybody out of the department and the position, so that they may be deleted. */
 const emptyDepartment = async (t: TestApp, a: CompanyWorld) => {
   await t.db.updateTable('staff').set({ department_id: 0 }).where('company_id', '=', a.companyId).execute();
@@ -196,7 +196,7 @@ const RIGHTS: Record<string, Row> = {
     insiders: [{ as: 'plain', status: 403 }],
   },
   'POST /api/department/modify': {
-    call: (a) => post(`/api/department/modify?id=${a.departmentId}`, { names: '改名的部门', parentid: 0, directorId: 0, description: '' }),
+    call: (a) => post(`/api/department/modify?id=${a.departmentId}`, { names: '改名的部门', parentid: 0, directorId: 0, description: '', version: 1 }),
     rightful: 'admin',
     outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
@@ -359,7 +359,7 @@ const RIGHTS: Record<string, Row> = {
     ],
   },
   'POST /api/project/setting/:id': {
-    call: (a) => post(`/api/project/setting/${a.publicProject.id}`, projectForm(a)),
+    call: (a) => post(`/api/project/setting/${a.publicProject.id}`, { ...projectForm(a), version: 1 }),
     rightful: 'owner',
     outsider: 404,
     insiders: [
@@ -420,7 +420,7 @@ const RIGHTS: Record<string, Row> = {
     insiders: HIDDEN_TASK_CLOSED,
   },
   'POST /api/task/detail/save': {
-    call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.hiddenTask.id })),
+    call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.hiddenTask.id, version: 1 })),
     rightful: 'owner',
     outsider: 404,
     insiders: [
@@ -428,7 +428,7 @@ const RIGHTS: Record<string, Row> = {
       {
         as: 'plain',
         status: 403,
-        call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.openTask.id, staffAssign: a.owner.staffId, staffAccept: a.approver.staffId })),
+        call: (a) => post('/api/task/detail/save', taskForm(a, { id: a.openTask.id, version: 1, staffAssign: a.owner.staffId, staffAccept: a.approver.staffId })),
       },
     ],
   },

@@ -113,3 +113,8 @@ export async function taskAt(t: TestApp, team: TaskTeam, until: number, body = q
 export async function taskRow(t: TestApp, id: number) {
   return t.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
+
+/** The version storage holds for the task: what a detail loaded now would send back with its save. */
+export async function taskVersion(t: TestApp, id: number): Promise<number> {
+  return (await taskRow(t, id)).version;
+}

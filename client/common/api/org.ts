@@ -16,7 +16,8 @@ export const fetchDepartmentDetail = (id: Id) => server.call(departmentApi.detai
 export const fetchDepartmentChoices = (sid: Sid) => server.call(departmentApi.choices, { sid });
 export const addDepartment = (body: Loose<DepartmentAddBody>) => server.call(departmentApi.add, body);
 export const fetchDepartmentRecord = (id: Id) => server.call(departmentApi.record, { id });
-export const saveDepartment = (id: Id, record: DepartmentRecord) => server.call(departmentApi.save, record, { id });
+/** The edit form's record goes back with every member it was loaded with, the version among them. */
+export const saveDepartment = (id: Id, record: DepartmentRecord & { version: number }) => server.call(departmentApi.save, record, { id });
 export const deleteDepartment = (ids: string) => server.call(departmentApi.remove, { ids });
 
 // Staff

@@ -1,4 +1,4 @@
-import type { ProjectCreateBody, ProjectFormFields } from '../../../contract/project';
+import type { ProjectCreateBody, ProjectSettingsBody } from '../../../contract/project';
 import { projectApi } from '../../../contract/project';
 import { server } from '../serverClient';
 import { activityRequest } from './opening';
@@ -28,7 +28,7 @@ export const createProject = (ptId: string | undefined, body: ProjectCreateBody)
 
 export const fetchSettings = (id: Id) => server.call(projectApi.settings, { id });
 
-export const saveSettings = (id: Id, body: ProjectFormFields) => server.call(projectApi.saveSettings, body, { id });
+export const saveSettings = (id: Id, body: ProjectSettingsBody) => server.call(projectApi.saveSettings, body, { id });
 
 export const fetchProjectTasks = (id: Id) => server.call(projectApi.tasks, { id });
 

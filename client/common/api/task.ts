@@ -21,7 +21,8 @@ export const saveNewTask = (record: TaskActivityEn) => server.call(taskApi.creat
 
 export const fetchTaskDetail = (id: Id) => server.call(taskApi.detail, { id });
 
-export const saveTaskDetail = (record: TaskActivityEn & { id: number }) => server.call(taskApi.save, record);
+/** The detail's record with the id and the version it was loaded with. */
+export const saveTaskDetail = (record: TaskActivityEn & { id: number; version: number }) => server.call(taskApi.save, record);
 
 export const changeTaskStatus = (body: Loose<ChangeStatusBody>) => server.call(taskApi.changeStatus, body);
 

@@ -116,7 +116,7 @@ describe('add department', () => {
   });
 });
 
-const RECORD = { id: 6, parentid: 0, pNames: '', names: '后端组', directorId: 0, director: '', description: '服务端' };
+const RECORD = { id: 6, parentid: 0, pNames: '', names: '后端组', directorId: 0, director: '', description: '服务端', version: 2 };
 
 function editServer() {
   return fakeServer()
@@ -141,7 +141,7 @@ describe('edit department', () => {
     expect(w.findAll('.van-action-sheet__item').map((c) => c.text())).toEqual(['研发部', '研发部 / 后端组']);
   });
 
-  it('posts the record back with every field it carries and reopens the form in place', async () => {
+  it('posts the record back with every field it carries, its version too, and reopens the form in place', async () => {
     const f = editServer();
     const w = mountPage(ModifyDepartment, 'pages/company/modifyDepartment', { sid: '3', id: '6' });
     await settle();

@@ -89,7 +89,7 @@ describe('add staff', () => {
   });
 });
 
-const RECORD = { department: 0, departmentNames: '', fullName: '王芳', phone: '13800000001', station: 0, stationNames: '' };
+const RECORD = { department: 0, departmentNames: '', fullName: '王芳', phone: '13800000001', station: 0, stationNames: '', version: 2 };
 
 function editServer() {
   return fakeServer()
@@ -110,7 +110,7 @@ describe('edit staff', () => {
     expect((field(w, '请输入姓名').element as HTMLInputElement).value).toBe('王芳');
   });
 
-  it('posts the edited record and returns to the department list', async () => {
+  it('posts the edited record with the version it loaded and returns to the department list', async () => {
     const f = editServer();
     const w = mountPage(ModifyStaff, 'pages/company/modifyStaff', { sid: '3', userId: '9' });
     await settle();

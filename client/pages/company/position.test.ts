@@ -119,7 +119,7 @@ describe('add position', () => {
   });
 });
 
-const RECORD = { id: 8, names: '组长', limitAcorn: 0, riseAcorn: 50, memo: '' };
+const RECORD = { id: 8, names: '组长', limitAcorn: 0, riseAcorn: 50, memo: '', version: 2 };
 
 function editServer(record: object = RECORD) {
   return fakeServer()

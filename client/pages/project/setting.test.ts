@@ -19,6 +19,7 @@ const SETTINGS = {
   toUser: '12,7',
   toUserName: '李娜,刘洋',
   memo: '简介',
+  version: 4,
 };
 
 async function openSettings(reply: unknown = ok(SETTINGS)) {
@@ -58,11 +59,11 @@ describe('project settings', () => {
     ).toMatch(/^公开项目/);
   });
 
-  it('saving without a change sends the ten loaded fields in order, and replaces the page at once', async () => {
+  it('saving without a change sends the ten loaded fields in order and the loaded version, and replaces the page at once', async () => {
     const { f, w } = await openSettings();
     await submit(w);
     const [req] = f.sent('POST', '/project/setting/8');
-    expect(Object.keys(req.body)).toEqual(['color', 'icon', 'groupId', 'visible', 'leaderName', 'leader', 'toUser', 'toUserName', 'names', 'memo']);
+    expect(Object.keys(req.body)).toEqual(['color', 'icon', 'groupId', 'visible', 'leaderName', 'leader', 'toUser', 'toUserName', 'names', 'memo', 'version']);
     expect(req.body).toEqual({ ...SETTINGS });
     expect(screenText()).toContain('设置成功');
     expect(currentRoute()).toBe('pages/project/task?id=8');
@@ -106,7 +107,7 @@ describe('project settings', () => {
     expect(f.sent('POST', '/project/setting/8')[0].body).toMatchObject({ toUser: '5', toUserName: '陈静' });
   });
 
-  it('on a failed load shows the error and sends the creation defaults with empty name and introduction', async () => {
+  it('on a failed load shows the error and sends the creation defaults with empty name and introduction, and no version', async () => {
     const { f, w } = await openSettings(fail('只有项目负责人或企业管理员可以设置项目'));
     expect(w.find('.tf-typed-toast--error').text()).toBe('只有项目负责人或企业管理员可以设置项目');
     f.on('POST', '/project/setting/8', fail('请输入项目名称'));
@@ -122,6 +123,7 @@ describe('project settings', () => {
       toUserName: '',
       names: '',
       memo: '',
+      version: 0,
     });
     await vi.advanceTimersByTimeAsync(2000);
     expect(screenText()).toContain('请输入项目名称');

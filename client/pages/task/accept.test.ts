@@ -14,6 +14,7 @@ function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}): TaskDet
       ...newTaskRecord(),
       id: 5,
       number: 12,
+      version: 3,
       names: '接口联调',
       important: 'A',
       memo: '联调支付接口',

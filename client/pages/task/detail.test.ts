@@ -18,6 +18,7 @@ function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}, extra: P
       ...newTaskRecord(),
       id: 5,
       number: 12,
+      version: 3,
       names: '接口联调',
       projectId: 3,
       projectTaskTypes: 40,
@@ -161,7 +162,7 @@ describe('task detail: loading', () => {
     expect((w.find('.tf-quantity-custom input').element as HTMLInputElement).value).toBe('2.5');
   });
 
-  it('saves the record with its dates cut to ten characters and null for no date', async () => {
+  it('saves the record with the version it loaded, its dates cut to ten characters and null for no date', async () => {
     const f = server().on('POST', '/task/detail/save', ok('保存成功'));
     const w = await open();
     await w.find('.task-form__title input').setValue('接口联调（二期）');
@@ -171,9 +172,28 @@ describe('task detail: loading', () => {
       .trigger('click');
     await settle();
     const body = f.sent('POST', '/task/detail/save')[0].body;
-    expect(body).toMatchObject({ id: 5, names: '接口联调（二期）', beginTime: '2026-03-01', endTime: null, acorn: '45' });
+    expect(body).toMatchObject({ id: 5, version: 3, names: '接口联调（二期）', beginTime: '2026-03-01', endTime: null, acorn: '45' });
     expect(typedText()).toBe('保存成功');
     expect(f.sent('GET', '/task/detail/5')).toHaveLength(1);
+  });
+
+  it('a second save from the page names the version the first one stored, and a refused one keeps it', async () => {
+    const f = server().on('POST', '/task/detail/save', ok('保存成功'));
+    const w = await open();
+    const save = async () => {
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '保存')!
+        .trigger('click');
+      await settle();
+    };
+    await save();
+    f.on('POST', '/task/detail/save', fail('任务已被他人修改，请刷新后重试'));
+    await save();
+    expect(typedText()).toBe('任务已被他人修改，请刷新后重试');
+    await vi.advanceTimersByTimeAsync(3000);
+    await save();
+    expect(f.sent('POST', '/task/detail/save').map((r) => r.body.version)).toEqual([3, 4, 4]);
   });
 });
 

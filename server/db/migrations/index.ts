@@ -10,6 +10,7 @@ import { task } from './040_task';
 import { taskLists } from './045_task_lists';
 import { acorn } from './050_acorn';
 import { message } from './060_message';
+import { versions } from './070_versions';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, AppMigration> = {
   '045_task_lists': taskLists,
   '050_acorn': acorn,
   '060_message': message,
+  '070_versions': versions,
 };

@@ -57,7 +57,7 @@ export async function presentStaff(db: Db, companyId: number) {
 export async function presentStaffMember(db: Db, companyId: number, staffId: number) {
   return db
     .selectFrom('staff')
-    .select(['id', 'company_id', 'full_name', 'phone', 'department_id', 'station_id', 'is_admin'])
+    .select(['id', 'company_id', 'full_name', 'phone', 'department_id', 'station_id', 'is_admin', 'version'])
     .where('id', '=', staffId)
     .where('company_id', '=', companyId)
     .where('removed_at', 'is', null)

@@ -58,6 +58,8 @@ export interface StaffTable {
   created_at: string;
   /** set when the person was removed from the company; the row stays so that history keeps its names */
   removed_at: string | null;
+  /** raised with each write of the record's form fields or status; a save names the version its form loaded */
+  version: Generated<number>;
 }
 
 export interface DepartmentTable {
@@ -69,6 +71,8 @@ export interface DepartmentTable {
   description: string;
   sort: number;
   created_at: string;
+  /** raised with each write of the record's form fields or status; a save names the version its form loaded */
+  version: Generated<number>;
 }
 
 /** A position (job title); `limit_acorn` 1 caps the points its holders may grant in an audit at `rise_acorn`. */
@@ -80,6 +84,8 @@ export interface StationTable {
   rise_acorn: number | null;
   memo: string;
   created_at: string;
+  /** raised with each write of the record's form fields or status; a save names the version its form loaded */
+  version: Generated<number>;
 }
 
 /** An invitation of a mobile number into a company. status: 0 pending, 1 accepted, 3 declined. */
@@ -121,6 +127,8 @@ export interface ProjectTable {
   sec_chat: number;
   created_by: number;
   created_at: string;
+  /** raised with each write of the record's form fields or status; a save names the version its form loaded */
+  version: Generated<number>;
 }
 
 export interface ProjectMemberTable {
@@ -173,6 +181,8 @@ export interface TaskTable {
   archive: number;
   /** set when the creator moved the task to the recycle bin; nothing is ever removed */
   deleted_at: string | null;
+  /** raised with each write of the record's form fields or status; a save names the version its form loaded */
+  version: Generated<number>;
 }
 
 export interface TaskCopyTable {

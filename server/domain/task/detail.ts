@@ -7,19 +7,11 @@ import { requireMember } from '../rights';
 import { ensureConversation } from '../conversations';
 import { serverDate } from '../time';
 import * as settings from '../taskSettings';
-import {
-  quantityType,
-  settingLabel,
-  statusMemo,
-  type ProjectOption,
-  type TaskAcceptance,
-  type TaskActivityEn,
-  type TaskDetailData,
-} from '../../../contract/task';
+import { quantityType, settingLabel, statusMemo, type ProjectOption, type TaskAcceptance, type TaskDetailData } from '../../../contract/task';
 import { copiesOf, loadReadable } from './access';
 import { latestAcceptance, staffNames, type AcceptanceRow, type TaskRow } from './repository';
 
-function recordOf(row: TaskRow, names: Map<number, string>, im: number): TaskActivityEn & { id: number; number: number } {
+function recordOf(row: TaskRow, names: Map<number, string>, im: number): TaskDetailData['TaskActivityEn'] {
   const ref = (id: number) => (id > 0 ? id : '');
   const memo = (id: number) => (id > 0 ? (names.get(id) ?? null) : null);
   const copies = copiesOf(row);
@@ -69,6 +61,7 @@ function recordOf(row: TaskRow, names: Map<number, string>, im: number): TaskAct
     staffCopyMemo: copies.length ? copies.map((id) => names.get(id) ?? '').join(',') : null,
     id: row.id,
     number: row.number,
+    version: row.version,
   };
 }
 

@@ -6,6 +6,7 @@ import { refuse } from '../refusal';
 import { requireMember } from '../rights';
 import { ensureConversation } from '../conversations';
 import { now } from '../time';
+import { staleCopy } from '../versions';
 import { rolesOf } from '../taskFlow';
 import { TaskStatus, type TaskInput, type TaskSaveBody } from '../../../contract/task';
 import { loadReadable } from './access';
@@ -66,7 +67,8 @@ export async function saveTask(db: Db, auth: Actor, body: TaskSaveBody): Promise
   }
   await inTransaction(db, async (trx) => {
     const at = now();
-    await updateTaskValues(trx, row.id, values);
+    // The checks above read the task as it was loaded here; the version holds them to the row being written.
+    if (!(await updateTaskValues(trx, row.id, body.version, values))) throw staleCopy('任务');
     await writeCopies(trx, row.id, storedCopies(values.staff_copy));
     const base = { companyId: member.companyId, taskId: row.id, staffId: member.staffId, from: row.status, to: row.status };
     if (values.staff_assign !== row.staff_assign) {

@@ -29,6 +29,7 @@ export function formValuesOf(row: TaskRow): TaskValues {
     deleted_at,
     pre_task_id,
     sub_task_id,
+    version,
     ...values
   } = row;
   return values;

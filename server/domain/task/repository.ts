@@ -4,6 +4,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db';
 import type { Database, TaskTable } from '../../db/schema';
+import { raisedVersion, wroteOne } from '../versions';
 import { MEMO_MAX } from './input';
 
 export type TaskRow = Selectable<TaskTable>;
@@ -26,6 +27,7 @@ export type TaskValues = Omit<
   | 'pre_task_id'
   | 'sub_task_id'
   | 'staff_check'
+  | 'version'
 >;
 
 export async function findTask(db: Db, companyId: number, taskId: number): Promise<TaskRow | undefined> {
@@ -46,8 +48,15 @@ export async function insertTaskRow(trx: Db, values: Insertable<TaskTable>): Pro
   return row.id;
 }
 
-export async function updateTaskValues(trx: Db, taskId: number, values: TaskValues): Promise<void> {
-  await trx.updateTable('tasks').set(values).where('id', '=', taskId).execute();
+/** Writes the form's columns while the task still has the version the form loaded. True when it did. */
+export async function updateTaskValues(trx: Db, taskId: number, loadedVersion: number, values: TaskValues): Promise<boolean> {
+  const result = await trx
+    .updateTable('tasks')
+    .set({ ...values, version: raisedVersion })
+    .where('id', '=', taskId)
+    .where('version', '=', loadedVersion)
+    .executeTakeFirst();
+  return wroteOne(result);
 }
 
 export async function linkNextOccurrence(trx: Db, taskId: number, nextId: number): Promise<void> {
@@ -56,12 +65,13 @@ export async function linkNextOccurrence(trx: Db, taskId: number, nextId: number
 
 /**
  * Moves the task from the status it was read in, and only from it: of two changes at the same moment the second
- * finds the status changed and updates no row. True when the row moved.
+ * finds the status changed and updates no row. True when the row moved. The move raises the version, so that a
+ * form loaded before it cannot write back the executor it replaced.
  */
 export async function moveStatus(trx: Db, row: TaskRow, to: number, set: Partial<TaskRow> = {}): Promise<boolean> {
   const result = await trx
     .updateTable('tasks')
-    .set({ ...set, status: to, status_last: row.status })
+    .set({ ...set, status: to, status_last: row.status, version: raisedVersion })
     .where('id', '=', row.id)
     .where('status', '=', row.status)
     .where('staff_assign', '=', row.staff_assign)
@@ -73,7 +83,11 @@ export async function moveStatus(trx: Db, row: TaskRow, to: number, set: Partial
 
 export type FlagAction = 'archive' | 'delete' | 'reactive';
 
-/** Sets the archive flag or the recycle-bin mark, or clears both, from the status it was read in. True when it did. */
+/**
+ * Sets the archive flag or the recycle-bin mark, or clears both, from the status it was read in. True when it did.
+ * The version stays: no form writes these flags (a save of a task in the recycle bin is refused as such), and the
+ * detail keeps its copy after them.
+ */
 export async function setFlag(trx: Db, row: TaskRow, action: FlagAction, at: string): Promise<boolean> {
   let q = trx.updateTable('tasks').where('id', '=', row.id).where('status', '=', row.status);
   if (action === 'archive') q = q.set({ archive: 1 }).where('archive', '=', 0).where('deleted_at', 'is', null);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ProjectCreateBody, ProjectFormFields, ProjectSettings } from '../../../../contract/project';
+import type { ProjectCreateBody, ProjectFormFields, ProjectSettings, ProjectSettingsBody } from '../../../../contract/project';
 import { BADGE_COLORS, BADGE_ICONS } from '../../../../contract/badges';
 import { toggleJoined } from '../../../common/toggle';
 
@@ -13,8 +13,11 @@ export type FormMode = 'create' | 'setting';
 
 export interface ProjectFormState {
   mode: FormMode;
-  /** the request body: members in the order they are sent; `names` and `memo` absent until typed (creation) */
-  data: ProjectFormFields & { ptId?: string };
+  /**
+   * the request body: members in the order they are sent; `names` and `memo` absent until typed (creation);
+   * `version` the settings' as loaded (settings only)
+   */
+  data: ProjectFormFields & { ptId?: string; version?: number };
   projectTemplateName: string;
   visibleNames: string;
   groupNames: string;
@@ -30,7 +33,7 @@ export interface ProjectFormState {
 
 /**
  * The creation form's state. The settings form is the same form: it starts with an empty name and
- * introduction in its body, since a save after a failed load sends them.
+ * introduction in its body, since a save after a failed load sends them, and version 0, which names none.
  */
 export function useProjectForm(mode: FormMode, ptId?: string): ProjectFormState {
   const data: ProjectFormState['data'] = {
@@ -44,7 +47,7 @@ export function useProjectForm(mode: FormMode, ptId?: string): ProjectFormState 
     toUserName: '',
   };
   if (mode === 'create') data.ptId = ptId;
-  else Object.assign(data, { names: '', memo: '' });
+  else Object.assign(data, { names: '', memo: '', version: 0 });
   return reactive({
     mode,
     data,
@@ -108,6 +111,7 @@ export function fillFromSettings(s: ProjectFormState, p: ProjectSettings): void 
     toUser: p.toUser ?? '',
     toUserName: p.toUserName ?? '',
     memo: p.memo,
+    version: p.version,
   });
   s.visibleNames = VISIBLE_LIST[Number(p.visible)] ?? '';
   s.groupNames = GROUP_LIST[Number(p.groupId)] ?? '';
@@ -115,8 +119,8 @@ export function fillFromSettings(s: ProjectFormState, p: ProjectSettings): void 
   s.imgid = Math.max(0, BADGE_ICONS.indexOf(p.icon));
 }
 
-/** The settings body: the ten members in the order the server reads them. */
-export function settingsBody(d: ProjectFormFields): ProjectFormFields {
+/** The settings body: the ten members in the order the server reads them, then the version they were loaded with. */
+export function settingsBody(d: ProjectFormState['data']): ProjectSettingsBody {
   return {
     color: d.color,
     icon: d.icon,
@@ -128,6 +132,7 @@ export function settingsBody(d: ProjectFormFields): ProjectFormFields {
     toUserName: d.toUserName,
     names: d.names,
     memo: d.memo,
+    version: d.version ?? 0,
   };
 }
 
