@@ -70,5 +70,3 @@ export function useSubmit() {
     submit,
   };
 }
-
-export type Submit = ReturnType<typeof useSubmit>;
