@@ -1,14 +1,14 @@
 import type { ApiResponse } from '../../contract/api';
 import type { ImMessage } from '../../contract/message';
 import { flashLoading } from './feedback';
-import { send, typedError } from './handling';
+import { send, typedError, type Outcome } from './handling';
 import type { TypedToast } from './typedToast';
 
 /**
  * Sends one chat message with the typed toast's handling. Any reply, "OK" or "FAIL", empties the field and
  * reloads the thread; a transport error calls neither, so the text stays for another try.
  */
-export function sendChatMessage(request: () => Promise<ApiResponse<unknown>>, where: string, typed: TypedToast, afterReply: () => void): Promise<void> {
+export function sendChatMessage(request: () => Promise<ApiResponse<unknown>>, where: string, typed: TypedToast, afterReply: () => void): Promise<Outcome> {
   return send(
     request,
     typedError(where, typed),
@@ -26,7 +26,7 @@ export function loadChatMessages(
   where: string,
   typed: TypedToast,
   apply: (rows: ImMessage[]) => void,
-): Promise<void> {
+): Promise<Outcome> {
   return send(
     request,
     typedError(where, typed),

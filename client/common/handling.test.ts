@@ -28,14 +28,17 @@ async function run(h: Parameters<typeof send>[1], reply: 'ok' | 'fail' | 'transp
   else if (reply === 'fail') f.on('GET', '/x', fail('出错了'));
   else f.on('GET', '/x', 'transport');
   const applied: unknown[] = [];
-  await send(
+  const outcome = await send(
     () => server.get('/x'),
     h,
     (data) => applied.push(data),
   );
   await vi.advanceTimersByTimeAsync(5000);
-  return applied;
+  return { applied, outcome };
 }
+
+// What the working-button rule reads: whether the reply was a success, a refusal, or never came.
+const OUTCOME = { ok: 'done', fail: 'refused', transport: 'lost' } as const;
 
 describe('the handling variants', () => {
   it.each([
@@ -49,9 +52,10 @@ describe('the handling variants', () => {
     ['standard, success', standard('t'), 'ok', ['0 loading 加载中...', '0 hide']],
     ['transport error', standard('t'), 'transport', ['0 loading 加载中...', '0 hide']],
   ] as const)('%s', async (_name, h, reply, expected) => {
-    const applied = await run(h, reply);
+    const { applied, outcome } = await run(h, reply);
     expect(seen).toEqual(expected);
     expect(applied).toEqual(reply === 'ok' ? [{ n: 1 }] : []);
+    expect(outcome).toBe(OUTCOME[reply]);
   });
 
   it('typed error shows info at once on the typed toast', async () => {
@@ -65,13 +69,14 @@ describe('the handling variants', () => {
   it('no check applies data whatever the code', async () => {
     const f = fakeServer({ unchecked: true }).on('GET', '/x', { code: 'FAIL', info: 'x', data: { n: 2 } });
     const applied: unknown[] = [];
-    await send(
+    const outcome = await send(
       () => server.get('/x'),
       noCheck('t'),
       (d) => applied.push(d),
     );
     await vi.advanceTimersByTimeAsync(3000);
     expect(applied).toEqual([{ n: 2 }]);
+    expect(outcome).toBe('done');
     expect(seen).toEqual([]);
     expect(f.requests).toHaveLength(1);
   });

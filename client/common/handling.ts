@@ -74,6 +74,12 @@ export const redirectToWelcome = (where: string, when: 'at once' | 'with the toa
 /** The reply's code is not tested; the page applies `data` whatever it is. */
 export const noCheck = (where: string): Handling => ({ where, failDelay: 0, noCheck: true });
 
+/**
+ * What became of a request once its reply was handled: its success applied, a "FAIL" answered, or no reply
+ * at all (a transport error).
+ */
+export type Outcome = 'done' | 'refused' | 'lost';
+
 /** Runs a handler on a reply; a reply whose shape differs from what it reads ends it there, logged. */
 function guarded(where: string, fn: () => void): void {
   try {
@@ -85,14 +91,15 @@ function guarded(where: string, fn: () => void): void {
 
 /**
  * Sends one request and handles its reply as `h` says. `onSuccess` applies `data`; `onFail` runs after
- * the failure feedback has been scheduled. A transport error is logged and changes nothing.
+ * the failure feedback has been scheduled. A transport error is logged and changes nothing. Resolves once
+ * the reply is handled (a success after the screen's wait), with what became of the request.
  */
 export async function send<T>(
   request: () => Promise<ApiResponse<T>>,
   h: Handling,
   onSuccess?: (data: T, reply: ApiResponse<T>) => void,
   onFail?: (reply: ApiResponse<T>) => void,
-): Promise<void> {
+): Promise<Outcome> {
   if (h.before) showLoading(h.before);
   let reply: ApiResponse<T>;
   try {
@@ -101,7 +108,7 @@ export async function send<T>(
     // The indicator this request raised is taken down, so that a lost connection leaves no spinner up.
     if (h.before) hideLoading();
     log(`${h.where}: transport error`, e);
-    return;
+    return 'lost';
   }
   if (h.before) hideLoading();
   const failed = !h.noCheck && reply.code === FAIL;
@@ -111,9 +118,9 @@ export async function send<T>(
       if (h.onReply) hideLoading();
       if (onSuccess) guarded(h.where, () => onSuccess(reply.data, reply));
     };
-    if (h.successDelay) setTimeout(apply, h.successDelay);
-    else apply();
-    return;
+    if (!h.successDelay) apply();
+    else await new Promise<void>((resolve) => setTimeout(() => resolve(apply()), h.successDelay));
+    return 'done';
   }
   const info = String(reply.info ?? '');
   if (h.typed) {
@@ -129,6 +136,7 @@ export async function send<T>(
     }, h.failDelay);
   }
   if (onFail) guarded(h.where, () => onFail(reply));
+  return 'refused';
 }
 
 /** Shows a success toast and replaces the page after `delay` ms; the toast stays over the new page. */

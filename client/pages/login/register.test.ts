@@ -98,6 +98,29 @@ describe('registration page', () => {
     expect(f.requests).toHaveLength(2);
   });
 
+  it('sends one code request per countdown: taps while the reply is on its way or its verdict pending send nothing', async () => {
+    const f = fakeServer();
+    const reply = f.hold('POST', '/login/send/sms');
+    const w = mountPage(Register, 'pages/login/register');
+    await fill(w, { 请输入手机号: '13900001111' });
+    await codeButton(w).trigger('click');
+    await settle();
+    expect(codeButton(w).classes()).toContain('van-button--loading');
+    await vi.advanceTimersByTimeAsync(600);
+    await codeButton(w).trigger('click');
+    await settle();
+    reply.resolve(ok(null, '验证码已发送'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await codeButton(w).trigger('click');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeButton(w).text()).toBe('59s后重新获取');
+    await codeButton(w).trigger('click');
+    await settle();
+    expect(f.sent('POST', '/login/send/sms')).toHaveLength(1);
+  });
+
   it("after a failed code request shows the server's text and is ready at once", async () => {
     const f = fakeServer().on('POST', '/login/send/sms', ok(null)).once('POST', '/login/send/sms', fail('该手机号已注册，请直接登录'));
     const w = mountPage(Register, 'pages/login/register');

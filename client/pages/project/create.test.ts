@@ -106,6 +106,8 @@ describe('project creation form', () => {
       .trigger('click');
     popup = await pickBadge(w, -1, -1);
     expect(marked(popup)).toEqual({ colour: 0, icon: 0 });
+    // Refused, so that the form stays to be sent again.
+    f.once('POST', /^\/project\/create\//, fail('请输入项目名称'));
     await submit(w);
     expect(f.sent('POST', /create/)[0].body).toMatchObject({ color: 'tf-bg-color5', icon: 'iconxitong_huaban' });
     await popup

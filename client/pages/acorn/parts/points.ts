@@ -1,6 +1,6 @@
 import type { PeriodTable } from '../../../../contract/acorn';
 import { toast } from '../../../common/feedback';
-import { quiet, send } from '../../../common/handling';
+import { quiet, send, type Outcome } from '../../../common/handling';
 import { toggleLikes } from '../../../common/api/acorn';
 import { FILTERS, filterRows, type FilterRule } from '../../../common/listFilter';
 import type { PagedListState } from '../../../common/pagedList';
@@ -17,7 +17,7 @@ export const initial = (name: unknown): string => String(name ?? '').slice(0, 1)
  * The like toggle: no indicator; "FAIL" toasts `info` after 2000 ms. On success it toasts what happened and
  * sets `likes` on every loaded row with that id, so an entry shown twice is recoloured twice.
  */
-export function toggleLike<Row extends { likes?: unknown }>(id: number | string, rows: () => Row[], idOf: (row: Row) => unknown): Promise<void> {
+export function toggleLike<Row extends { likes?: unknown }>(id: number | string, rows: () => Row[], idOf: (row: Row) => unknown): Promise<Outcome> {
   return send(
     () => toggleLikes(id),
     quiet('like toggle'),

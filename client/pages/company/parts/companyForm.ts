@@ -3,7 +3,7 @@ import { areaList } from '@vant/area-data';
 import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../../contract/company';
 import { addCompany, fetchIndustry } from '../../../common/api/company';
 import { toast } from '../../../common/feedback';
-import { indicatorOnReply, send } from '../../../common/handling';
+import { indicatorOnReply, send, type Outcome } from '../../../common/handling';
 import { HOME, replace } from '../../../common/navigator';
 import { SessionStore } from '../../../common/session';
 
@@ -92,8 +92,8 @@ export function useCompanyPicks(where: string, target: () => CompanyPickTarget, 
 export type CompanyPicks = ReturnType<typeof useCompanyPicks>;
 
 /** Creates the company; the new company's session takes over and the home page opens a second later. */
-export function createCompany(body: AddCompanyBody, where: string): void {
-  send(
+export function createCompany(body: AddCompanyBody, where: string): Promise<Outcome> {
+  return send(
     () => addCompany(body),
     indicatorOnReply(where, '提交中...', 1000),
     (grant) => {

@@ -2,6 +2,7 @@ import { onBeforeUnmount, ref } from 'vue';
 import type { ApiResponse } from '../../../../contract/api';
 import { FAIL } from '../../../../contract/api';
 import { hideLoading, showLoading, toast } from '../../../common/feedback';
+import type { Outcome } from '../../../common/handling';
 import { log } from '../../../common/log';
 
 const COUNTDOWN_SECONDS = 59;
@@ -46,26 +47,35 @@ export type CodeCountdown = ReturnType<typeof useCodeCountdown>;
 /**
  * The code button of registration and password reset: no request without a number or while the
  * countdown runs; the indicator "正在获取验证码" comes with the reply and stays 2000 ms, then the
- * verdict shows and, on success, the countdown starts. A transport error shows nothing.
+ * verdict shows and, on success, the countdown starts. A transport error shows nothing. Resolves once the
+ * verdict is shown (at once when nothing was sent), so that the button's rule can hold it until then.
  */
-export function requestCode(phone: string | undefined, countdown: CodeCountdown, request: () => Promise<ApiResponse<null>>, where: string): void {
+export async function requestCode(
+  phone: string | undefined,
+  countdown: CodeCountdown,
+  request: () => Promise<ApiResponse<null>>,
+  where: string,
+): Promise<Outcome | void> {
   if (!phone) {
     toast('请输入手机号码');
     return;
   }
   if (!countdown.canRequest()) return;
-  request().then(
-    (reply) => {
-      showLoading('正在获取验证码');
-      setTimeout(() => {
-        hideLoading();
-        if (reply.code === FAIL) toast(String(reply.info ?? ''));
-        else {
-          toast('验证码已发送');
-          countdown.start();
-        }
-      }, 2000);
-    },
-    (e) => log(`${where}: transport error`, e),
-  );
+  let reply: ApiResponse<null>;
+  try {
+    reply = await request();
+  } catch (e) {
+    log(`${where}: transport error`, e);
+    return 'lost';
+  }
+  showLoading('正在获取验证码');
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  hideLoading();
+  if (reply.code === FAIL) {
+    toast(String(reply.info ?? ''));
+    return 'refused';
+  }
+  toast('验证码已发送');
+  countdown.start();
+  return 'done';
 }
