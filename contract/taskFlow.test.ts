@@ -59,10 +59,7 @@ function compare() {
       for (const step of new Set([...flowStepsAt(place), ...offered])) {
         const decision = serverDecides(step, task, viewer);
         const shown = offered.includes(step);
-        if (shown && !decision.ok) {
-          if (decision.status === 403 && step.menuShowsToEveryone) exceptionsSeen.add(step);
-          else unexplained.push(`${where}: the menu offers ${step.key} to the ${name}, the server answers ${decision.status}`);
-        }
+        if (shown && !decision.ok) unexplained.push(`${where}: the menu offers ${step.key} to the ${name}, the server answers ${decision.status}`);
         if (!shown && decision.ok) {
           const hidden = (place.archived && step.menuHidesWhenArchived) || (step.menuOffersNamedAcceptorOnly && !task.staffAccept && viewer === CREATOR);
           if (hidden) exceptionsSeen.add(step);
@@ -83,7 +80,7 @@ describe('the detail menu and the server read the same flow', () => {
 
   it('every named exception is a difference that shows', () => {
     const rows = [...Object.values(TASK_FLOW.byStatus).flat(), ...TASK_FLOW.archived, ...TASK_FLOW.deleted];
-    const named = rows.filter((s) => s.menuShowsToEveryone || s.menuHidesWhenArchived || s.menuOffersNamedAcceptorOnly);
+    const named = rows.filter((s) => s.menuHidesWhenArchived || s.menuOffersNamedAcceptorOnly);
     expect(named.filter((s) => !exceptionsSeen.has(s)).map((s) => s.key)).toEqual([]);
   });
 });

@@ -51,8 +51,6 @@ export const TASK_OPERATIONS: Readonly<Record<OperationKey, TaskOperation>> = OP
 
 /** The differences between what the menu offers and what the server allows, each named where it applies. */
 export interface MenuExceptions {
-  /** the menu offers the entry to every viewer; the server still refuses anyone outside `who` (403) */
-  menuShowsToEveryone?: true;
   /**
    * the menu offers the entry to the task's named acceptor only; the server also lets the creator accept a task
    * that names no acceptor (its creator is its acceptor then)
@@ -85,11 +83,6 @@ function step(key: OperationKey, to: number | null, who: FlowWho, fields: StepFi
   return { key, code, label, verb, to, who, ...fields };
 }
 
-// The menu offers the operations of a task under way, and the reactivation of a closed task, to whoever opens the
-// task; the server allows them only to the people the row names, and answers anyone else with a refusal that says
-// who may. The server's rule is the one that holds; the menu's is kept as the screens draw it.
-const EVERY_VIEWER = { menuShowsToEveryone: true } as const;
-
 const { WAITING, RUNNING, PAUSED, FINISHED, ACCEPTED, COMPLETED } = TaskStatus;
 
 /**
@@ -107,16 +100,8 @@ export const TASK_FLOW: {
 } = {
   byStatus: {
     [WAITING]: [step('start', RUNNING, 'executor')],
-    [RUNNING]: [
-      step('pause', PAUSED, 'participant', EVERY_VIEWER),
-      step('handOver', WAITING, 'participant', EVERY_VIEWER),
-      step('finish', FINISHED, 'participant', EVERY_VIEWER),
-    ],
-    [PAUSED]: [
-      step('start', RUNNING, 'participant', EVERY_VIEWER),
-      step('handOver', WAITING, 'participant', EVERY_VIEWER),
-      step('finish', FINISHED, 'participant', EVERY_VIEWER),
-    ],
+    [RUNNING]: [step('pause', PAUSED, 'participant'), step('handOver', WAITING, 'participant'), step('finish', FINISHED, 'participant')],
+    [PAUSED]: [step('start', RUNNING, 'participant'), step('handOver', WAITING, 'participant'), step('finish', FINISHED, 'participant')],
     [FINISHED]: [
       // The detail page has no acceptance form of its own: its entry points the acceptor elsewhere.
       step('accept', ACCEPTED, 'acceptor', { menuOffersNamedAcceptorOnly: true, menuWarns: '请在PC端验收任务' }),
@@ -128,9 +113,9 @@ export const TASK_FLOW: {
       step('remove', null, 'creator', { alsoWhenArchived: true, menuHidesWhenArchived: true }),
     ],
   },
-  archived: [step('reactivate', null, 'participant', EVERY_VIEWER)],
+  archived: [step('reactivate', null, 'participant')],
   // The creator put it there, and only the creator takes it out.
-  deleted: [step('reactivate', null, 'creator', { ...EVERY_VIEWER, verb: '从回收站激活任务' })],
+  deleted: [step('reactivate', null, 'creator', { verb: '从回收站激活任务' })],
 };
 
 /** Where a task lies for the flow. The recycle bin comes before the archive: a deleted task is in the bin. */

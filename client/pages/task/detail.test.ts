@@ -332,7 +332,8 @@ describe('task detail: the operations menu', () => {
 
   it.each([
     ['archived', { archive: 1 }],
-    ['in the recycle bin', { deleted: 1 }],
+    // Only its creator takes a task out of the recycle bin.
+    ['in the recycle bin', { deleted: 1, thisStaffUserId: CREATOR }],
   ])('a task %s offers only "任务动态" and "激活任务", whatever its status', async (_label, extra) => {
     const f = server(detail({ status: 2 }, extra)).on('POST', '/task/reactive', ok('激活成功'));
     const w = await open();

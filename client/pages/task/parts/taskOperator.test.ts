@@ -15,7 +15,8 @@ describe('initOperator', () => {
     // status, archive, viewer, offered entries
     [1, 0, EXECUTOR, on('start')],
     [1, 0, CREATOR, on()],
-    [2, 0, OTHER, on('pause', 'handOver', 'finish')],
+    // A viewer who takes no part in the task is offered nothing the server would refuse.
+    [2, 0, OTHER, on()],
     [2, 0, EXECUTOR, on('pause', 'handOver', 'finish')],
     [3, 0, ACCEPTOR, on('start', 'handOver', 'finish')],
     [4, 0, ACCEPTOR, on('accept')],
@@ -29,7 +30,7 @@ describe('initOperator', () => {
     [9, 0, CREATOR, on()],
     [2, 1, EXECUTOR, on('reactivate')],
     [6, 1, CREATOR, on('reactivate')],
-    [1, 1, OTHER, on('reactivate')],
+    [1, 1, OTHER, on()],
   ])('status %i, archive %i, viewer %i offers %j', (status, archive, viewer, expected) => {
     const steps = initOperator({ status, archive, staffAssign: EXECUTOR, staffAccept: ACCEPTOR, staffCreate: CREATOR, viewer });
     expect(offered(steps)).toEqual(expected);

@@ -41,6 +41,6 @@ export function initOperator(t: OperatorInput): readonly FlowStep[] {
     );
   };
   return flowStepsAt({ status: Number(t.status), archived, deleted: Number(t.deleted) === 1 }).filter(
-    (step) => !(archived && step.menuHidesWhenArchived) && (step.menuShowsToEveryone || holds(step)),
+    (step) => !(archived && step.menuHidesWhenArchived) && holds(step),
   );
 }
