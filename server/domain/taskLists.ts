@@ -148,6 +148,15 @@ const byRole = { staff_assign: roleQuery('staff_assign'), staff_accept: roleQuer
 const createdLive = prepared((db: Db, companyId: number, staffId: number) =>
   newestFirst(rowsOf(db, companyId).where('t.staff_create', '=', staffId).where(live)),
 );
+// A task saved without an executor waits in its creator's list until someone is named to do it.
+const unassignedQuery = {
+  all: prepared((db: Db, companyId: number, staffId: number) =>
+    rowsOf(db, companyId).where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0).where(live),
+  ),
+  status: prepared((db: Db, companyId: number, staffId: number, status: number) =>
+    rowsOf(db, companyId).where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0).where(live).where('t.status', '=', status),
+  ),
+};
 
 /** GET /task/todo/: the user's live tasks by the filter in force, whole. */
 export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
@@ -165,8 +174,19 @@ export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date
     if (filter.status === ALL_STATUSES) return (await byRole[role].all(db, companyId, staffId)).rows;
     return (await byRole[role].status(db, companyId, staffId, filter.status)).rows;
   };
-  const [executing, accepting] = await Promise.all(ROLES.map(ofRole));
-  return mergeNewestFirst(executing, accepting).map(toRow);
+  const unassigned = async (): Promise<RawRow[]> => {
+    if (filter.kind === 'overtime')
+      return rowsOf(db, companyId)
+        .where('t.staff_create', '=', staffId)
+        .where('t.staff_assign', '=', 0)
+        .where(live)
+        .where((eb) => overdue(eb, at))
+        .execute();
+    if (filter.status === ALL_STATUSES) return (await unassignedQuery.all(db, companyId, staffId)).rows;
+    return (await unassignedQuery.status(db, companyId, staffId, filter.status)).rows;
+  };
+  const [executing, accepting, waitingForSomeone] = await Promise.all([...ROLES.map(ofRole), unassigned()]);
+  return mergeNewestFirst(executing, accepting, waitingForSomeone).map(toRow);
 }
 
 async function archiveRows(db: Db, companyId: number, staffId: number, key: ArchiveKey): Promise<TaskListRow[]> {

@@ -73,19 +73,21 @@ describe('GET /task/todo/', () => {
         archived: (await mine({ status: 1, archive: 1 })).id,
         deleted: (await mine({ status: 1, deleted_at: past })).id,
         othersWork: (await newTask(t, fx.companyId, fx.other.staffId, { status: 1, visible: 1 })).id,
+        // Saved without an executor: it waits in its creator's list until it has one.
+        unassigned: (await newTask(t, fx.companyId, me.staffId, { staff_assign: 0, status: 1, end_time: past })).id,
       };
     });
 
     it.each([
-      ['?status=-2', ['overdueButDone', 'overduePaused', 'toAccept', 'waiting', 'executing']],
-      ['', ['overdueButDone', 'overduePaused', 'toAccept', 'waiting', 'executing']],
-      ['?status=1', ['waiting']],
+      ['?status=-2', ['unassigned', 'overdueButDone', 'overduePaused', 'toAccept', 'waiting', 'executing']],
+      ['', ['unassigned', 'overdueButDone', 'overduePaused', 'toAccept', 'waiting', 'executing']],
+      ['?status=1', ['unassigned', 'waiting']],
       ['?status=4', ['toAccept']],
       ['?status=5', []],
-      ['?overtime=1', ['overduePaused']],
-      ['?staffCreate=1', ['published']],
-      ['?status=1&staffCreate=1', ['published']],
-      ['?status=1&staffCreate=1&overtime=1', ['overduePaused']],
+      ['?overtime=1', ['unassigned', 'overduePaused']],
+      ['?staffCreate=1', ['unassigned', 'published']],
+      ['?status=1&staffCreate=1', ['unassigned', 'published']],
+      ['?status=1&staffCreate=1&overtime=1', ['unassigned', 'overduePaused']],
     ])('%s holds the live tasks of its filter, newest first', async (query, expected) => {
       const res = await me.get<TaskListRow[]>(`/api/task/todo/${query}`);
       expect(res.status).toBe(200);
