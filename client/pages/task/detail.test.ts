@@ -299,7 +299,8 @@ describe('task detail: the operations menu', () => {
   });
 
   it('hands over with one request per tap in the picker, which stays open', async () => {
-    const f = server(detail({ status: 2 }, { statusMemo: '执行中' })).on('POST', '/task/detail/change/status', ok('已指派'));
+    // The creator hands it over: the task stays theirs to see.
+    const f = server(detail({ status: 2 }, { statusMemo: '执行中', thisStaffUserId: CREATOR })).on('POST', '/task/detail/change/status', ok('已指派'));
     const w = await open();
     await openMenu(w);
     await choose('指派他人');
@@ -316,6 +317,25 @@ describe('task detail: the operations menu', () => {
       [8, 11],
     ]);
     expect((picker as HTMLElement).style.display).not.toBe('none');
+  });
+
+  it.each([
+    ['a participants-only task handed on by its executor leaves them a page that says so', 0, true],
+    ['a task every member may see reloads after the hand-over', 1, false],
+  ])('%s', async (_label, visible, gone) => {
+    const f = server(detail({ status: 2, visible }, { statusMemo: '执行中' })).on('POST', '/task/detail/change/status', ok('已指派给刘洋'));
+    const w = await open();
+    await openMenu(w);
+    await choose('指派他人');
+    const picker = [...document.querySelectorAll('.tf-picker')].find((p) => p.querySelector('.tf-picker__title')?.textContent === '指派他人')!;
+    ([...picker.querySelectorAll('.tf-picker__person')].find((p) => p.textContent?.includes('刘洋')) as HTMLElement).click();
+    await settle();
+    expect(f.sent('GET', '/task/detail/5')).toHaveLength(gone ? 1 : 2);
+    expect(screenText().includes('已指派给刘洋，该任务已不在您的任务中')).toBe(gone);
+    if (gone) {
+      expect(w.find('.task-detail__body').attributes('style')).toContain('display: none');
+      expect(w.findAll('button').some((b) => b.text() === '返回')).toBe(true);
+    }
   });
 
   it('archiving answers without a reload: the menu still offers "归档任务" until the task is opened again', async () => {
