@@ -131,7 +131,7 @@ describe('POST /acorn/apply', () => {
     ['a beneficiary id beyond what storage holds', (tm) => ({ toUser: `${tm.first.staffId},9999999999` }), '受让人不正确'],
     ['an approver id beyond what storage holds', () => ({ auditor: '2147483648' }), '审批人不正确'],
     // Bounded before it is read: a list nobody could pick is not parsed id by id.
-    ['a beneficiary list over 4000 characters', (tm) => ({ toUser: `${tm.first.staffId},`.repeat(2100) + tm.first.staffId }), '参数过长：toUser'],
+    ['a beneficiary list over 4000 characters', (tm) => ({ toUser: `${tm.first.staffId},`.repeat(2100) + tm.first.staffId }), '参数过长：受让人'],
   ];
 
   it.each(refusals)('refuses %s with its own info and stores nothing', async (_label, fields, info) => {

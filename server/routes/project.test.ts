@@ -62,7 +62,7 @@ describe('GET /project/activity', () => {
   it.each(['0', '7', '-1747573332054802', 'abc'])('refuses types %s, which is no state a project is in', async (types) => {
     const res = await member.get(`/api/project/activity?types=${types}`);
     expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ code: 'FAIL', info: '参数不正确：types' });
+    expect(res.body).toMatchObject({ code: 'FAIL', info: '参数不正确：项目列表' });
   });
 
   it('gives the row as the home draws it, and in-progress projects without types', async () => {
@@ -276,7 +276,7 @@ describe('POST /project/create/:ptId', () => {
     ['an unknown group', { groupId: 3 }, '项目分组不存在'],
     ['a visibility outside the list', { visible: 2 }, '请选择可见范围'],
     ['a member list with a stray piece', { toUser: '1,,2' }, '成员选择有误'],
-    ['a member list over 4000 characters', { toUser: Array.from({ length: 1500 }, (_, i) => i + 1).join(',') }, '参数过长：toUser'],
+    ['a member list over 4000 characters', { toUser: Array.from({ length: 1500 }, (_, i) => i + 1).join(',') }, '参数过长：成员'],
   ])('refuses %s', async (_label, extra, info) => {
     fail(await member.post(`/api/project/create/${pt}`, projectForm(owner.staffId, [], extra)), 400, info);
     expect(await t.db.selectFrom('projects').select('id').execute()).toEqual([]);

@@ -127,7 +127,7 @@ describe('POST /task/create/save', () => {
     ['a copy from outside', (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},${tm.outsider.staffId}` }), '抄送人不是本企业成员'],
     ['a copy list with garbage', { staffCopy: '1,,x' }, '抄送人不是本企业成员'],
     // Duplicates collapse to one id once read: the bound holds on the text the form sent.
-    ["a copy list beyond the form's bound", (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：staffCopy'],
+    ["a copy list beyond the form's bound", (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：抄送人'],
   ] as const)('refuses %s', async (_label, fields, info) => {
     const extra = typeof fields === 'function' ? fields(team) : fields;
     const res = await team.creator.post('/api/task/create/save', taskBody(team, extra));
