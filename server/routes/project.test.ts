@@ -199,6 +199,32 @@ describe('GET /project/ajax/save/*', () => {
     expect(survey.endTime).toEqual({ date: '2024-02-29 00:00:00' });
   });
 
+  it.each([
+    ['a start after the stored end', { end_time: '2021-03-10' }, '?startTime=2021-03-11', '开始日期不能晚于结束日期'],
+    ['an end before the stored start', { start_time: '2021-03-10' }, '?endTime=2021-03-09', '结束日期不能早于开始日期'],
+    ['a start after the end sent with it', { start_time: null, end_time: null }, '?startTime=2021-03-11&endTime=2021-03-10', '开始日期不能晚于结束日期'],
+  ])('refuses %s and keeps both dates', async (_label, dates, query, info) => {
+    await t.db.updateTable('projects').set(dates).where('id', '=', p.id).execute();
+    const before = await stored();
+    fail(await member.get(`/api/project/ajax/save/time/${p.id}${query}`), 400, info);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a start on the day of the end, stored with its time', { end_time: '2021-03-10 18:00:00' }, '?startTime=2021-03-10', { start_time: '2021-03-10' }],
+    ['an end after the stored start', { start_time: '2021-03-10' }, '?endTime=2021-03-10', { end_time: '2021-03-10' }],
+    [
+      'both dates anew, the start before the stored end',
+      { start_time: '2021-03-10', end_time: '2021-03-12' },
+      '?startTime=2021-04-01&endTime=2021-04-02',
+      { start_time: '2021-04-01', end_time: '2021-04-02' },
+    ],
+  ])('saves %s', async (_label, dates, query, saved) => {
+    await t.db.updateTable('projects').set(dates).where('id', '=', p.id).execute();
+    expect((await member.get(`/api/project/ajax/save/time/${p.id}${query}`)).body.code).toBe('OK');
+    expect(await stored()).toMatchObject(saved);
+  });
+
   it.each(['6', '99', '-1', 'x'])('refuses the status key %s, outside the list', async (key) => {
     const res = await member.get(`/api/project/ajax/save/status/key/${p.id}?status_key=${key}`);
     fail(res, 400);

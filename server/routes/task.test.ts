@@ -365,10 +365,15 @@ describe('POST /task/detail/save', () => {
     expect(res.body.info).toBe('任务已完成，不能更换执行人或验收人');
   });
 
-  it('validates the form as creation does', async () => {
-    const id = await newTask(t, team.creator, taskBody(team));
-    const res = await team.creator.post('/api/task/detail/save', { ...taskBody(team), id, names: '' });
-    expect(res.body).toMatchObject({ code: 'FAIL', info: '请输入任务标题' });
+  it.each([
+    ['an empty title', { names: '' }, '请输入任务标题'],
+    ['a deadline before the start', { beginTime: '2026-03-10', endTime: '2026-03-09' }, '截止日期不能早于开始日期'],
+  ])('validates the form as creation does: refuses %s', async (_label, fields, info) => {
+    const id = await newTask(t, team.creator, taskBody(team, { beginTime: '2026-03-01', endTime: '2026-03-31' }));
+    const before = await taskRow(t, id);
+    const res = await team.creator.post('/api/task/detail/save', { ...taskBody(team), id, ...fields });
+    expect(res.body).toMatchObject({ code: 'FAIL', info });
+    expect(await taskRow(t, id)).toEqual(before);
   });
 
   it('saves the form, recomputes the estimate and replaces the copy list', async () => {
