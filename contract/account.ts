@@ -67,17 +67,41 @@ export type LogoutBody = Static<typeof LogoutBody>;
 export const AboutRecord = Type.Object({ names: Type.String(), version: Type.String() });
 export type AboutRecord = Static<typeof AboutRecord>;
 
+/** The fields of the account forms by their labels on the registration, reset and profile screens. */
+const FIELDS = {
+  phone: '手机号',
+  code: '验证码',
+  fullName: '姓名',
+  password: '密码',
+  password_confirm: '确认密码',
+  pwd: '密码',
+  compwd: '确认密码',
+  token: '登录凭证',
+} as const;
+
+/** The profile edits and the password change. */
+const PROFILE_NAMES = {
+  field: '修改项',
+  staffFullName: '姓名',
+  staffPhone: '手机',
+  staffEmail: '邮箱',
+  password: '旧密码',
+  newPassword: '新密码',
+  checkNewPassword: '确认密码',
+} as const;
+
 export const accountApi = {
-  sendRegisterCode: post('/login/send/sms', { body: SendCodeBody, reply: Type.Null(), public: true }),
-  register: post('/login/register', { body: RegisterBody, reply: SessionGrant, public: true }),
-  sendResetCode: post('/login/sendVerifyPhone', { body: SendCodeBody, reply: Type.Null(), public: true }),
-  resetPassword: post('/login/losspwd', { body: LossPwdBody, reply: Type.Null(), public: true }),
+  sendRegisterCode: post('/login/send/sms', { body: SendCodeBody, names: FIELDS, reply: Type.Null(), public: true }),
+  register: post('/login/register', { body: RegisterBody, names: FIELDS, reply: SessionGrant, public: true }),
+  sendResetCode: post('/login/sendVerifyPhone', { body: SendCodeBody, names: FIELDS, reply: Type.Null(), public: true }),
+  resetPassword: post('/login/losspwd', { body: LossPwdBody, names: FIELDS, reply: Type.Null(), public: true }),
   // Public: signing out twice, or with a session that has already ended, is not an error.
-  logout: post('/logout', { body: LogoutBody, reply: Type.Null(), public: true }),
+  logout: post('/logout', { body: LogoutBody, names: FIELDS, reply: Type.Null(), public: true }),
   center: get('/user/center', { reply: UserCenterRecord }),
   modify: post('/user/modify/:field', {
     params: Type.Object({ field: Type.String({ maxLength: 32 }) }),
     body: ModifyBody,
+    names: PROFILE_NAMES,
     reply: Type.Null(),
   }),
   about: get('/user/about', { reply: AboutRecord }),

@@ -2,7 +2,7 @@
 // likes, the rankings, the company board and the statistics. Every endpoint is declared in `acornApi` below.
 
 import { get, post } from './endpoint';
-import { Paged, Type, idList, type Static, wholeId } from './schema';
+import { MAX_ID, NUMBER_BOUNDS, Paged, Type, idList, storedInteger, type Static, wholeId } from './schema';
 
 /** Origin of a points entry. */
 export const ENTRY_FROM_APPLICATION = 1;
@@ -140,9 +140,9 @@ export type ApplicationDetailReply = Static<typeof ApplicationDetailReply>;
 export const AuditBody = Type.Object({
   sysMemo: Type.Optional(Type.String({ maxLength: 4000 })),
   /** 1 approve, 2 reject */
-  status: Type.Integer(),
+  status: storedInteger(),
   /** the score the approver saw; it must still be the application's */
-  acorn: Type.Optional(Type.Number()),
+  acorn: Type.Optional(Type.Number({ minimum: -MAX_ID, maximum: MAX_ID })),
 });
 export type AuditBody = Static<typeof AuditBody>;
 
@@ -227,7 +227,7 @@ const storedId = wholeId(0);
 const recordId = wholeId(1);
 const label = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 // The form sends typed scores either way; the rules read them by value.
-const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number()]));
+const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(NUMBER_BOUNDS)]));
 /**
  * Staff ids as the pickers join them, "3,5,8", or one id as a number. The length is bounded before the list is
  * read, so that a huge list is refused as too long rather than read to its end.
@@ -249,7 +249,7 @@ const ApplyInput = Type.Object({
   classify: Type.Optional(storedId),
   acorn: textOrNumber(40),
   projectId: Type.Optional(storedId),
-  rules: Type.Optional(Type.Integer()),
+  rules: Type.Optional(storedInteger()),
   memo: label(4000),
 });
 export type ApplyInput = Static<typeof ApplyInput>;
@@ -265,30 +265,58 @@ const applicationParams = Type.Object({ id: recordId });
 /** What the audits, the cancellation, the recall and the resubmission answer: a message for the user. */
 const Message = Type.String();
 
+/** The fields of the application form by their labels on the form, with the ones of the lists and the detail. */
+const FIELDS = {
+  standClass: '标准类别',
+  stand: '积分标准',
+  acornMemo: '标准分数',
+  project: '项目',
+  toUserName: '受让人',
+  auditorName: '审批人',
+  ccName: '抄送人',
+  auditor: '审批人',
+  toUser: '受让人',
+  cc: '抄送人',
+  standId: '积分标准',
+  classify: '标准类别',
+  acorn: '奖扣分数',
+  projectId: '项目',
+  rules: '计分规则',
+  memo: '备注',
+  active: '标准类别',
+  page: '页码',
+  depId: '部门',
+  times: '时间范围',
+} as const;
+
+/** An application and what its detail screen sends about it. */
+const APPLICATION_NAMES = { id: '积分申请', sysMemo: '说明', status: '审核结果', acorn: '申请分数', memo: '备注' } as const;
+
 export const acornApi = {
   applyForm: get('/acorn/getApply', { reply: GetApplyReply }),
-  standards: get('/acorn/standardLists', { query: Type.Object({ active: label(100) }), reply: StandardListsReply }),
-  apply: post('/acorn/apply', { body: ApplyInput, reply: Type.Object({ id: Type.Number() }) }),
-  applyLists: get('/acorn/applyLists', { query: pageQuery, reply: Paged(PointsApplication) }),
-  auditLists: get('/acorn/auditLists', { query: pageQuery, reply: Paged(PointsApplication) }),
-  detail: get('/acorn/detail/:id', { params: applicationParams, reply: ApplicationDetailReply }),
-  audit: post('/acorn/audits/:id', { params: applicationParams, body: AuditBody, reply: Message }),
-  cancel: get('/acorn/cancel/:id', { params: applicationParams, reply: Message }),
+  standards: get('/acorn/standardLists', { query: Type.Object({ active: label(100) }), names: FIELDS, reply: StandardListsReply }),
+  apply: post('/acorn/apply', { body: ApplyInput, names: FIELDS, reply: Type.Object({ id: Type.Number() }) }),
+  applyLists: get('/acorn/applyLists', { query: pageQuery, names: FIELDS, reply: Paged(PointsApplication) }),
+  auditLists: get('/acorn/auditLists', { query: pageQuery, names: FIELDS, reply: Paged(PointsApplication) }),
+  detail: get('/acorn/detail/:id', { params: applicationParams, names: APPLICATION_NAMES, reply: ApplicationDetailReply }),
+  audit: post('/acorn/audits/:id', { params: applicationParams, body: AuditBody, names: APPLICATION_NAMES, reply: Message }),
+  cancel: get('/acorn/cancel/:id', { params: applicationParams, names: APPLICATION_NAMES, reply: Message }),
   /** the approver's recall of an approval */
-  recall: get('/acorn/refuse', { query: Type.Object({ id: recordId }), reply: Message }),
-  resubmit: post('/acorn/saveDetail/:id', { params: applicationParams, body: SaveDetailBody, reply: Message }),
+  recall: get('/acorn/refuse', { query: Type.Object({ id: recordId }), names: APPLICATION_NAMES, reply: Message }),
+  resubmit: post('/acorn/saveDetail/:id', { params: applicationParams, body: SaveDetailBody, names: APPLICATION_NAMES, reply: Message }),
   account: get('/acorn/account', { reply: AccountReply }),
-  dynamic: get('/acorn/dynamic', { query: pageQuery, reply: Paged(PointsEntry) }),
-  log: get('/acorn/lists', { query: pageQuery, reply: Paged(PointsEntry) }),
+  dynamic: get('/acorn/dynamic', { query: pageQuery, names: FIELDS, reply: Paged(PointsEntry) }),
+  log: get('/acorn/lists', { query: pageQuery, names: FIELDS, reply: Paged(PointsEntry) }),
   /** answers 1 when the entry is now liked, 0 when not */
-  toggleLike: get('/acorn/toggleLikes', { query: Type.Object({ id: recordId }), reply: Type.Number() }),
-  board: get('/acorn/company/kanban', { query: rangeQuery, reply: KanbanReply }),
-  ranking: get('/ranking/ranking', { query: rangeQuery, reply: RankingReply }),
+  toggleLike: get('/acorn/toggleLikes', { query: Type.Object({ id: recordId }), names: { id: '积分动态' }, reply: Type.Number() }),
+  board: get('/acorn/company/kanban', { query: rangeQuery, names: FIELDS, reply: KanbanReply }),
+  ranking: get('/ranking/ranking', { query: rangeQuery, names: FIELDS, reply: RankingReply }),
   statistics: get('/statistics/acorn/statistics', { reply: StatisticsReply }),
   /** The member's own points in a project from page 2 on; the first page is the project area's. */
   myProjectAcorn: get('/acorn/myProjectAcorn/:id', {
     params: Type.Object({ id: storedId }),
     query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),
+    names: { id: '项目', page: '页码' },
     reply: Paged(ProjectPointsEntry),
   }),
 };

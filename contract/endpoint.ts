@@ -11,6 +11,18 @@ export type Method = 'GET' | 'POST';
 const NONE = Type.Object({});
 type None = typeof NONE;
 
+/** The names of the members of an input object schema. */
+type MembersOf<S> = S extends TObject<infer T> ? Extract<keyof T, string> : never;
+
+/**
+ * The Chinese name of every member an endpoint reads (path pieces, query and body), as its screen labels the
+ * field: a refusal of the member names it so ("参数过长：项目名称"), never by its wire key.
+ */
+export type MemberNames<K extends string = string> = { readonly [Key in K]: string };
+
+/** An endpoint that reads members must name each of them; one that reads none needs no names. */
+type NamesOf<K extends string> = [K] extends [never] ? { names?: MemberNames<never> } : { names: MemberNames<K> };
+
 export interface Endpoint<
   M extends Method = Method,
   P extends TObject = TObject,
@@ -27,6 +39,8 @@ export interface Endpoint<
   readonly body: B;
   /** the `data` of a successful reply */
   readonly reply: R;
+  /** the Chinese name of each member of the path pieces, the query and the body */
+  readonly names: MemberNames;
   /** true: answered without a session */
   readonly public: boolean;
   /** the names of the path pieces, in their order */
@@ -43,7 +57,7 @@ function piecesOf(path: string): string[] {
 
 export function get<R extends TSchema, P extends TObject = None, Q extends TObject = None>(
   path: string,
-  parts: { params?: P; query?: Q; reply: R; public?: boolean },
+  parts: { params?: P; query?: Q; reply: R; public?: boolean } & NamesOf<MembersOf<P> | MembersOf<Q>>,
 ): Endpoint<'GET', P, Q, None, R> {
   return {
     method: 'GET',
@@ -52,6 +66,7 @@ export function get<R extends TSchema, P extends TObject = None, Q extends TObje
     query: parts.query ?? (NONE as Q),
     body: NONE,
     reply: parts.reply,
+    names: parts.names ?? {},
     public: parts.public ?? false,
     pieces: piecesOf(path),
   };
@@ -59,7 +74,7 @@ export function get<R extends TSchema, P extends TObject = None, Q extends TObje
 
 export function post<R extends TSchema, B extends TSchema = None, P extends TObject = None, Q extends TObject = None>(
   path: string,
-  parts: { params?: P; query?: Q; body?: B; reply: R; public?: boolean },
+  parts: { params?: P; query?: Q; body?: B; reply: R; public?: boolean } & NamesOf<MembersOf<P> | MembersOf<Q> | MembersOf<B>>,
 ): Endpoint<'POST', P, Q, B, R> {
   return {
     method: 'POST',
@@ -68,6 +83,7 @@ export function post<R extends TSchema, B extends TSchema = None, P extends TObj
     query: parts.query ?? (NONE as Q),
     body: parts.body ?? (NONE as unknown as B),
     reply: parts.reply,
+    names: parts.names ?? {},
     public: parts.public ?? false,
     pieces: piecesOf(path),
   };

@@ -10,5 +10,5 @@ export const LoginBody = Type.Object({
 export type LoginBody = Static<typeof LoginBody>;
 
 export const loginApi = {
-  login: post('/login', { body: LoginBody, reply: SessionGrant, public: true }),
+  login: post('/login', { body: LoginBody, names: { userName: '手机号', password: '登录密码' }, reply: SessionGrant, public: true }),
 };

@@ -91,18 +91,23 @@ export const MESSAGE_MAX_CHARS = 2000;
 /** What a post answers: a text for the user. */
 const Sent = Type.String();
 
+/** The members of the conversation requests: the conversation, the task or project it belongs to, the message. */
+const FIELDS = { imId: '会话', im: '会话', bizId: '所属任务或项目', id: '所属任务或项目', message: '消息' } as const;
+
 export const messageApi = {
   feed: get('/task/chat/message/list/:imId/:bizId', {
     params: Type.Object({ imId: conversationId(), bizId: id('会话不属于该任务') }),
+    names: { imId: '会话', bizId: '任务' },
     reply: Type.Array(ImMessage),
   }),
-  chatSend: post('/task/chat/send', { body: ChatSendInput, reply: Sent }),
-  projectChat: get('/project/chat/:id', { params: Type.Object({ id: id('项目不存在', 'notFound') }), reply: ProjectChatSettings }),
+  chatSend: post('/task/chat/send', { body: ChatSendInput, names: FIELDS, reply: Sent }),
+  projectChat: get('/project/chat/:id', { params: Type.Object({ id: id('项目不存在', 'notFound') }), names: { id: '项目' }, reply: ProjectChatSettings }),
   projectChatMessages: get('/project/chat/message/list/:imId/:id', {
     params: Type.Object({ imId: conversationId(), id: id('会话不属于该项目') }),
+    names: { imId: '会话', id: '项目' },
     reply: Type.Array(ImMessage),
   }),
   conversations: get('/message/im/lists', { reply: ImLists }),
-  conversation: get('/message/lists', { query: Type.Object({ im: Type.Optional(conversationId()) }), reply: MessageLists }),
-  send: post('/message/chat/send', { body: MessageSendInput, reply: Sent }),
+  conversation: get('/message/lists', { query: Type.Object({ im: Type.Optional(conversationId()) }), names: FIELDS, reply: MessageLists }),
+  send: post('/message/chat/send', { body: MessageSendInput, names: FIELDS, reply: Sent }),
 };

@@ -116,7 +116,7 @@ export type StationRecord = Static<typeof StationRecord>;
 const sid = wholeId(0);
 const rowId = wholeId(1);
 /** A chosen department, position or person; 0 for none. Below 0 the domain refuses it in its own words. */
-const choice = Type.Integer({ maximum: MAX_ID });
+const choice = Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID });
 const formText = (maxLength: number) => Type.String({ maxLength });
 // A score arrives as typed (text) from the add form and as the stored number from the edit form; the validator
 // reads both as text (a number or null is coerced), and the domain reads the text.
@@ -190,32 +190,73 @@ export type StationModifyBody = Static<typeof StationModifyBody>;
 /** The writes answer no data, only their message in `info`. */
 const Done = Type.Null();
 
+/** The fields of the department screens by their labels. */
+const DEPARTMENT_NAMES = {
+  version: '版本',
+  sid: '企业',
+  id: '部门',
+  ids: '部门',
+  parentid: '上级部门',
+  pNames: '上级部门',
+  names: '部门名称',
+  directorId: '部门领导',
+  director: '部门领导',
+  description: '部门描述',
+} as const;
+
+/** The fields of the member screens by their labels. */
+const STAFF_NAMES = {
+  version: '版本',
+  sid: '企业',
+  id: '员工',
+  userId: '员工',
+  phone: '电话',
+  fullName: '姓名',
+  department: '部门',
+  station: '职位',
+  depName: '部门',
+  stationsName: '职位',
+  departmentNames: '部门',
+  stationNames: '职位',
+} as const;
+
+/** The fields of the position screens by their labels; the add form types the limit score where the edit form has its switch. */
+const STATION_NAMES = {
+  version: '版本',
+  sid: '企业',
+  id: '职位',
+  names: '职位名称',
+  limitAcorn: '积分审核最高分数限制',
+  riseAcorn: '限制分数',
+  memo: '职位描述',
+} as const;
+
 export const departmentApi = {
   /** The staff picker's tree of the session's company. */
   staffLists: get('/department/staffLists', { reply: StaffListsReply }),
-  lists: get('/department/lists', { query: sidQuery, reply: DepartmentListsReply }),
-  detail: get('/department/detail', { query: idQuery, reply: DepartmentDetailReply }),
-  choices: get('/department/departmentArr', { query: sidQuery, reply: Type.Array(DepartmentChoice) }),
-  add: post('/department/add', { body: DepartmentAddBody, reply: Done }),
-  record: get('/department/modify', { query: idQuery, reply: DepartmentEditRecord }),
-  save: post('/department/modify', { query: idQuery, body: DepartmentModifyBody, reply: Done }),
-  remove: post('/department/delete', { body: DepartmentDeleteBody, reply: Done }),
+  lists: get('/department/lists', { query: sidQuery, names: DEPARTMENT_NAMES, reply: DepartmentListsReply }),
+  detail: get('/department/detail', { query: idQuery, names: DEPARTMENT_NAMES, reply: DepartmentDetailReply }),
+  choices: get('/department/departmentArr', { query: sidQuery, names: DEPARTMENT_NAMES, reply: Type.Array(DepartmentChoice) }),
+  add: post('/department/add', { body: DepartmentAddBody, names: DEPARTMENT_NAMES, reply: Done }),
+  record: get('/department/modify', { query: idQuery, names: DEPARTMENT_NAMES, reply: DepartmentEditRecord }),
+  save: post('/department/modify', { query: idQuery, body: DepartmentModifyBody, names: DEPARTMENT_NAMES, reply: Done }),
+  remove: post('/department/delete', { body: DepartmentDeleteBody, names: DEPARTMENT_NAMES, reply: Done }),
 };
 
 export const staffApi = {
-  choices: get('/staff/add', { query: sidQuery, reply: StaffAddChoices }),
-  add: post('/staff/add', { query: sidQuery, body: StaffAddBody, reply: Done }),
-  record: get('/staff/modify', { query: staffQuery, reply: StaffModifyReply }),
-  save: post('/staff/modify', { query: staffQuery, body: StaffModifyBody, reply: Done }),
-  remove: get('/staff/delete/:id', { params: Type.Object({ id: rowId }), query: sidQuery, reply: Done }),
+  choices: get('/staff/add', { query: sidQuery, names: STAFF_NAMES, reply: StaffAddChoices }),
+  add: post('/staff/add', { query: sidQuery, body: StaffAddBody, names: STAFF_NAMES, reply: Done }),
+  record: get('/staff/modify', { query: staffQuery, names: STAFF_NAMES, reply: StaffModifyReply }),
+  save: post('/staff/modify', { query: staffQuery, body: StaffModifyBody, names: STAFF_NAMES, reply: Done }),
+  remove: get('/staff/delete/:id', { params: Type.Object({ id: rowId }), query: sidQuery, names: STAFF_NAMES, reply: Done }),
 };
 
 /** Positions. */
 export const stationApi = {
-  lists: get('/staffStation/lists', { query: sidQuery, reply: Type.Array(StationRow) }),
-  detail: get('/staffStation/detail', { query: sidIdQuery, reply: StationDetailReply }),
-  add: post('/staffStation/add', { query: sidQuery, body: StationAddBody, reply: Done }),
-  record: get('/staffStation/modify', { query: sidIdQuery, reply: StationRecord }),
-  save: post('/staffStation/modify', { query: sidIdQuery, body: StationModifyBody, reply: Done }),
-  remove: get('/staffStation/delete', { query: idQuery, reply: Done }),
+  lists: get('/staffStation/lists', { query: sidQuery, names: STATION_NAMES, reply: Type.Array(StationRow) }),
+  detail: get('/staffStation/detail', { query: sidIdQuery, names: STATION_NAMES, reply: StationDetailReply }),
+  add: post('/staffStation/add', { query: sidQuery, body: StationAddBody, names: { ...STATION_NAMES, limitAcorn: '限制分数' }, reply: Done }),
+  record: get('/staffStation/modify', { query: sidIdQuery, names: STATION_NAMES, reply: StationRecord }),
+  save: post('/staffStation/modify', { query: sidIdQuery, body: StationModifyBody, names: STATION_NAMES, reply: Done }),
+  remove: get('/staffStation/delete', { query: idQuery, names: STATION_NAMES, reply: Done }),
 };

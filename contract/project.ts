@@ -3,7 +3,7 @@
 
 import { get, post } from './endpoint';
 import { TaskGroupOption, TaskTypeOption } from './task';
-import { Nullable, Paged, ServerDate, Type, day, id, idList, type Static, version, wholeId } from './schema';
+import { MAX_ID, Nullable, Paged, ServerDate, Type, day, id, idList, storedInteger, type Static, version, wholeId } from './schema';
 
 /** The badge colour codes and icon names, position 0 first; a project's `color` and `icon` are among them. */
 export { BADGE_COLORS as PROJECT_COLORS, BADGE_ICONS as PROJECT_ICONS } from './badges';
@@ -166,14 +166,19 @@ export type ProjectSettings = Static<typeof ProjectSettings>;
 
 // The forms as the server reads them: the owner and the members arrive as ids, the group as a number; the
 // names beside the ids are not kept but stay accepted within their bounds.
-const staffIdValue = Type.Unsafe<string | number>({ anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] });
+const staffIdValue = Type.Unsafe<string | number>({
+  anyOf: [
+    { type: 'integer', minimum: -MAX_ID, maximum: MAX_ID },
+    { type: 'string', maxLength: 16 },
+  ],
+});
 const memberIds = idList('成员选择有误');
 
 const ProjectFormInput = Type.Object({
   color: Type.Optional(Type.String({ maxLength: 32 })),
   icon: Type.Optional(Type.String({ maxLength: 64 })),
   groupId: Type.Optional(wholeId(0)),
-  visible: Type.Optional(Type.Integer()),
+  visible: Type.Optional(storedInteger()),
   leaderName: Type.Optional(Type.String({ maxLength: 200 })),
   leader: Type.Optional(id('负责人选择有误')),
   toUser: Type.Optional(memberIds),
@@ -256,26 +261,49 @@ const ByTemplate = Type.Object({ ptId: id() });
 /** What the in-place saves answer: a message for the user. */
 const Message = Type.String();
 
+/** The fields of a project by their labels on the overview, the creation form and the settings form. */
+const FIELDS = {
+  version: '版本',
+  id: '项目',
+  ptId: '项目模版',
+  types: '项目列表',
+  status_key: '项目状态',
+  memo: '项目简介',
+  statusMemo: '状态说明',
+  startTime: '开始日期',
+  endTime: '结束日期',
+  color: '颜色',
+  icon: '图标',
+  groupId: '项目分组',
+  visible: '可见范围',
+  leaderName: '负责人',
+  leader: '负责人',
+  toUser: '成员',
+  toUserName: '成员',
+  names: '项目名称',
+} as const;
+
 export const projectApi = {
   /** The three states a project lists under: in progress (1), archived (-1), recycle bin (-2). */
   activity: get('/project/activity', {
     query: Type.Object({ types: Type.Optional(Type.Integer({ enum: [1, -1, -2], default: 1 })) }),
+    names: FIELDS,
     reply: Type.Array(ProjectRow),
   }),
-  survey: get('/project/survey/:id', { params: ById, reply: ProjectSurvey }),
-  saveStatusKey: get('/project/ajax/save/status/key/:id', { params: ById, query: SaveStatusKeyQuery, reply: Message }),
-  saveMemo: get('/project/ajax/save/memo/:id', { params: ById, query: SaveNotesQuery, reply: Message }),
-  saveStatusMemo: get('/project/ajax/save/status/memo/:id', { params: ById, query: SaveNotesQuery, reply: Message }),
-  saveTime: get('/project/ajax/save/time/:id', { params: ById, query: SaveTimeQuery, reply: Message }),
+  survey: get('/project/survey/:id', { params: ById, names: FIELDS, reply: ProjectSurvey }),
+  saveStatusKey: get('/project/ajax/save/status/key/:id', { params: ById, query: SaveStatusKeyQuery, names: FIELDS, reply: Message }),
+  saveMemo: get('/project/ajax/save/memo/:id', { params: ById, query: SaveNotesQuery, names: FIELDS, reply: Message }),
+  saveStatusMemo: get('/project/ajax/save/status/memo/:id', { params: ById, query: SaveNotesQuery, names: FIELDS, reply: Message }),
+  saveTime: get('/project/ajax/save/time/:id', { params: ById, query: SaveTimeQuery, names: FIELDS, reply: Message }),
   /** The company's templates for id 0, else the one template named. */
-  templates: get('/project/create/select/:id', { params: ById, reply: Type.Array(ProjectTemplateRow) }),
-  template: get('/project/create/:ptId', { params: ByTemplate, reply: ProjectTemplateDetail }),
-  create: post('/project/create/:ptId', { params: ByTemplate, body: ProjectCreateInput, reply: ProjectCreated }),
-  settings: get('/project/setting/:id', { params: ById, reply: ProjectSettings }),
-  saveSettings: post('/project/setting/:id', { params: ById, body: ProjectSettingsInput, reply: Type.Null() }),
-  tasks: get('/project/task/:id', { params: ById, reply: ProjectTaskReply }),
-  file: get('/project/file/:id', { params: ById, reply: ProjectFileReply }),
-  acorn: get('/project/acorn/:id', { params: ById, reply: ProjectAcornReply }),
+  templates: get('/project/create/select/:id', { params: ById, names: { id: '项目模版' }, reply: Type.Array(ProjectTemplateRow) }),
+  template: get('/project/create/:ptId', { params: ByTemplate, names: FIELDS, reply: ProjectTemplateDetail }),
+  create: post('/project/create/:ptId', { params: ByTemplate, body: ProjectCreateInput, names: FIELDS, reply: ProjectCreated }),
+  settings: get('/project/setting/:id', { params: ById, names: FIELDS, reply: ProjectSettings }),
+  saveSettings: post('/project/setting/:id', { params: ById, body: ProjectSettingsInput, names: FIELDS, reply: Type.Null() }),
+  tasks: get('/project/task/:id', { params: ById, names: FIELDS, reply: ProjectTaskReply }),
+  file: get('/project/file/:id', { params: ById, names: FIELDS, reply: ProjectFileReply }),
+  acorn: get('/project/acorn/:id', { params: ById, names: FIELDS, reply: ProjectAcornReply }),
   /** The first page of the user's own points in a project; the further pages are the points area's (`acornApi.myProjectAcorn`). */
-  myAcorn: get('/project/myProjectAcorn/:id', { params: ById, reply: MyProjectAcornPage }),
+  myAcorn: get('/project/myProjectAcorn/:id', { params: ById, names: FIELDS, reply: MyProjectAcornPage }),
 };

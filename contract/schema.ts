@@ -10,6 +10,15 @@ export type { Static, TSchema };
 /** The largest id storage holds: every id is a 32-bit integer column, on PostgreSQL as on SQLite. */
 export const MAX_ID = 2147483647;
 
+/**
+ * An input whole number within what storage's integer columns hold, on PostgreSQL as on SQLite: codes, switches
+ * and choices that the rules judge for themselves, so that a number no column holds never reaches a query.
+ */
+export const storedInteger = (minimum = -MAX_ID, maximum = MAX_ID) => Type.Integer({ minimum, maximum });
+
+/** The bounds of an input number that is kept as its text or compared in the rules: one its text gives back exactly. */
+export const NUMBER_BOUNDS = { minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
+
 /** A whole number that can be an id of a stored row (0 included, meaning none). */
 export function isStorableId(n: number): boolean {
   return Number.isInteger(n) && n >= 0 && n <= MAX_ID;

@@ -2,7 +2,7 @@
 // endpoint is declared in `taskApi` below.
 
 import { get, post } from './endpoint';
-import { Nullable, ServerDate, Type, id, idList, text, version, type Static } from './schema';
+import { MAX_ID, NUMBER_BOUNDS, Nullable, ServerDate, Type, id, idList, text, version, type Static } from './schema';
 
 const NumberOrText = Type.Union([Type.Number(), Type.String()]);
 
@@ -280,9 +280,14 @@ export type TaskDetailData = Static<typeof TaskDetailData>;
 
 // What the forms send. Ids arrive as numbers or as their decimal text; members the server does not keep are
 // accepted and ignored.
-const scalar = (maxLength: number) => Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength });
+const scalar = (maxLength: number) => Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength, ...NUMBER_BOUNDS });
 const dateInput = Type.Unsafe<string | number | { date: string } | null>({
-  anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }, { type: 'integer' }, { type: 'object', properties: { date: { type: 'string', maxLength: 40 } } }],
+  anyOf: [
+    { type: 'string', maxLength: 40 },
+    { type: 'null' },
+    { type: 'integer', minimum: -MAX_ID, maximum: MAX_ID },
+    { type: 'object', properties: { date: { type: 'string', maxLength: 40 } } },
+  ],
 });
 
 /** The copy list "3,5,8" (or one id as a number). */
@@ -352,25 +357,72 @@ export type AcceptBody = Static<typeof AcceptBody>;
 /** What the creation, saves and status changes answer: a message for the user. */
 const Message = Type.String();
 
+/** The fields of a task by their labels on the creation form, the detail and the status operations. */
+const FIELDS = {
+  version: '版本',
+  id: '任务',
+  projectId: '项目',
+  projectTaskTypes: '任务类型',
+  projectTaskGroup: '任务分组',
+  flowStatusId: '工作流状态',
+  names: '任务标题',
+  staffAssign: '执行人',
+  staffAccept: '验收人',
+  staffCopy: '抄送人',
+  important: '优先',
+  visible: '可见范围',
+  quantity: '积分量化',
+  quantityTypes: '量化类型',
+  quantityHours: '任务量(工时)',
+  quantityCounts: '任务量(件数)',
+  quantityDiffKey: '任务难度或单件得分',
+  quantityDiffVal: '自定义任务难度或单件得分',
+  acorn: '预估积分',
+  tag: '任务标签',
+  beginTime: '开始日期',
+  endTime: '截止日期',
+  cycleId: '重复',
+  memo: '备注',
+  task_id: '任务',
+  status: '任务操作',
+  staffNewAssign: '新的执行人',
+  project_id: '项目',
+  ptt_id: '任务类型',
+  code: '设置项',
+} as const;
+
+/** The acceptance screen's fields by their labels. */
+const ACCEPT_NAMES = {
+  id: '任务',
+  quantityWorkload: '核准任务量',
+  quantityDiffKey: '难度系数或单件得分',
+  quantityDiffVal: '自定义难度系数或单件得分',
+  quality: '完成质量',
+  acorn: '任务积分',
+  memo: '验收说明',
+} as const;
+
 export const taskApi = {
   createData: get('/task/create', { reply: TaskCreateData }),
-  projectTypes: get('/task/get/project/types', { query: projectQuery, reply: Type.Array(TaskTypeOption) }),
+  projectTypes: get('/task/get/project/types', { query: projectQuery, names: FIELDS, reply: Type.Array(TaskTypeOption) }),
   flowStatuses: get('/task/get/project/task/types/flow/status', {
     query: Type.Object({ ptt_id: Type.Optional(id('请选择任务类型')) }),
+    names: FIELDS,
     reply: Type.Array(FlowStatusOption),
   }),
-  projectGroups: get('/task/get/project/group', { query: projectQuery, reply: Type.Array(TaskGroupOption) }),
-  projectTags: get('/task/get/project/tag', { query: projectQuery, reply: Type.Array(TaskTagOption) }),
+  projectGroups: get('/task/get/project/group', { query: projectQuery, names: FIELDS, reply: Type.Array(TaskGroupOption) }),
+  projectTags: get('/task/get/project/tag', { query: projectQuery, names: FIELDS, reply: Type.Array(TaskTagOption) }),
   setting: get('/task/get/task/setting', {
     query: Type.Object({ project_id: Type.Optional(id('项目不正确')), code: Type.Optional(Type.String({ maxLength: 40 })) }),
+    names: FIELDS,
     reply: Type.Array(TaskSetting),
   }),
-  create: post('/task/create/save', { body: TaskInput, reply: Message }),
-  detail: get('/task/detail/:id', { params: Type.Object({ id: id('任务不存在', 'notFound') }), reply: TaskDetailData }),
-  save: post('/task/detail/save', { body: TaskSaveBody, reply: Message }),
-  changeStatus: post('/task/detail/change/status', { body: ChangeStatusBody, reply: Message }),
-  accept: post('/task/accept', { body: AcceptBody, reply: Message }),
-  archive: post('/task/todo/archiving', { body: TaskMemoBody, reply: Message }),
-  remove: post('/task/delete', { body: TaskMemoBody, reply: Message }),
-  reactivate: post('/task/reactive', { body: TaskMemoBody, reply: Message }),
+  create: post('/task/create/save', { body: TaskInput, names: FIELDS, reply: Message }),
+  detail: get('/task/detail/:id', { params: Type.Object({ id: id('任务不存在', 'notFound') }), names: FIELDS, reply: TaskDetailData }),
+  save: post('/task/detail/save', { body: TaskSaveBody, names: FIELDS, reply: Message }),
+  changeStatus: post('/task/detail/change/status', { body: ChangeStatusBody, names: FIELDS, reply: Message }),
+  accept: post('/task/accept', { body: AcceptBody, names: ACCEPT_NAMES, reply: Message }),
+  archive: post('/task/todo/archiving', { body: TaskMemoBody, names: FIELDS, reply: Message }),
+  remove: post('/task/delete', { body: TaskMemoBody, names: FIELDS, reply: Message }),
+  reactivate: post('/task/reactive', { body: TaskMemoBody, names: FIELDS, reply: Message }),
 };

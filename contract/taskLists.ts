@@ -129,10 +129,10 @@ export type CompanyListPage = Static<typeof CompanyListPage>;
 const pageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) });
 
 const archiveList = (path: string) => get(path, { reply: ArchiveReply });
-const companyList = (path: string) => get(path, { query: pageQuery, reply: CompanyListPage });
+const companyList = (path: string) => get(path, { query: pageQuery, names: { page: '页码' }, reply: CompanyListPage });
 
 export const taskListApi = {
-  todo: get('/task/todo/', { query: TodoQuery, reply: TodoReply }),
+  todo: get('/task/todo/', { query: TodoQuery, names: { status: '任务状态', overtime: '已逾期', staffCreate: '我创建的' }, reply: TodoReply }),
   createMe: archiveList('/task/create/me/'),
   acceptMe: archiveList('/task/accept/me/'),
   assignMe: archiveList('/task/assign/me/'),

@@ -86,9 +86,9 @@ describe('addresses the router cannot read', () => {
 
 describe('numbers that are not finite', () => {
   it.each([
-    ['a page of Infinity', '/api/acorn/dynamic?page=Infinity', 'page'],
-    ['a page past the largest number', '/api/task/company/archive?page=1e309', 'page'],
-    ['a path id of Infinity', '/api/project/survey/Infinity', 'id'],
+    ['a page of Infinity', '/api/acorn/dynamic?page=Infinity', '页码'],
+    ['a page past the largest number', '/api/task/company/archive?page=1e309', '页码'],
+    ['a path id of Infinity', '/api/project/survey/Infinity', '项目'],
   ])('are refused before any rule sees them: %s', async (_what, url, member) => {
     const { companyId } = await newCompany(t);
     const m = await newMember(t, companyId);
@@ -98,10 +98,41 @@ describe('numbers that are not finite', () => {
   });
 });
 
+describe('numbers in a JSON body that are not finite', () => {
+  it.each([
+    ['a text the validator reads as Infinity', '/api/department/add', '{"sid": "Infinity"}', '企业'],
+    ['a text past the largest number', '/api/company/addCompany', '{"names": "新企业", "industry": "1e309"}', '行业'],
+    ['a number past the largest number', '/api/acorn/audits/1', '{"status": 1, "acorn": 1e309}', '申请分数'],
+  ])('are refused with the member named, before any rule sees them: %s', async (_what, url, payload, member) => {
+    const { companyId } = await newCompany(t);
+    const m = await newMember(t, companyId, { admin: true });
+    const companies = await t.db.selectFrom('companies').select('id').execute();
+    const res = await t.app.inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${m.token}`, 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
+    expect(await t.db.selectFrom('companies').select('id').execute()).toEqual(companies);
+  });
+});
+
+describe('refusals of the schema', () => {
+  it.each([
+    ['a missing member', 'POST', '/api/company/confirmInvite', { types: 1 }, '缺少参数：邀请'],
+    ['a text too long', 'POST', '/api/project/create/1', { names: '长'.repeat(201) }, '参数过长：项目名称'],
+    ['a value of the wrong kind', 'GET', '/api/ranking/ranking?times=x', undefined, '参数不正确：时间范围'],
+    ['a path piece of the wrong kind', 'GET', '/api/acorn/detail/x', undefined, '参数不正确：积分申请'],
+  ])('name the member as its screen does, never by its wire key: %s', async (_what, method, url, body, info) => {
+    const { companyId } = await newCompany(t);
+    const m = await newMember(t, companyId);
+    const res = method === 'GET' ? await m.get(url) : await m.post(url, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 'FAIL', info, data: null });
+  });
+});
+
 describe('texts with a NUL character', () => {
   it.each([
-    ['in a JSON body', 'POST', '/api/company/addCompany', { names: '新企业', province: 'a\u0000b' }, 'province'],
-    ['in a query', 'GET', '/api/project/ajax/save/memo/1?memo=a%00b', undefined, 'memo'],
+    ['in a JSON body', 'POST', '/api/company/addCompany', { names: '新企业', province: 'a\u0000b' }, '省份'],
+    ['in a query', 'GET', '/api/project/ajax/save/memo/1?memo=a%00b', undefined, '项目简介'],
   ])('are refused before anything is stored: %s', async (_where, method, url, body, member) => {
     const { companyId } = await newCompany(t);
     const m = await newMember(t, companyId);

@@ -57,7 +57,8 @@ export async function apply(db: Db, auth: Actor, body: ApplyInput): Promise<numb
   await requireStaffOf(db, member.companyId, auditors, '审批人不是本企业的成员');
   await requireStaffOf(db, member.companyId, copies, '抄送人不是本企业的成员');
   const auditor = auditors[0];
-  // Approving points for oneself would leave them unchecked by anyone else.
+  // Approving one's own application, or points for oneself, would leave them unchecked by anyone else.
+  if (auditor === member.staffId) throw refuse.bad('审核人不能是申请人');
   if (beneficiaries.includes(auditor)) throw refuse.bad('审批人不能同时是受让人');
   if ((await accountOfStaff(db, auditor)) === null) throw refuse.bad('审批人尚未注册账号，无法审核');
 

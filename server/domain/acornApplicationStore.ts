@@ -143,6 +143,17 @@ export async function stationLimit(db: Db, companyId: number, staffId: number) {
     .executeTakeFirst();
 }
 
+/** The highest limit that a position of the company sets on audits; null when no position sets one. */
+export async function highestStationLimit(db: Db, companyId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('stations')
+    .select((eb) => eb.fn.max(eb.fn.coalesce('rise_acorn', eb.val(0))).as('limit'))
+    .where('company_id', '=', companyId)
+    .where('limit_acorn', '=', 1)
+    .executeTakeFirst();
+  return row?.limit === null || row?.limit === undefined ? null : Number(row.limit);
+}
+
 // Each status move below changes the row only from the statuses it names, and says whether it did.
 
 export async function markAudited(trx: Db, id: number, status: number, sysMemo: string, at: string): Promise<boolean> {

@@ -25,6 +25,7 @@ import {
   markCancelled,
   openApprovalEntries,
   reopenApproved,
+  highestStationLimit,
   reopenWithMemo,
   stationLimit,
 } from './acornApplicationStore';
@@ -35,11 +36,19 @@ const NOT_PENDING: Record<number, string> = {
   [APPLICATION_CANCELLED]: '该申请已取消',
 };
 
-/** The highest score the approver's position lets them grant; null when it sets no limit. */
-async function auditLimit(db: Db, companyId: number, staffId: number): Promise<number | null> {
+/**
+ * The highest score the approver may grant, and whether it is their own position's: null when their position sets
+ * no limit. An approver without a position is held to the highest limit a position of the company sets, so that
+ * leaving someone without a position is no way past the limits (with no position setting one, there is none).
+ */
+async function auditLimit(db: Db, companyId: number, staffId: number): Promise<{ limit: number; own: boolean } | null> {
   const row = await stationLimit(db, companyId, staffId);
-  if (!row || row.limit_acorn !== 1) return null;
-  return row.rise_acorn ?? 0;
+  if (!row) {
+    const highest = await highestStationLimit(db, companyId);
+    return highest === null ? null : { limit: highest, own: false };
+  }
+  if (row.limit_acorn !== 1) return null;
+  return { limit: row.rise_acorn ?? 0, own: true };
 }
 
 /**
@@ -59,9 +68,13 @@ export async function auditApplication(db: Db, auth: Actor, id: number, body: Au
   }
   const sysMemo = checkMemo(body.sysMemo, `说明不可超过${MEMO_LIMIT}字`);
   if (status === APPLICATION_APPROVED) {
-    const limit = await auditLimit(db, member.companyId, member.staffId);
+    const bound = await auditLimit(db, member.companyId, member.staffId);
     // Deductions count as much as rewards: the limit bounds what an approver may decide either way.
-    if (limit !== null && Math.abs(a.acorn) > limit) throw refuse.forbidden(`审核分数超出您职位的限制（最高${limit}分）`);
+    if (bound && Math.abs(a.acorn) > bound.limit) {
+      throw refuse.forbidden(
+        bound.own ? `审核分数超出您职位的限制（最高${bound.limit}分）` : `您未设置职位，审核分数不能超出企业职位的最高限制（最高${bound.limit}分）`,
+      );
+    }
   }
   const t = now();
   await db.transaction().execute(async (trx) => {

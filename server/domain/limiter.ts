@@ -42,8 +42,11 @@ export type LimitName =
   | 'signInPerAddress'
   /** sign-ins per mobile number */
   | 'signInPerNumber'
-  /** text-message codes asked for per client address: a few numbers, not a whole list of them */
-  | 'codesPerAddress'
+  /**
+   * text messages caused per client address, verification codes and the notices of members an administrator
+   * adds alike: a few numbers, not a whole list of them
+   */
+  | 'textsPerAddress'
   /** old-password checks per account: a stolen session must not become a way to guess the password */
   | 'passwordChecks';
 
@@ -53,7 +56,7 @@ export function limitRules(config: Config): Record<LimitName, { limit: number; w
   return {
     signInPerAddress: { limit: config.loginLimitPerAddress, windowMs: config.loginWindowMs },
     signInPerNumber: { limit: config.loginLimitPerNumber, windowMs: config.loginWindowMs },
-    codesPerAddress: { limit: 20, windowMs: 3600_000 },
+    textsPerAddress: { limit: 20, windowMs: 3600_000 },
     passwordChecks: { limit: 10, windowMs: 15 * 60_000 },
   };
 }

@@ -11,7 +11,7 @@ import {
 import type { Actor } from './actor';
 import type { DepartmentChoice, DepartmentDetailReply, DepartmentEditRecord, DepartmentListsReply, StaffTreeNode } from '../../contract/org';
 import { refuse } from './refusal';
-import { requireAdmin, requireMember, requireStaffOf } from './rights';
+import { memberOf, requireAdmin, requireAdminRight, requireMember, requireStaffOf, type Member } from './rights';
 import { now } from './time';
 import { raisedVersion, staleCopy, wroteOne } from './versions';
 
@@ -20,6 +20,8 @@ export const UNPLACED_TITLE = '未分配部门';
 
 const NAME_MAX = 50;
 const DESCRIPTION_MAX = 100;
+
+const DEPARTMENT_MISSING = '部门不存在或已被删除';
 
 /**
  * Serialises the organisation writes of one company: the first statement of such a transaction takes the
@@ -114,19 +116,23 @@ export async function listDepartments(db: Db, auth: Actor, sid?: number): Promis
   };
 }
 
-async function findDepartment(db: Db, id: number) {
-  const row = await db
+/**
+ * A department of a company the session's user belongs to, with their membership. One of another company is
+ * answered exactly as a missing one, so that an id tells nobody outside whether it exists.
+ */
+async function findDepartment(db: Db, auth: Actor, id: number) {
+  const dep = await db
     .selectFrom('departments')
     .select(['id', 'company_id', 'parent_id', 'names', 'director_id', 'description', 'version'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row) throw refuse.notFound('部门不存在或已被删除');
-  return row;
+  const member = dep && (await memberOf(db, auth, dep.company_id));
+  if (!dep || !member) throw refuse.notFound(DEPARTMENT_MISSING);
+  return { dep, member };
 }
 
 export async function departmentDetail(db: Db, auth: Actor, id: number): Promise<DepartmentDetailReply> {
-  const dep = await findDepartment(db, id);
-  await requireMember(db, auth, dep.company_id);
+  const { dep } = await findDepartment(db, auth, id);
   const rows = await staffPlacedIn(db, dep.company_id, 'department', dep.id);
   return {
     departmentName: dep.names,
@@ -135,8 +141,7 @@ export async function departmentDetail(db: Db, auth: Actor, id: number): Promise
 }
 
 export async function departmentRecord(db: Db, auth: Actor, id: number): Promise<DepartmentEditRecord> {
-  const dep = await findDepartment(db, id);
-  await requireMember(db, auth, dep.company_id);
+  const { dep } = await findDepartment(db, auth, id);
   const [parent, director] = await Promise.all([
     dep.parent_id ? departmentIn(db, dep.company_id, dep.parent_id) : undefined,
     dep.director_id ? presentStaffMember(db, dep.company_id, dep.director_id) : undefined,
@@ -224,8 +229,8 @@ export async function addDepartment(db: Db, auth: Actor, sid: number | undefined
 
 /** Written only over the version the edit form loaded. */
 export async function modifyDepartment(db: Db, auth: Actor, id: number, input: DepartmentInput & { version: number }): Promise<void> {
-  const dep = await findDepartment(db, id);
-  await requireAdmin(db, auth, dep.company_id);
+  const { dep, member } = await findDepartment(db, auth, id);
+  requireAdminRight(member);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, dep.company_id);
     const d = await checkDepartment(trx, dep.company_id, input, dep.id);
@@ -236,7 +241,7 @@ export async function modifyDepartment(db: Db, auth: Actor, id: number, input: D
       .where('company_id', '=', dep.company_id)
       .where('version', '=', input.version)
       .executeTakeFirst();
-    if (!wroteOne(res)) throw (await departmentIn(trx, dep.company_id, dep.id)) ? staleCopy('部门') : refuse.notFound('部门不存在或已被删除');
+    if (!wroteOne(res)) throw (await departmentIn(trx, dep.company_id, dep.id)) ? staleCopy('部门') : refuse.notFound(DEPARTMENT_MISSING);
   });
 }
 
@@ -247,10 +252,13 @@ export async function modifyDepartment(db: Db, auth: Actor, id: number, input: D
 export async function deleteDepartments(db: Db, auth: Actor, ids: number[]): Promise<void> {
   if (ids.length === 0) throw refuse.bad('请选择要删除的部门');
   const rows = await db.selectFrom('departments').select(['id', 'company_id', 'names']).where('id', 'in', ids).execute();
-  if (rows.length !== ids.length) throw refuse.notFound('部门不存在或已被删除');
+  // Departments of a company the user is not in are answered as missing ones, as the single reads answer them.
+  const members = new Map<number, Member | null>();
+  for (const companyId of new Set(rows.map((r) => r.company_id))) members.set(companyId, await memberOf(db, auth, companyId));
+  if (rows.length !== ids.length || [...members.values()].some((m) => !m)) throw refuse.notFound(DEPARTMENT_MISSING);
+  if (members.size > 1) throw refuse.bad('只能删除同一企业的部门');
   const companyId = rows[0].company_id;
-  if (rows.some((r) => r.company_id !== companyId)) throw refuse.bad('只能删除同一企业的部门');
-  await requireAdmin(db, auth, companyId);
+  requireAdminRight(members.get(companyId)!);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, companyId);
     const member = await someStaffPlacedIn(trx, companyId, 'department', ids);
@@ -270,6 +278,6 @@ export async function deleteDepartments(db: Db, auth: Actor, ids: number[]): Pro
       throw refuse.conflict(`部门“${name}”下还有下级部门，请先删除或移走下级部门`);
     }
     const res = await trx.deleteFrom('departments').where('company_id', '=', companyId).where('id', 'in', ids).executeTakeFirst();
-    if (Number(res.numDeletedRows) !== ids.length) throw refuse.notFound('部门不存在或已被删除');
+    if (Number(res.numDeletedRows) !== ids.length) throw refuse.notFound(DEPARTMENT_MISSING);
   });
 }

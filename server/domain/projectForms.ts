@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import type { Actor } from './actor';
 import {
   PROJECT_COLORS,
@@ -205,13 +205,23 @@ export async function saveNote(db: Db, auth: Actor, id: number, which: 'memo' | 
   return which === 'memo' ? '项目简介已保存' : '状态说明已保存';
 }
 
-/** GET /project/ajax/save/time/:id with startTime or endTime (or both), each a real date YYYY-MM-DD. */
+const START_AFTER_END = '开始日期不能晚于结束日期';
+const END_BEFORE_START = '结束日期不能早于开始日期';
+
+/**
+ * GET /project/ajax/save/time/:id with startTime or endTime (or both), each a real date YYYY-MM-DD. The page
+ * saves each date by itself, so a date is held to the other one as stored; the comparison is part of the update,
+ * so that two saves at once cannot leave the start after the end.
+ */
 export async function saveTime(db: Db, auth: Actor, id: number, query: SaveTimeQuery): Promise<string> {
   const { project } = await requireProjectEditor(db, auth, id);
   const { startTime, endTime } = query;
   if (startTime === undefined && endTime === undefined) throw refuse.bad('请选择日期');
   for (const d of [startTime, endTime]) if (d !== undefined && !isRealDate(d)) throw refuse.bad('日期不正确，请重新选择');
-  await db
+  if (startTime !== undefined && endTime !== undefined && startTime > endTime) throw refuse.bad(START_AFTER_END);
+  // Stored dates may carry a time of day after the date; the date alone is compared.
+  const dayOf = (column: 'start_time' | 'end_time') => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
+  const saved = await db
     .updateTable('projects')
     .set({
       ...(startTime !== undefined ? { start_time: startTime } : {}),
@@ -219,7 +229,10 @@ export async function saveTime(db: Db, auth: Actor, id: number, query: SaveTimeQ
       version: raisedVersion,
     })
     .where('id', '=', project.id)
-    .execute();
+    .$if(endTime === undefined, (q) => q.where((eb) => eb.or([eb('end_time', 'is', null), eb(dayOf('end_time'), '>=', startTime!)])))
+    .$if(startTime === undefined, (q) => q.where((eb) => eb.or([eb('start_time', 'is', null), eb(dayOf('start_time'), '<=', endTime!)])))
+    .executeTakeFirst();
+  if (Number(saved.numUpdatedRows) === 0) throw refuse.bad(startTime !== undefined ? START_AFTER_END : END_BEFORE_START);
   if (startTime !== undefined && endTime !== undefined) return '项目日期已保存';
   return startTime !== undefined ? '开始日期已保存' : '结束日期已保存';
 }

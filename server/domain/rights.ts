@@ -8,9 +8,9 @@ export interface Member {
   isAdmin: boolean;
 }
 
-/** The session's user as a member of the company, or a refusal. `companyId` defaults to the current company. */
-export async function requireMember(db: Db, auth: Actor, companyId: number = auth.companyId): Promise<Member> {
-  if (!companyId) throw refuse.forbidden('您还没有加入企业');
+/** The session's user as a present member of the company, or null when they are none. */
+export async function memberOf(db: Db, auth: Actor, companyId: number): Promise<Member | null> {
+  if (!companyId) return null;
   if (companyId === auth.companyId && auth.staffId !== null) {
     return { staffId: auth.staffId, companyId, isAdmin: auth.isAdmin };
   }
@@ -21,15 +21,26 @@ export async function requireMember(db: Db, auth: Actor, companyId: number = aut
     .where('user_id', '=', auth.userId)
     .where('removed_at', 'is', null)
     .executeTakeFirst();
-  if (!row) throw refuse.forbidden('您不是该企业的成员');
-  return { staffId: row.id, companyId, isAdmin: row.is_admin === 1 };
+  return row ? { staffId: row.id, companyId, isAdmin: row.is_admin === 1 } : null;
+}
+
+/** The session's user as a member of the company, or a refusal. `companyId` defaults to the current company. */
+export async function requireMember(db: Db, auth: Actor, companyId: number = auth.companyId): Promise<Member> {
+  if (!companyId) throw refuse.forbidden('您还没有加入企业');
+  const member = await memberOf(db, auth, companyId);
+  if (!member) throw refuse.forbidden('您不是该企业的成员');
+  return member;
+}
+
+/** Refuses a member who is not one of the company's administrators. */
+export function requireAdminRight(member: Member): Member {
+  if (!member.isAdmin) throw refuse.forbidden('只有企业管理员可以进行此操作');
+  return member;
 }
 
 /** As requireMember, and the member must be one of the company's administrators. */
 export async function requireAdmin(db: Db, auth: Actor, companyId: number = auth.companyId): Promise<Member> {
-  const member = await requireMember(db, auth, companyId);
-  if (!member.isAdmin) throw refuse.forbidden('只有企业管理员可以进行此操作');
-  return member;
+  return requireAdminRight(await requireMember(db, auth, companyId));
 }
 
 /** Refuses unless every staff id belongs to a present member of the company. */

@@ -1,21 +1,18 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import type { SmsSender } from '../sms';
-import { refuse } from './refusal';
+import { refuse, type Refusal } from './refusal';
 import type { Limits } from './limiter';
+import { sendText, type TextRefusal } from './texts';
 import { formatTime, now } from './time';
+
+export { DAILY_CAP, RESEND_MS } from './texts';
 
 export type CodePurpose = 'register' | 'reset';
 
 export const CODE_TTL_MS = 5 * 60_000;
-/** one text per number in this time, whatever its purpose */
-export const RESEND_MS = 60_000;
-/** texts per number in 24 hours */
-export const DAILY_CAP = 10;
 /** wrong tries after which a code is dead */
 export const MAX_ATTEMPTS = 5;
-
-const since = (ms: number) => formatTime(new Date(Date.now() - ms));
 
 // The number and the purpose go into the hash, so that a code only ever proves what it was sent for.
 function codeHash(purpose: CodePurpose, phone: string, code: string): string {
@@ -32,53 +29,30 @@ export function messageText(code: string): string {
   return `【Tallyfin】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
+const REFUSALS: Record<TextRefusal, () => Refusal> = {
+  tooSoon: () => refuse.tooMany('验证码发送过于频繁，请60秒后再试'),
+  dailyCap: () => refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试'),
+  address: () => refuse.tooMany('获取验证码过于频繁，请稍后再试'),
+  failed: () => refuse.bad('验证码发送失败，请稍后再试'),
+};
+
 /**
- * Sends a fresh code to the number. The limits are read from the stored codes, so they hold across
- * server processes; the per-address limit keeps one client from texting many numbers.
+ * Sends a fresh code to the number, held to the limits on texts (server/domain/texts.ts): they are read from the
+ * stored texts, so they hold across server processes, and the per-address limit keeps one client from texting
+ * many numbers.
  */
 export async function sendCode(db: Db, sms: SmsSender, limits: Limits, input: { phone: string; purpose: CodePurpose; address: string }): Promise<void> {
   if (sms.kind === 'none') throw refuse.bad('短信服务尚未配置，暂时无法发送验证码，请联系管理员');
   const { phone, purpose } = input;
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('phone', '=', phone)
-    .where('created_at', '>', since(24 * 3600_000))
-    .orderBy('id', 'desc')
-    .execute();
-  if (recent.length > 0 && recent[0].created_at > since(RESEND_MS)) {
-    throw refuse.tooMany('验证码发送过于频繁，请60秒后再试');
-  }
-  if (recent.length >= DAILY_CAP) throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
-  if (await limits.hit(['codesPerAddress', input.address])) throw refuse.tooMany('获取验证码过于频繁，请稍后再试');
-
-  await db
-    .deleteFrom('sms_codes')
-    .where('phone', '=', phone)
-    .where('created_at', '<=', since(24 * 3600_000))
-    .execute();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const t = now();
-  const row = await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      purpose,
-      code_hash: codeHash(purpose, phone, code),
-      attempts: 0,
-      created_at: t,
-      expires_at: formatTime(new Date(Date.now() + CODE_TTL_MS)),
-      used_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  try {
-    await sms.send(phone, messageText(code));
-  } catch {
-    // A text that never left must not count against the number's limits.
-    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-    throw refuse.bad('验证码发送失败，请稍后再试');
-  }
+  const refused = await sendText(db, sms, limits, {
+    phone,
+    purpose,
+    address: input.address,
+    text: messageText(code),
+    code: { hash: codeHash(purpose, phone, code), expiresAt: formatTime(new Date(Date.now() + CODE_TTL_MS)) },
+  });
+  if (refused) throw REFUSALS[refused]();
 }
 
 /**

@@ -2,11 +2,13 @@ import type { Db } from '../db';
 import { companyDepartments, companyStations, departmentIn, presentStaffMember, stationIn } from '../db/repositories/staff';
 import type { Actor } from './actor';
 import type { SmsSender } from '../sms';
+import type { Limits } from './limiter';
 import type { StaffAddChoices, StaffModifyReply } from '../../contract/org';
 import { refuse } from './refusal';
 import { departmentChoices, lockCompany } from './org';
 import { isMobile, phoneDigits } from './phone';
 import { requireAdmin, requireMember } from './rights';
+import { sendText } from './texts';
 import { now } from './time';
 import { raisedVersion, staleCopy, wroteOne } from './versions';
 
@@ -67,12 +69,23 @@ function noticeText(inviter: string, company: string): string {
   return `【Tallyfin】${inviter}已将您添加为“${company}”的成员。请用本手机号登录 Tallyfin（未注册请先注册），在“我的企业”中接受邀请。`;
 }
 
+/** How the notice of a new member is texted: the sender, the limits on texts, and the administrator's address. */
+export interface NoticeTexts {
+  sms: SmsSender;
+  limits: Limits;
+  address: string;
+  /** told of a sender's failure */
+  log: (err: unknown) => void;
+}
+
 /**
  * Adds a member by phone. The row has no account yet: a pending invitation for the number is left, and the
  * person joins (the staff row gets their account) when they accept it, also if the number already has an
- * account. The SMS notice goes out after the commit; a failed send keeps the member and says so.
+ * account. The SMS notice goes out after the commit, held to the limits on texts like any code, so that adding
+ * and removing a number again and again cannot text it without end; a notice not sent keeps the member and
+ * says so.
  */
-export async function addStaff(db: Db, sms: SmsSender, auth: Actor, sid: number | undefined, input: StaffInput, log: (err: unknown) => void): Promise<string> {
+export async function addStaff(db: Db, texts: NoticeTexts, auth: Actor, sid: number | undefined, input: StaffInput): Promise<string> {
   const admin = await requireAdmin(db, auth, sid);
   const { phone, company, inviter } = await db.transaction().execute(async (trx) => {
     await lockCompany(trx, admin.companyId);
@@ -123,12 +136,15 @@ export async function addStaff(db: Db, sms: SmsSender, auth: Actor, sid: number 
     ]);
     return { phone: s.phone, company: companyRow.names, inviter: inviterRow.full_name };
   });
-  try {
-    await sms.send(phone, noticeText(inviter, company));
-  } catch (err) {
-    log(err);
-    return '员工已添加，但短信通知发送失败';
-  }
+  const refused = await sendText(db, texts.sms, texts.limits, {
+    phone,
+    purpose: 'notice',
+    address: texts.address,
+    text: noticeText(inviter, company),
+    onError: texts.log,
+  });
+  if (refused === 'failed') return '员工已添加，但短信通知发送失败';
+  if (refused) return '员工已添加；该手机号短信发送过于频繁，本次未发送通知';
   return '添加成功';
 }
 

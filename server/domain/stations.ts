@@ -4,7 +4,7 @@ import type { Actor } from './actor';
 import type { StationDetailReply, StationRecord, StationRow } from '../../contract/org';
 import { refuse } from './refusal';
 import { lockCompany } from './org';
-import { requireAdmin, requireMember } from './rights';
+import { memberOf, requireAdmin, requireAdminRight, requireMember } from './rights';
 import { now } from './time';
 import { raisedVersion, staleCopy, wroteOne } from './versions';
 
@@ -29,20 +29,22 @@ export async function listStations(db: Db, auth: Actor, sid?: number): Promise<S
   return stations.map((s) => ({ id: s.id, names: s.names, count: byStation.get(s.id) ?? 0 }));
 }
 
+const STATION_MISSING = '职位不存在或已被删除';
+
 async function findStation(db: Db, id: number) {
   const row = await db
     .selectFrom('stations')
     .select(['id', 'company_id', 'names', 'limit_acorn', 'rise_acorn', 'memo', 'version'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row) throw refuse.notFound('职位不存在或已被删除');
+  if (!row) throw refuse.notFound(STATION_MISSING);
   return row;
 }
 
 /** The position of a company: a `sid` that does not own the position is answered as if it did not exist. */
 async function stationOf(db: Db, companyId: number, id: number) {
   const row = await findStation(db, id);
-  if (row.company_id !== companyId) throw refuse.notFound('职位不存在或已被删除');
+  if (row.company_id !== companyId) throw refuse.notFound(STATION_MISSING);
   return row;
 }
 
@@ -137,10 +139,15 @@ export async function modifyStation(db: Db, auth: Actor, sid: number | undefined
   if (!wroteOne(res)) throw (await stationIn(db, admin.companyId, id)) ? staleCopy('职位') : refuse.notFound('职位不存在或已被删除');
 }
 
-/** Deletes a position nobody holds; a position with holders is refused so that no member loses theirs unseen. */
+/**
+ * Deletes a position nobody holds; a position with holders is refused so that no member loses theirs unseen. A
+ * position of a company the user is not in is answered as a missing one, so that its id tells nothing.
+ */
 export async function deleteStation(db: Db, auth: Actor, id: number): Promise<void> {
   const station = await findStation(db, id);
-  await requireAdmin(db, auth, station.company_id);
+  const member = await memberOf(db, auth, station.company_id);
+  if (!member) throw refuse.notFound(STATION_MISSING);
+  requireAdminRight(member);
   await db.transaction().execute(async (trx) => {
     await lockCompany(trx, station.company_id);
     const holder = await someStaffPlacedIn(trx, station.company_id, 'station', [id]);

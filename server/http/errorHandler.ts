@@ -2,22 +2,24 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { PARSE } from '../../contract/schema';
 import { failure } from './envelope';
 import { REFUSAL_STATUS, Refusal } from './errors';
+import { memberName, pointerPath } from './memberNames';
 import { setSecurityHeaders } from './securityHeaders';
 
-function describeValidation(error: FastifyError): string {
+/** The refusal of a request that fails its schema, naming the member by its Chinese name from the route's declaration. */
+function describeValidation(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数不正确';
   const missing = (first.params as { missingProperty?: string })?.missingProperty;
-  const field = missing ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const name = field;
-  if (missing) return `缺少参数：${name}`;
+  const path = [...pointerPath(first.instancePath), ...(missing ? [missing] : [])];
+  const name = memberName(request.routeOptions.config?.endpoint, path) ?? '';
+  if (missing) return name ? `缺少参数：${name}` : '请求参数不正确';
   // A piece that parses its value (an id, a list of ids) says in its own words why a value is none.
   if (first.keyword === PARSE && first.message) return first.message;
   switch (first.keyword) {
     case 'maxLength':
-      return `参数过长：${name}`;
+      return name ? `参数过长：${name}` : '请求参数过长';
     case 'minLength':
-      return `参数不能为空：${name}`;
+      return name ? `参数不能为空：${name}` : '请求参数不正确';
     case 'additionalProperties':
       return '请求中含有未知参数';
     default:
@@ -31,7 +33,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof Refusal) return reply.status(REFUSAL_STATUS[error.kind]).send(failure(error.info));
     if (error.validation) {
       const refusal = (error.validation[0]?.params as { refusal?: string } | undefined)?.refusal;
-      return reply.status(refusal === 'notFound' ? 404 : 400).send(failure(describeValidation(error)));
+      return reply.status(refusal === 'notFound' ? 404 : 400).send(failure(describeValidation(error, request)));
     }
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

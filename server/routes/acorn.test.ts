@@ -125,13 +125,14 @@ describe('POST /acorn/apply', () => {
     ['an approver from another company', (_tm, s) => ({ auditor: s }), '审批人不是本企业的成员'],
     ['a copy from another company', (_tm, s) => ({ cc: String(s) }), '抄送人不是本企业的成员'],
     ['an approver among the beneficiaries', (tm) => ({ auditor: tm.first.staffId }), '审批人不能同时是受让人'],
+    ['the applicant as the approver', (tm) => ({ auditor: tm.applicant.staffId }), '审核人不能是申请人'],
     ['a score that differs from the fixed standard', () => ({ acorn: 50 }), '该积分标准的分数不可修改'],
     ['a memo over 200 characters', () => ({ memo: '字'.repeat(201) }), '备注不可超过200字'],
     ['an unknown project', () => ({ projectId: 987654 }), '项目不存在'],
     ['a beneficiary id beyond what storage holds', (tm) => ({ toUser: `${tm.first.staffId},9999999999` }), '受让人不正确'],
     ['an approver id beyond what storage holds', () => ({ auditor: '2147483648' }), '审批人不正确'],
     // Bounded before it is read: a list nobody could pick is not parsed id by id.
-    ['a beneficiary list over 4000 characters', (tm) => ({ toUser: `${tm.first.staffId},`.repeat(2100) + tm.first.staffId }), '参数过长：toUser'],
+    ['a beneficiary list over 4000 characters', (tm) => ({ toUser: `${tm.first.staffId},`.repeat(2100) + tm.first.staffId }), '参数过长：受让人'],
   ];
 
   it.each(refusals)('refuses %s with its own info and stores nothing', async (_label, fields, info) => {
@@ -379,6 +380,53 @@ describe('POST /acorn/audits/:id', () => {
       } else {
         expect(res.status).toBe(403);
         expect(res.body.info).toBe(`审核分数超出您职位的限制（最高${rise ?? 0}分）`);
+        expect(await statusOf(id)).toBe(0);
+        expect(await allEntries()).toHaveLength(0);
+      }
+    });
+
+    // The approver holds no position; the company's positions are given as [limit_acorn, rise_acorn].
+    it.each([
+      [
+        'no position, the highest limit of the company at the score',
+        [
+          [1, 3],
+          [1, 5],
+          [0, null],
+        ],
+        5,
+        true,
+      ],
+      [
+        'no position, every limit of the company below the score',
+        [
+          [1, 4],
+          [1, 3],
+          [0, null],
+        ],
+        5,
+        false,
+      ],
+      ['no position, a deduction beyond every limit', [[1, 4]], -5, false],
+      ['no position, a limit without a score', [[1, null]], 5, false],
+      ['no position, in a company whose positions set no limit', [[0, null]], 5, true],
+    ] as const)('%s', async (_label, stations, score, allowed) => {
+      for (const [limit, rise] of stations) {
+        await t.db
+          .insertInto('stations')
+          .values({ company_id: team.companyId, names: '岗位', limit_acorn: limit, rise_acorn: rise, memo: '', created_at: now() })
+          .execute();
+      }
+      const standard = await newStandard(t, team.companyId, { acorn: score });
+      const id = await newApplication(team, { standId: standard.id, acorn: score });
+      const res = await team.auditor.post(`/api/acorn/audits/${id}`, { status: 1, acorn: score });
+      if (allowed) {
+        expect(res.body.code).toBe('OK');
+        expect(await allEntries()).toHaveLength(2);
+      } else {
+        const highest = Math.max(...stations.filter(([limit]) => limit === 1).map(([, rise]) => rise ?? 0));
+        expect(res.status).toBe(403);
+        expect(res.body.info).toBe(`您未设置职位，审核分数不能超出企业职位的最高限制（最高${highest}分）`);
         expect(await statusOf(id)).toBe(0);
         expect(await allEntries()).toHaveLength(0);
       }

@@ -88,7 +88,7 @@ describe('GET /department/lists', () => {
 describe('GET /department/detail', () => {
   it('refuses another company and a missing department', async () => {
     const d = await newDepartment(t, f.companyId);
-    failed(await f.stranger.get(`/api/department/detail?id=${d}`), 403);
+    failed(await f.stranger.get(`/api/department/detail?id=${d}`), 404, '部门不存在或已被删除');
     failed(await f.member.get('/api/department/detail?id=999999'), 404);
     failed(await f.member.get('/api/department/detail?id=abc'), 400);
   });
@@ -184,7 +184,7 @@ describe('/department/modify', () => {
   it('GET gives the record with parent and head names, and refuses other companies', async () => {
     const parent = await newDepartment(t, f.companyId, { names: '研发部' });
     const d = await newDepartment(t, f.companyId, { names: '后端组', parentId: parent, directorId: f.member.staffId });
-    failed(await f.stranger.get(`/api/department/modify?id=${d}`), 403);
+    failed(await f.stranger.get(`/api/department/modify?id=${d}`), 404, '部门不存在或已被删除');
     const res = await f.member.get(`/api/department/modify?id=${d}`);
     expect(res.body.data).toMatchObject({
       parentid: parent,
@@ -230,7 +230,7 @@ describe('POST /department/delete', () => {
   it('refuses a non-administrator and a missing department', async () => {
     const d = await newDepartment(t, f.companyId);
     failed(await f.member.post('/api/department/delete', { ids: String(d) }), 403);
-    failed(await f.stranger.post('/api/department/delete', { ids: String(d) }), 403);
+    failed(await f.stranger.post('/api/department/delete', { ids: String(d) }), 404, '部门不存在或已被删除');
     failed(await f.admin.post('/api/department/delete', { ids: '999999' }), 404);
     failed(await f.admin.post('/api/department/delete', { ids: 'x' }), 400);
     // Read as a list, the text would name more ids than one query may hold.
@@ -263,6 +263,28 @@ describe('POST /department/delete', () => {
 });
 
 // Ids are 32-bit columns: a larger one is no id at all, refused by the schema rather than by the database.
+describe("another company's department", () => {
+  const form = { parentid: 0, names: '改名', directorId: 0, description: '', version: 1 };
+  // The other company's administrator asks; `own` is a department of their own company.
+  it.each([
+    ['GET /department/detail', (id: number) => f.stranger.get(`/api/department/detail?id=${id}`)],
+    ['GET /department/modify', (id: number) => f.stranger.get(`/api/department/modify?id=${id}`)],
+    ['POST /department/modify', (id: number) => f.stranger.post(`/api/department/modify?id=${id}`, form)],
+    ['POST /department/delete', (id: number) => f.stranger.post('/api/department/delete', { ids: String(id) })],
+    ['POST /department/delete beside one of their own', (id: number, own: number) => f.stranger.post('/api/department/delete', { ids: `${own},${id}` })],
+  ])('%s: is answered exactly as a missing one, and stays as it was', async (_what, call) => {
+    const d = await newDepartment(t, f.companyId, { names: '研发部' });
+    const own = await newDepartment(t, f.otherCompanyId, { names: '外部门' });
+    const foreign = await call(d, own);
+    expect(foreign).toEqual(await call(999999, own));
+    expect(foreign).toEqual({ status: 404, body: { code: 'FAIL', info: '部门不存在或已被删除', data: null } });
+    expect(await t.db.selectFrom('departments').select(['id', 'names']).orderBy('id').execute()).toEqual([
+      { id: d, names: '研发部' },
+      { id: own, names: '外部门' },
+    ]);
+  });
+});
+
 describe('ids beyond what storage holds', () => {
   const huge = 2 ** 53;
   it.each([

@@ -62,7 +62,7 @@ describe('GET /project/activity', () => {
   it.each(['0', '7', '-1747573332054802', 'abc'])('refuses types %s, which is no state a project is in', async (types) => {
     const res = await member.get(`/api/project/activity?types=${types}`);
     expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ code: 'FAIL', info: '参数不正确：types' });
+    expect(res.body).toMatchObject({ code: 'FAIL', info: '参数不正确：项目列表' });
   });
 
   it('gives the row as the home draws it, and in-progress projects without types', async () => {
@@ -199,6 +199,32 @@ describe('GET /project/ajax/save/*', () => {
     expect(survey.endTime).toEqual({ date: '2024-02-29 00:00:00' });
   });
 
+  it.each([
+    ['a start after the stored end', { end_time: '2021-03-10' }, '?startTime=2021-03-11', '开始日期不能晚于结束日期'],
+    ['an end before the stored start', { start_time: '2021-03-10' }, '?endTime=2021-03-09', '结束日期不能早于开始日期'],
+    ['a start after the end sent with it', { start_time: null, end_time: null }, '?startTime=2021-03-11&endTime=2021-03-10', '开始日期不能晚于结束日期'],
+  ])('refuses %s and keeps both dates', async (_label, dates, query, info) => {
+    await t.db.updateTable('projects').set(dates).where('id', '=', p.id).execute();
+    const before = await stored();
+    fail(await member.get(`/api/project/ajax/save/time/${p.id}${query}`), 400, info);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a start on the day of the end, stored with its time', { end_time: '2021-03-10 18:00:00' }, '?startTime=2021-03-10', { start_time: '2021-03-10' }],
+    ['an end after the stored start', { start_time: '2021-03-10' }, '?endTime=2021-03-10', { end_time: '2021-03-10' }],
+    [
+      'both dates anew, the start before the stored end',
+      { start_time: '2021-03-10', end_time: '2021-03-12' },
+      '?startTime=2021-04-01&endTime=2021-04-02',
+      { start_time: '2021-04-01', end_time: '2021-04-02' },
+    ],
+  ])('saves %s', async (_label, dates, query, saved) => {
+    await t.db.updateTable('projects').set(dates).where('id', '=', p.id).execute();
+    expect((await member.get(`/api/project/ajax/save/time/${p.id}${query}`)).body.code).toBe('OK');
+    expect(await stored()).toMatchObject(saved);
+  });
+
   it.each(['6', '99', '-1', 'x'])('refuses the status key %s, outside the list', async (key) => {
     const res = await member.get(`/api/project/ajax/save/status/key/${p.id}?status_key=${key}`);
     fail(res, 400);
@@ -276,7 +302,7 @@ describe('POST /project/create/:ptId', () => {
     ['an unknown group', { groupId: 3 }, '项目分组不存在'],
     ['a visibility outside the list', { visible: 2 }, '请选择可见范围'],
     ['a member list with a stray piece', { toUser: '1,,2' }, '成员选择有误'],
-    ['a member list over 4000 characters', { toUser: Array.from({ length: 1500 }, (_, i) => i + 1).join(',') }, '参数过长：toUser'],
+    ['a member list over 4000 characters', { toUser: Array.from({ length: 1500 }, (_, i) => i + 1).join(',') }, '参数过长：成员'],
   ])('refuses %s', async (_label, extra, info) => {
     fail(await member.post(`/api/project/create/${pt}`, projectForm(owner.staffId, [], extra)), 400, info);
     expect(await t.db.selectFrom('projects').select('id').execute()).toEqual([]);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newMember, newPhone, newUser, testApp, type TestApp } from '../test/app';
 import { newDepartment, newStaffRow, newStation, orgFixture, type OrgFixture } from '../test/org';
+import { DAILY_CAP } from '../domain/texts';
+import { formatTime } from '../domain/time';
 
 let t: TestApp;
 let f: OrgFixture;
@@ -143,6 +145,53 @@ describe('POST /staff/add', () => {
     const res = await f.admin.post(`/api/staff/add?sid=${f.companyId}`, addForm({ fullName: '无短信', phone }));
     expect(res.body).toMatchObject({ code: 'OK', info: '员工已添加，但短信通知发送失败' });
     expect(await t.db.selectFrom('staff').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
+  });
+
+  describe('holds the notice to the limits on texts, as any code', () => {
+    const textsTo = (phone: string) => t.sms.sent.filter((m) => m.phone === phone);
+    const addAndRemove = async (phone: string) => {
+      expect((await f.admin.post(`/api/staff/add?sid=${f.companyId}`, addForm({ fullName: '来去', phone }))).body.info).toBe('添加成功');
+      const row = await t.db.selectFrom('staff').select('id').where('phone', '=', phone).where('removed_at', 'is', null).executeTakeFirstOrThrow();
+      expect((await f.admin.get(`/api/staff/delete/${row.id}?sid=${f.companyId}`)).body.code).toBe('OK');
+    };
+
+    it.each([
+      ['a number added and removed a moment ago', async (phone: string) => addAndRemove(phone), 1],
+      [
+        'a number at its daily cap of texts',
+        async (phone: string) => {
+          const stamp = formatTime(new Date(Date.now() - 3600_000));
+          const text = { phone, purpose: 'register', code_hash: 'x', attempts: 0, created_at: stamp, expires_at: stamp, used_at: stamp };
+          await t.db
+            .insertInto('sms_codes')
+            .values(Array.from({ length: DAILY_CAP }, () => text))
+            .execute();
+        },
+        0,
+      ],
+      [
+        "an administrator's address that has caused its texts for the hour",
+        async () => {
+          while (!(await t.app.limits.hit(['textsPerAddress', '127.0.0.1'])));
+        },
+        0,
+      ],
+    ])('%s: the member is added, and not texted', async (_label, prepare, textedBefore) => {
+      const phone = newPhone();
+      await prepare(phone);
+      const res = await f.admin.post(`/api/staff/add?sid=${f.companyId}`, addForm({ fullName: '新同事', phone }));
+      expect(res.body).toMatchObject({ code: 'OK', info: '员工已添加；该手机号短信发送过于频繁，本次未发送通知' });
+      expect(await t.db.selectFrom('staff').select('id').where('phone', '=', phone).where('removed_at', 'is', null).execute()).toHaveLength(1);
+      expect(textsTo(phone)).toHaveLength(textedBefore);
+    });
+
+    it('counts a notice against the codes of its number', async () => {
+      const phone = newPhone();
+      await addAndRemove(phone);
+      const code = await t.call('POST', '/api/login/send/sms', { body: { phone } });
+      expect(code).toMatchObject({ status: 429, body: { info: '验证码发送过于频繁，请60秒后再试' } });
+      expect(textsTo(phone)).toHaveLength(1);
+    });
   });
 });
 

@@ -10,9 +10,13 @@ const routes: FastifyPluginAsync = async (app) => {
 
   serve(app, staffApi.choices, async (request) => ok(await staffAddChoices(db, request.auth, request.query.sid)));
   serve(app, staffApi.add, async (request) => {
-    const info = await addStaff(db, app.sms, request.auth, request.query.sid, request.body ?? {}, (err) =>
-      request.log.error({ err }, 'the SMS notice of a new member was not sent'),
-    );
+    const texts = {
+      sms: app.sms,
+      limits: app.limits,
+      address: request.ip,
+      log: (err: unknown) => request.log.error({ err }, 'the SMS notice of a new member was not sent'),
+    };
+    const info = await addStaff(db, texts, request.auth, request.query.sid, request.body ?? {});
     return ok(null, info);
   });
   serve(app, staffApi.record, async (request) => ok(await staffRecord(db, request.auth, request.query.sid, request.query.userId)));

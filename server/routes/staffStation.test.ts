@@ -143,7 +143,10 @@ describe('GET /staffStation/delete', () => {
   it('refuses a non-administrator, another company and a position that still has holders', async () => {
     const s = await newStation(t, f.companyId);
     failed(await f.member.get(`/api/staffStation/delete?id=${s}`), 403);
-    failed(await f.stranger.get(`/api/staffStation/delete?id=${s}`), 403);
+    // Another company's position is answered exactly as a missing one.
+    const foreign = await f.stranger.get(`/api/staffStation/delete?id=${s}`);
+    expect(foreign).toEqual(await f.stranger.get('/api/staffStation/delete?id=999999'));
+    failed(foreign, 404, '职位不存在或已被删除');
     failed(await f.admin.get('/api/staffStation/delete?id=999999'), 404);
     await newStaffRow(t, f.companyId, { stationId: s });
     failed(await f.admin.get(`/api/staffStation/delete?id=${s}`), 409, '该职位下还有员工');

@@ -127,7 +127,7 @@ describe('POST /task/create/save', () => {
     ['a copy from outside', (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},${tm.outsider.staffId}` }), '抄送人不是本企业成员'],
     ['a copy list with garbage', { staffCopy: '1,,x' }, '抄送人不是本企业成员'],
     // Duplicates collapse to one id once read: the bound holds on the text the form sent.
-    ["a copy list beyond the form's bound", (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：staffCopy'],
+    ["a copy list beyond the form's bound", (tm: TaskTeam) => ({ staffCopy: `${tm.copy.staffId},`.repeat(2000) + tm.copy.staffId }), '参数过长：抄送人'],
   ] as const)('refuses %s', async (_label, fields, info) => {
     const extra = typeof fields === 'function' ? fields(team) : fields;
     const res = await team.creator.post('/api/task/create/save', taskBody(team, extra));
@@ -370,10 +370,15 @@ describe('POST /task/detail/save', () => {
     expect(res.body.info).toBe('任务已完成，不能更换执行人或验收人');
   });
 
-  it('validates the form as creation does', async () => {
-    const id = await newTask(t, team.creator, taskBody(team));
-    const res = await team.creator.post('/api/task/detail/save', { ...taskBody(team), id, version: 1, names: '' });
-    expect(res.body).toMatchObject({ code: 'FAIL', info: '请输入任务标题' });
+  it.each([
+    ['an empty title', { names: '' }, '请输入任务标题'],
+    ['a deadline before the start', { beginTime: '2026-03-10', endTime: '2026-03-09' }, '截止日期不能早于开始日期'],
+  ])('validates the form as creation does: refuses %s', async (_label, fields, info) => {
+    const id = await newTask(t, team.creator, taskBody(team, { beginTime: '2026-03-01', endTime: '2026-03-31' }));
+    const before = await taskRow(t, id);
+    const res = await team.creator.post('/api/task/detail/save', { ...taskBody(team), id, version: 1, ...fields });
+    expect(res.body).toMatchObject({ code: 'FAIL', info });
+    expect(await taskRow(t, id)).toEqual(before);
   });
 
   it('saves the form, recomputes the estimate and replaces the copy list', async () => {

@@ -2,12 +2,12 @@ import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PROFILE_FIELDS } from '../../contract/account';
-import { SETTING_CODES } from '../../contract/task';
+import { SETTING_CODES, newTaskRecord } from '../../contract/task';
 import { DEFAULT_STANDARDS } from '../domain/acornStandards';
 import { TEST_PASSWORD, testApp, type TestApp, type TestMember } from './app';
 import { declarationOf, parsedKind, type JsonSchema } from './declarations';
 import { snapshotStorage, storageChanges, type StorageState } from './storage';
-import { HIDDEN, companyWorld, idsOf, pendingInvitation, restoreMember } from './world';
+import { HIDDEN, companyWorld, idsOf, pendingInvitation, restoreMember, type CompanyWorld } from './world';
 
 // Every endpoint the app declares, fed malformed, missing, oversized and wrongly typed members by a real member
 // of a small company. Whatever arrives, the reply is an envelope, a refusal is a "FAIL" with a 4xx status and a
@@ -138,6 +138,20 @@ const HOSTILE_TEXTS = [
 // 9007199254740992 is 2 ** 53, the first whole number past the safe range and the nearest a number can hold to
 // 9007199254740993: a JSON parser reads that text as this very number, and the text itself is among the texts.
 const HOSTILE_NUMBERS = [0, -1, -0, 0.5, 1.5, -2147483649, 2147483648, 4294967296, 9007199254740992, 1e21, 1e308, -1e308];
+
+/**
+ * A number written into the JSON text as it stands: a JSON parser reads "1e309" as Infinity, which no JSON
+ * serialiser writes and no value of a test can carry, so the body is written with these texts in place.
+ */
+class RawNumber {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+const RAW_NUMBERS = ['1e309', '-1e309', '1e400', '-2147483649', '2147483648', '-9007199254740993', '1e21', '123456789012345678901234567890'].map(
+  (text) => new RawNumber(text),
+);
 const HOSTILE_SHAPES = [null, true, false, [], [1], ['a', 'b'], [[[]]], {}, { a: 1 }, { id: 1 }, { date: '2026-03-01' }, { __proto__: { x: 1 } }];
 /** Raw path pieces that only mean something unencoded. */
 const RAW_PATH_PIECES = ['%', '%zz', '%E0%A4%A', '%00', '..%2F..%2F', '%2e%2e', '%20', '%F0%9F%98', 'a%2Fb', '1%0A2'];
@@ -210,6 +224,7 @@ function hostile(pools: Pools): fc.Arbitrary<unknown> {
   return fc.oneof(
     { weight: 4, arbitrary: fc.constantFrom(...HOSTILE_TEXTS) },
     { weight: 2, arbitrary: fc.constantFrom(...HOSTILE_NUMBERS) },
+    { weight: 2, arbitrary: fc.constantFrom(...RAW_NUMBERS) },
     { weight: 2, arbitrary: fc.constantFrom(...HOSTILE_SHAPES) },
     { weight: 3, arbitrary: fc.oneof(fc.constantFrom(...pools.foreign), fc.constantFrom(...pools.foreign).map(String)) },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 24 }) },
@@ -267,8 +282,118 @@ function attemptsFor(ep: Endpoint, pools: Pools): fc.Arbitrary<Attempt> {
   });
 }
 
+/**
+ * Numbers no member can hold: texts the validator reads as numbers beyond every bound, numbers written into the
+ * JSON text as they stand (a parser reads 1e309 as Infinity), and whole numbers beyond the 32 bits of an id.
+ */
+const OUT_OF_RANGE: unknown[] = [new RawNumber('1e309'), new RawNumber('-1e309'), 'Infinity', '-Infinity', '1e309', -2147483649, 2147483648];
+
+interface Form {
+  params?: unknown[];
+  query?: Record<string, unknown>;
+  body?: Record<string, unknown>;
+}
+
+const projectForm = (a: CompanyWorld) => ({
+  color: 'tf-bg-color0',
+  icon: 'iconxuexi',
+  groupId: 0,
+  visible: 1,
+  leaderName: '',
+  leader: a.owner.staffId,
+  toUser: `${a.approver.staffId},${a.admin.staffId}`,
+  toUserName: '',
+  names: '新项目',
+  memo: '',
+});
+const taskForm = (a: CompanyWorld) => ({ ...newTaskRecord(), names: '新任务', projectId: a.publicProject.id, staffAssign: a.owner.staffId });
+
+/**
+ * The forms whose rules stand behind several checks, as the administrator's page sends them: a number out of
+ * range among them gets past every check before it, to the query it could break.
+ */
+const FORMS: Record<string, (a: CompanyWorld, invitation: number) => Form> = {
+  'POST /api/company/confirmInvite': (_a, invitation) => ({ body: { id: invitation, types: 1 } }),
+  'POST /api/company/addCompany': () => ({ body: { names: '新企业', shortNames: '新', industry: 0, scales: 0, province: '', city: '', area: '' } }),
+  'POST /api/company/detail': (a) => ({ body: { sid: a.companyId, names: '改名的企业', industry: 0, scales: 0 } }),
+  'POST /api/department/add': (a) => ({ body: { parentid: 0, names: '新部门', directorId: a.owner.staffId, description: '', sid: a.companyId } }),
+  'POST /api/department/modify': (a) => ({
+    query: { id: a.departmentId },
+    body: { parentid: 0, names: '改名的部门', directorId: a.owner.staffId, description: '' },
+  }),
+  'POST /api/staff/add': (a) => ({
+    query: { sid: a.companyId },
+    body: { phone: '13912345678', fullName: '新同事', department: a.departmentId, station: a.stationId },
+  }),
+  'POST /api/staff/modify': (a) => ({
+    query: { sid: a.companyId, userId: a.owner.staffId },
+    body: { phone: a.owner.phone, fullName: '改名的同事', department: a.departmentId, station: a.stationId },
+  }),
+  'POST /api/staffStation/add': (a) => ({ query: { sid: a.companyId }, body: { names: '新职位', limitAcorn: '5', memo: '' } }),
+  'POST /api/staffStation/modify': (a) => ({
+    query: { sid: a.companyId, id: a.stationId },
+    body: { names: '改名的职位', limitAcorn: 1, riseAcorn: 5, memo: '' },
+  }),
+  'GET /api/project/ajax/save/status/key/:id': (a) => ({ params: [a.publicProject.id], query: { status_key: a.statusKey } }),
+  'GET /api/project/ajax/save/time/:id': (a) => ({ params: [a.publicProject.id], query: { startTime: '2026-03-01', endTime: '2026-03-31' } }),
+  'POST /api/project/create/:ptId': (a) => ({ params: [a.templateId], body: projectForm(a) }),
+  'POST /api/project/setting/:id': (a) => ({ params: [a.publicProject.id], body: projectForm(a) }),
+  'POST /api/task/create/save': (a) => ({ body: taskForm(a) }),
+  'POST /api/task/detail/save': (a) => ({ body: { ...taskForm(a), id: a.openTask.id } }),
+  'POST /api/acorn/apply': (a) => ({
+    body: {
+      auditor: a.approver.staffId,
+      toUser: String(a.owner.staffId),
+      cc: '',
+      standId: a.standardId,
+      classify: 0,
+      acorn: 5,
+      projectId: a.publicProject.id,
+      rules: 0,
+    },
+  }),
+  'POST /api/acorn/audits/:id': (a) => ({ params: [a.adminsApplicationId], body: { status: 1, sysMemo: '' } }),
+};
+
+/**
+ * One request for each member and each number out of range: the member holds the number, and the others what
+ * the administrator's page sends (its form where the endpoint has one above, else one draw of what a page could
+ * send), so that the number meets the rules behind the schema.
+ */
+function outOfRangeAttempts(ep: Endpoint, pools: Pools, form: Form | undefined): Attempt[] {
+  const every = (all: Members) => fc.record(Object.fromEntries(Object.entries(all).map(([n, schema]) => [n, plausible(schema, pools)])));
+  const [drawn] = fc.sample(
+    fc.record({
+      params: fc.tuple(...ep.params.map((p) => plausible(p.schema, pools).map((value): PathPiece => ({ value })))),
+      query: every(ep.query),
+      body: every(ep.body),
+    }),
+    { numRuns: 1, seed: seedFor(ep.key) },
+  );
+  const base = {
+    params: form?.params ? form.params.map((value): PathPiece => ({ value })) : drawn.params,
+    query: form?.query ?? drawn.query,
+    body: form?.body ?? drawn.body,
+  };
+  const attempts: Attempt[] = [];
+  const body = (json: Record<string, unknown>) => (ep.method === 'POST' ? { json } : null);
+  for (const value of OUT_OF_RANGE) {
+    ep.params.forEach((_, i) => attempts.push({ params: base.params.map((p, j) => (i === j ? { value } : p)), query: base.query, body: body(base.body) }));
+    for (const name of Object.keys(ep.query)) attempts.push({ params: base.params, query: { ...base.query, [name]: value }, body: body(base.body) });
+    for (const name of Object.keys(ep.body)) attempts.push({ params: base.params, query: base.query, body: body({ ...base.body, [name]: value }) });
+  }
+  return attempts;
+}
+
 const wellFormed = (s: string) => s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-const asText = (v: unknown) => (typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v));
+const asText = (v: unknown) => (typeof v === 'string' ? v : v instanceof RawNumber ? v.text : v !== null && typeof v === 'object' ? bodyText(v) : String(v));
+
+/** The JSON text of a body, its raw numbers written as they stand. */
+function bodyText(value: unknown): string {
+  const marks: string[] = [];
+  const text = JSON.stringify(value, (_key, v: unknown) => (v instanceof RawNumber ? `\u0001raw${marks.push(v.text) - 1}\u0001` : v));
+  return text.replace(/"\\u0001raw(\d+)\\u0001"/g, (_, i: string) => marks[Number(i)]);
+}
 
 function urlOf(ep: Endpoint, a: Attempt): string {
   let i = 0;
@@ -288,7 +413,7 @@ function urlOf(ep: Endpoint, a: Attempt): string {
 /** The request in a line, long texts cut, for the failure message. */
 function describeAttempt(ep: Endpoint, a: Attempt): string {
   const cut = (s: string) => (s.length > 120 ? `${s.slice(0, 60)}…(${s.length} chars)` : s);
-  const body = !a.body ? '' : 'json' in a.body ? ` body ${cut(JSON.stringify(a.body.json))}` : ` raw body (${a.body.raw.type}) ${cut(a.body.raw.payload)}`;
+  const body = !a.body ? '' : 'json' in a.body ? ` body ${cut(bodyText(a.body.json))}` : ` raw body (${a.body.raw.type}) ${cut(a.body.raw.payload)}`;
   return `${ep.method} ${cut(urlOf(ep, a))}${body}`;
 }
 
@@ -296,7 +421,7 @@ async function send(t: TestApp, token: string, ep: Endpoint, a: Attempt) {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   let payload: string | undefined;
   if (a.body && 'json' in a.body) {
-    payload = JSON.stringify(a.body.json);
+    payload = bodyText(a.body.json);
     headers['content-type'] = 'application/json';
   } else if (a.body) {
     payload = a.body.raw.payload;
@@ -357,6 +482,10 @@ function seedFor(key: string): number {
 }
 
 describe('every endpoint under bad input', () => {
+  it('has its forms only for endpoints the app has', () => {
+    expect(Object.keys(FORMS).filter((key) => !endpoints.some((ep) => ep.key === key))).toEqual([]);
+  });
+
   it('finds the endpoints from the app itself, and sends a declared one the members its declaration names', () => {
     expect(endpoints.map((ep) => ep.key)).toContain('POST /api/login');
     const declared = endpoints.find((ep) => ep.key === 'POST /api/task/detail/change/status');
@@ -393,7 +522,8 @@ describe('every endpoint under bad input', () => {
       };
       const foreignRows = (key: string) => key.endsWith(`#${b.companyId}`);
       let before: StorageState = await snapshotStorage(t);
-      const property = fc.asyncProperty(fc.constantFrom('admin', 'plain'), attemptsFor(ep, pools), async (who, attempt) => {
+      /** Sends the attempt; the faults of its reply and of what it did to storage, [] when there are none. */
+      const judge = async (who: 'admin' | 'plain', attempt: Attempt): Promise<string[]> => {
         const actor = actors[who];
         if (await restoreMember(t, actor, who === 'admin')) before = await snapshotStorage(t);
         const res = await send(t, actor.token, ep, attempt);
@@ -406,9 +536,18 @@ describe('every endpoint under bad input', () => {
         const touched = storageChanges(before, after, foreignRows);
         if (touched.length) faults.push(`the other company's rows changed: ${touched.join(', ')}`);
         before = after;
-        if (faults.length) {
-          throw new Error(`${faults.join('; ')}\n  request by the ${who}: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`);
-        }
+        if (!faults.length) return [];
+        return [`${faults.join('; ')}\n  request by the ${who}: ${describeAttempt(ep, attempt)}\n  reply: ${res.statusCode} ${res.body.slice(0, 200)}`];
+      };
+
+      // Every member once with each number that no member can hold, the others as a page could send them.
+      const misfits: string[] = [];
+      for (const attempt of outOfRangeAttempts(ep, pools, FORMS[ep.key]?.(a, invitation))) misfits.push(...(await judge('admin', attempt)));
+      if (misfits.length) throw new Error(`${ep.key}: ${misfits.length} numbers out of range not refused as such:\n${misfits.slice(0, 5).join('\n')}`);
+
+      const property = fc.asyncProperty(fc.constantFrom('admin', 'plain'), attemptsFor(ep, pools), async (who, attempt) => {
+        const faults = await judge(who, attempt);
+        if (faults.length) throw new Error(faults[0]);
       });
       await fc.assert(property, {
         seed: seedFor(ep.key),

@@ -14,6 +14,8 @@ export interface JsonSchema {
   const?: unknown;
   title?: string;
   maxLength?: number;
+  minimum?: number;
+  maximum?: number;
   anyOf?: JsonSchema[];
   oneOf?: JsonSchema[];
   allOf?: JsonSchema[];

@@ -163,8 +163,8 @@ const RIGHTS: Record<string, Row> = {
   },
 
   // ---- organisation: another company's departments, staff and positions are out of reach (403 when the
-  // request names that company, 404 when it names only the object); every member reads the organisation,
-  // only administrators change it.
+  // request names that company, 404 when it names only the object, as for one that does not exist); every
+  // member reads the organisation, only administrators change it.
   'GET /api/department/lists': {
     call: (a) => get(`/api/department/lists?sid=${a.companyId}`),
     rightful: 'plain',
@@ -180,13 +180,13 @@ const RIGHTS: Record<string, Row> = {
   'GET /api/department/detail': {
     call: (a) => get(`/api/department/detail?id=${a.departmentId}`),
     rightful: 'plain',
-    outsider: 403,
+    outsider: 404,
     insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'GET /api/department/modify': {
     call: (a) => get(`/api/department/modify?id=${a.departmentId}`),
     rightful: 'plain',
-    outsider: 403,
+    outsider: 404,
     insiders: EVERY_MEMBER_READS_THE_ORGANISATION,
   },
   'POST /api/department/add': {
@@ -198,14 +198,14 @@ const RIGHTS: Record<string, Row> = {
   'POST /api/department/modify': {
     call: (a) => post(`/api/department/modify?id=${a.departmentId}`, { names: '改名的部门', parentid: 0, directorId: 0, description: '', version: 1 }),
     rightful: 'admin',
-    outsider: 403,
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'POST /api/department/delete': {
     prepare: emptyDepartment,
     call: (a) => post('/api/department/delete', { ids: String(a.departmentId) }),
     rightful: 'admin',
-    outsider: 403,
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/staff/add': {
@@ -278,7 +278,7 @@ const RIGHTS: Record<string, Row> = {
     prepare: vacantStation,
     call: (a) => get(`/api/staffStation/delete?id=${a.stationId}`),
     rightful: 'admin',
-    outsider: 403,
+    outsider: 404,
     insiders: [{ as: 'plain', status: 403 }],
   },
 

@@ -1,13 +1,14 @@
 import type { Generated } from 'kysely';
 
 /**
- * A text-message code. Only a hash of the code is kept; `purpose` keeps a registration code from
- * resetting a password. A code is good for one use, until `expires_at`, and for a few wrong tries.
+ * A text message sent: a code, or a notice without one (kept so that the limits of its number count it). Only a
+ * hash of a code is kept; `purpose` keeps a registration code from resetting a password. A code is good for one
+ * use, until `expires_at`, and for a few wrong tries; a notice's row is used up from the start.
  */
 export interface SmsCodeTable {
   id: Generated<number>;
   phone: string;
-  /** "register" or "reset" */
+  /** "register" or "reset" for a code, "notice" for a text without one */
   purpose: string;
   code_hash: string;
   /** wrong codes tried against this one */
