@@ -63,7 +63,7 @@ export default async function (ctx: JourneyContext) {
   assert.equal((await formRow(page, '受让人').locator('.van-cell__value').innerText()).trim(), `${COUNTED.name},李娜`);
   await visible(page, 'textarea').fill(MEMO);
   await button(page, '申请').tap();
-  await page.getByText('提交申请成功').waitFor();
+  await page.getByText('提交申请成功').last().waitFor();
   await waitForRoute(page, '/pages/acorn/acorn');
 
   // The approver audits on their own phone.
@@ -115,7 +115,7 @@ export default async function (ctx: JourneyContext) {
   await boardRow.waitFor();
   assert.equal(await boardRow.locator('.tf-entry__points').innerText(), `+${POINTS}`);
   await boardRow.locator('.tf-entry__thumb').tap();
-  await page.getByText('点赞成功').waitFor();
+  await page.getByText('点赞成功').last().waitFor();
   assert.equal(await boardRow.locator('.tf-entry__thumb').getAttribute('aria-pressed'), 'true');
   await page.reload();
   const again = visible(page, '.tf-entry')

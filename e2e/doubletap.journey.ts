@@ -88,7 +88,7 @@ export default async function (ctx: JourneyContext) {
   await doubleTap(finish);
   // Held from the tap through the success toast, until the page has gone.
   assert.ok(await finish.evaluate((b) => b.classList.contains('van-button--loading')), 'the finish button shows it is working');
-  await page.getByText('新建成功').waitFor();
+  await page.getByText('新建成功').last().waitFor();
   await waitForRoute(page, '/pages/project/activity');
   const projects = page.locator('.tf-activity__row .tf-activity__name').filter({ visible: true });
   await projects.first().waitFor();
@@ -97,7 +97,7 @@ export default async function (ctx: JourneyContext) {
   await openRoute(page, baseUrl, `pages/company/addPosition?sid=${grant.sid}`);
   await page.getByPlaceholder('请输入职位名称').filter({ visible: true }).fill(POSITION);
   await doubleTap(button(page, '提交'));
-  await page.getByText('添加成功').waitFor();
+  await page.getByText('添加成功').last().waitFor();
   // The success opens a fresh form.
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入职位名称"]')].every((i) => i.value === ''));
   await openRoute(page, baseUrl, `pages/company/position?sid=${grant.sid}`);

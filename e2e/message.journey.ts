@@ -55,7 +55,7 @@ export default async function (ctx: JourneyContext) {
   await page.getByText('没有更多了').filter({ visible: true }).waitFor();
   await field(page).fill(feedText);
   await button(page, '发送').tap();
-  await page.getByText('发送成功').waitFor();
+  await page.getByText('发送成功').last().waitFor();
   const feedFirst = page.locator('.feed__item').filter({ visible: true }).first();
   await feedFirst.getByText(feedText, { exact: true }).waitFor();
   assert.equal(await feedFirst.locator('b').count(), 0, 'a message is shown as text, not as markup');
@@ -63,7 +63,7 @@ export default async function (ctx: JourneyContext) {
 
   // An empty send reaches the server, which refuses it with its own text.
   await button(page, '发送').tap();
-  await page.getByText('消息内容不能为空').waitFor();
+  await page.getByText('消息内容不能为空').last().waitFor();
 
   // The project chat: the own message on the right.
   await page.goto(`${baseUrl}/#/pages/project/chat?id=${project.bizId}`);

@@ -52,7 +52,7 @@ export default async function (ctx: JourneyContext) {
   assert.equal(await rowValue(page, '部门领导'), '王芳');
   await page.getByPlaceholder('请输入部门描述，不超过100字').filter({ visible: true }).fill('负责交付与实施');
   await button(page, '提交').tap();
-  await page.getByText('添加成功').waitFor();
+  await page.getByText('添加成功').last().waitFor();
   await waitForRoute(page, `/pages/company/department?sid=${sid}`);
   assert.equal(await rowValue(page, DEPARTMENT), '0人');
 
@@ -65,7 +65,7 @@ export default async function (ctx: JourneyContext) {
   await row(page, '职位').tap();
   await choose(page, '工程师');
   await button(page, '提交').tap();
-  await page.getByText('添加成功').waitFor();
+  await page.getByText('添加成功').last().waitFor();
   // A fresh form for the next member, both prompts back.
   await page.locator('.van-cell__value', { hasText: '请选择部门' }).filter({ visible: true }).waitFor();
   assert.equal(await page.getByPlaceholder('请输入姓名').filter({ visible: true }).inputValue(), '');

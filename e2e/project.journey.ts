@@ -65,7 +65,7 @@ export default async function (ctx: JourneyContext) {
   assert.equal(await formRow(page, '成员'), '李娜,刘洋');
   await page.getByPlaceholder('请输入项目简介').filter({ visible: true }).fill('从模版新建的项目');
   await button(page, '完成').tap();
-  await page.getByText('新建成功').waitFor();
+  await page.getByText('新建成功').last().waitFor();
   await waitForRoute(page, '/pages/project/activity');
 
   // The new project heads the list of projects in progress; others' projects made meanwhile may stand above it.

@@ -21,7 +21,7 @@ export default async function ({ page, baseUrl, demo }: JourneyContext) {
   await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(demo.password);
   await button(page, '登录').tap();
 
-  await page.getByText('登录成功').waitFor({ timeout: 5000 });
+  await page.getByText('登录成功').last().waitFor({ timeout: 5000 });
   await waitForRoute(page, '/pages/project/activity');
   assert.equal(await currentRoute(page), '/pages/project/activity');
 

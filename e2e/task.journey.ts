@@ -68,7 +68,7 @@ export default async function (ctx: JourneyContext) {
   await pickPerson(creator, ACCEPTOR.name);
   assert.deepEqual([await rowValue(creator, '执行人'), await rowValue(creator, '验收人')], [EXECUTOR.name, ACCEPTOR.name]);
   await button(creator, '完成').tap();
-  await creator.getByText('发布成功').waitFor();
+  await creator.getByText('发布成功').last().waitFor();
   await waitForRoute(creator, '/pages/task/todo');
 
   // The task shows in its project's group; its row opens the detail.
@@ -115,7 +115,7 @@ export default async function (ctx: JourneyContext) {
   assert.equal(await rowValue(acceptor, '任务积分'), '41分');
   await acceptor.getByPlaceholder('请输入验收说明').fill('接口稳定，文档略缺');
   await button(acceptor, '提交').tap();
-  await acceptor.getByText('验收成功，任务积分41分').waitFor();
+  await acceptor.getByText('验收成功，任务积分41分').last().waitFor();
   await waitForRoute(acceptor, `/pages/task/detail?id=${taskId}`);
   await statusIs(acceptor, '待确认');
 

@@ -59,7 +59,7 @@ export default async function (ctx: JourneyContext) {
 
     // Sign-out sends the token in the body as well as in the header.
     await button(page, '退出登录').tap();
-    await page.getByText('退出成功').waitFor();
+    await page.getByText('退出成功').last().waitFor();
     await waitForRoute(page, '/pages/login/startover');
 
     // The log since this journey began; the lines of journeys running beside it are in it too, and a secret
