@@ -5,7 +5,8 @@ import { get, post } from './endpoint';
 import { MAX_ID, Type, idList, type Static, version, wholeId } from './schema';
 
 /** A person in the staff picker's tree. */
-export const StaffTreePerson = Type.Object({ id: Type.Number(), title: Type.String() });
+/** A person in the picker; `unregistered` when an administrator added the number and nobody has signed up with it yet. */
+export const StaffTreePerson = Type.Object({ id: Type.Number(), title: Type.String(), unregistered: Type.Optional(Type.Boolean()) });
 export type StaffTreePerson = Static<typeof StaffTreePerson>;
 
 /** A department in the staff picker's tree: sub-departments in `children`, its own staff in `subs`. */

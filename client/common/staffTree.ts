@@ -4,7 +4,7 @@ import { joinedHas } from './toggle';
 /** One drawn row of the picker: a department or a person, with its indent step. */
 export type PickerRow =
   | { kind: 'department'; key: string; title: string; depth: number; glyph: 'plus-circle' | 'minus-circle' }
-  | { kind: 'person'; key: string; id: number; title: string; depth: number };
+  | { kind: 'person'; key: string; id: number; title: string; depth: number; unregistered: boolean };
 
 /**
  * The picker's rows, three department levels deep: a department, its sub-departments (each with its
@@ -13,7 +13,8 @@ export type PickerRow =
 export function pickerRows(tree: StaffTreeNode[] | null | undefined): PickerRow[] {
   const rows: PickerRow[] = [];
   const people = (subs: StaffTreePerson[] | undefined, depth: number, path: string) => {
-    for (const [i, p] of (subs ?? []).entries()) rows.push({ kind: 'person', key: `${path}p${i}`, id: p.id, title: p.title, depth });
+    for (const [i, p] of (subs ?? []).entries())
+      rows.push({ kind: 'person', key: `${path}p${i}`, id: p.id, title: p.title, depth, unregistered: p.unregistered === true });
   };
   for (const [i, top] of (tree ?? []).entries()) {
     const k1 = `d${i}`;

@@ -113,6 +113,30 @@ describe('the staff picker', () => {
     expect(w.props('show')).toBe(true);
   });
 
+  it('marks a person nobody has signed up as "未注册", and reports the name alone', async () => {
+    fakeServer().on(
+      'GET',
+      '/department/staffLists',
+      ok({
+        lists: [
+          {
+            id: 1,
+            title: '研发部',
+            subs: [
+              { id: 3, title: '王五', unregistered: true },
+              { id: 4, title: '赵六' },
+            ],
+          },
+        ],
+      }),
+    );
+    const w = mountPicker();
+    await settle();
+    expect(w.findAll('.tf-picker__person').map((r) => r.text())).toEqual(['王五未注册', '赵六']);
+    await w.findAll('.tf-picker__person')[0].trigger('click');
+    expect(w.emitted('selectStaff')).toEqual([[3, '王五']]);
+  });
+
   it('follows a multiple-choice host: a tap on a chosen person removes it, a second tap adds it back at the end', async () => {
     serve();
     const Host = defineComponent({

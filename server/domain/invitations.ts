@@ -244,8 +244,19 @@ export async function answerInvitation(db: Db, auth: Actor, id: number, types: n
   if (invitation.status !== PENDING) refuseAnswered(invitation.status);
 
   if (types === INVITE_DECLINE) {
-    const r = await close(db, DECLINED);
-    if (Number(r.numUpdatedRows) === 0) refuseAnswered(ACCEPTED);
+    await db.transaction().execute(async (trx) => {
+      const r = await close(trx, DECLINED);
+      if (Number(r.numUpdatedRows) === 0) refuseAnswered(ACCEPTED);
+      // Whoever declines is no colleague: the rows an administrator made for the number leave the staff and its pickers.
+      await trx
+        .updateTable('staff')
+        .set({ removed_at: now() })
+        .where('company_id', '=', companyId)
+        .where('phone', '=', user.phone)
+        .where('user_id', 'is', null)
+        .where('removed_at', 'is', null)
+        .execute();
+    });
     return { grant: null, info: '已拒绝邀请' };
   }
 

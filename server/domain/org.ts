@@ -89,7 +89,10 @@ export async function staffTree(db: Db, companyId: number): Promise<StaffTreeNod
     else roots.push(node);
   }
   const unplaced: StaffTreeNode = { id: 0, title: UNPLACED_TITLE, subs: [] };
-  for (const p of people) (nodes.get(p.department_id) ?? unplaced).subs!.push({ id: p.id, title: p.full_name });
+  for (const p of people) {
+    const person = p.user_id === null ? { id: p.id, title: p.full_name, unregistered: true } : { id: p.id, title: p.full_name };
+    (nodes.get(p.department_id) ?? unplaced).subs!.push(person);
+  }
   if (unplaced.subs!.length) roots.push(unplaced);
   return roots;
 }

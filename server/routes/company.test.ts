@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, newPhone, newUser, testApp, TEST_PASSWORD, type TestApp } from '../test/app';
-import { registered } from '../test/account';
+import { ageCodes, registered } from '../test/account';
 import { now } from '../domain/time';
 
 let t: TestApp;
@@ -117,6 +117,29 @@ describe('GET /company/inviteLists and /company/confirmInvite', () => {
     expect(row.status).toBe(3);
     expect(row.answered_at).not.toBeNull();
     expect((await sessionOf(me.token)).status).toBe(200);
+  });
+
+  it('a number an administrator added is marked unregistered in the picker, and declining takes it out of the staff', async () => {
+    const { companyId } = await newCompany(t, '邀请方');
+    const admin = await newMember(t, companyId, { admin: true, name: '李经理' });
+    const phone = newPhone();
+    const added = await admin.post(`/api/staff/add?sid=${companyId}`, { phone, fullName: '待加入', department: 0, station: 0 });
+    expect(added.body.code, added.body.info).not.toBe('FAIL');
+    type Person = { title: string; unregistered?: boolean };
+    type Node = { subs?: Person[]; children?: Node[] };
+    const all = (n: Node): Person[] => [...(n.subs ?? []), ...(n.children ?? []).flatMap(all)];
+    const people = async () => ((await admin.get('/api/department/staffLists')).body.data.lists as Node[]).flatMap(all);
+    expect(await people()).toEqual([expect.objectContaining({ title: '李经理' }), expect.objectContaining({ title: '待加入', unregistered: true })]);
+    expect((await people())[0].unregistered).toBeUndefined();
+
+    // The text that told the number of its addition was sent long ago.
+    await ageCodes(t, phone);
+    const me = await registered(t, phone, '待加入');
+    const [pending] = (await me.get('/api/company/inviteLists')).body.data as { id: number }[];
+    expect((await me.post('/api/company/confirmInvite', { id: pending.id, types: 3 })).body).toMatchObject({ code: 'OK', info: '已拒绝邀请' });
+    expect((await people()).map((p) => p.title)).toEqual(['李经理']);
+    const row = await t.db.selectFrom('staff').select('removed_at').where('company_id', '=', companyId).where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row.removed_at).not.toBeNull();
   });
 
   it('accepting joins as a new member, moves the session there and ends the old one', async () => {

@@ -46,7 +46,7 @@ export async function companyStations(db: Db, companyId: number): Promise<{ id: 
 export async function presentStaff(db: Db, companyId: number) {
   return db
     .selectFrom('staff')
-    .select(['id', 'full_name', 'department_id'])
+    .select(['id', 'full_name', 'department_id', 'user_id'])
     .where('company_id', '=', companyId)
     .where('removed_at', 'is', null)
     .orderBy('id')
