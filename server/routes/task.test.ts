@@ -143,6 +143,14 @@ describe('POST /task/create/save', () => {
     ['a workload of 0', { quantityHours: '0' }, '工时须为大于0的数字'],
     ['a negative workload', { quantityHours: '-2' }, '工时须为大于0的数字'],
     ['letters as workload', { quantityHours: 'abc' }, '工时须为大于0的数字'],
+    ['a workload written as an exponent', { quantityHours: '1e3' }, '工时须为大于0的数字'],
+    ['more hours than a task could mean', { quantityHours: '1000.5' }, '工时不能超过1000'],
+    [
+      'more pieces than a task could mean',
+      (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '100001', quantityHours: null, quantityDiffKey: tm.keys.piece }),
+      '件数不能超过100000',
+    ],
+    ['a custom value written as an exponent', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: '2e1' }), '自定义任务难度须为大于0的数字'],
     ['an empty piece count', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '', quantityDiffKey: tm.keys.piece }), '件数须为大于0的数字'],
     ['no value chosen', { quantityDiffKey: null }, '请选择任务难度'],
     ['a value key outside the settings', { quantityDiffKey: 99999 }, '所选任务难度不在项目的设置中'],
@@ -159,6 +167,15 @@ describe('POST /task/create/save', () => {
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ code: 'FAIL', info });
     expect(await t.db.selectFrom('tasks').select('id').execute()).toHaveLength(0);
+  });
+
+  it.each([
+    ['hours', { quantityHours: '1000' }],
+    ['pieces', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '100000', quantityHours: null, quantityDiffKey: tm.keys.piece })],
+  ] as const)('takes the most %s a task may hold', async (_label, fields) => {
+    const extra = typeof fields === 'function' ? fields(team) : fields;
+    const res = await team.creator.post('/api/task/create/save', quantifiedBody(team, extra));
+    expect(res.body.code, res.body.info).toBe('OK');
   });
 
   it('refuses a project the member may not post into', async () => {

@@ -46,17 +46,27 @@ interface Quantification {
  * Checks a quantification against the project's settings and returns the value the estimate uses: the setting's
  * own value, or the typed one for the setting "自定义". The client's value for any other setting is not used.
  */
+/** The most a team could mean: a thousand hours of one task, a hundred thousand pieces. */
+export const WORKLOAD_MAX = { hours: 1000, counts: 100000 } as const;
+
+/** A figure as a person types it: digits with at most one decimal point; "1e3", "0x10" and "Infinity" are no figures. */
+const PLAIN_NUMBER = /^\s*\d+(?:\.\d+)?\s*$/;
+const isPlainPositive = (value: unknown) =>
+  (typeof value === 'number' || typeof value === 'string') && PLAIN_NUMBER.test(String(value)) && isPositiveNumber(value);
+
 export async function checkQuantification(db: Db, companyId: number, projectId: number, q: Quantification, labels: { workload: string }): Promise<string> {
   const type = q.quantity_types === 'hours' || q.quantity_types === 'counts' ? quantityType(q.quantity_types) : null;
   if (!type) throw refuse.bad('请选择量化类型');
-  if (!isPositiveNumber(q.workload)) throw refuse.bad(`${labels.workload}须为大于0的数字`);
+  if (!isPlainPositive(q.workload)) throw refuse.bad(`${labels.workload}须为大于0的数字`);
+  const most = WORKLOAD_MAX[type.key];
+  if (Number(q.workload) > most) throw refuse.bad(`${labels.workload}不能超过${most}`);
   const key = q.quantity_diff_key === null ? '' : String(q.quantity_diff_key).trim();
   if (key === '' || key === '0') throw refuse.bad(`请选择${type.valueTitle}`);
   const list = await settings.quantitySettings(db, companyId, projectId, type.valueCode);
   const setting = list.find((s) => String(s.id) === key);
   if (!setting) throw refuse.bad(`所选${type.valueTitle}不在项目的设置中`);
   if (isCustomSetting(setting)) {
-    if (!isPositiveNumber(q.quantity_diff_val)) throw refuse.bad(`自定义${type.valueTitle}须为大于0的数字`);
+    if (!isPlainPositive(q.quantity_diff_val)) throw refuse.bad(`自定义${type.valueTitle}须为大于0的数字`);
     return String(q.quantity_diff_val).trim();
   }
   if (!isPositiveNumber(setting.settings)) throw refuse.bad(`${type.valueTitle}须为大于0的数字`);
