@@ -375,6 +375,24 @@ describe('POST /task/detail/save', () => {
     expect((await taskRow(t, id)).names).toBe('整理需求文档');
   });
 
+  it.each([
+    ['the executor changing the workload', 'executor', '8', 403],
+    ['the executor changing the title alone', 'executor', '3', 200],
+    ['the acceptor changing the workload', 'acceptor', '8', 200],
+    ['the creator changing the workload', 'creator', '8', 200],
+  ] as const)("keeps a quantified task's size to its creator and acceptor: %s", async (_label, who, hours, status) => {
+    const id = await newTask(t, team.creator, quantifiedBody(team));
+    const res = await team[who].post('/api/task/detail/save', { ...quantifiedBody(team, { quantityHours: hours }), id, version: 1, names: '改过的' });
+    expect(res.status, res.body.info).toBe(status);
+    const row = await taskRow(t, id);
+    if (status === 403) {
+      expect(res.body.info).toBe('只有创建人或验收人可以修改任务的量化数据');
+      expect([row.names, row.quantity_hours]).toEqual(['整理需求文档', '3']);
+    } else {
+      expect([row.names, row.quantity_hours]).toEqual(['改过的', hours]);
+    }
+  });
+
   it('refuses a change of executor once the task is finished', async () => {
     const id = await taskAt(t, team, 4);
     const res = await team.creator.post('/api/task/detail/save', {
@@ -411,7 +429,8 @@ describe('POST /task/detail/save', () => {
       beginTime: '2026-04-01',
       endTime: null,
     };
-    const res = await team.executor.post('/api/task/detail/save', body);
+    // The acceptor may change the size of the work, which its executor may not.
+    const res = await team.acceptor.post('/api/task/detail/save', body);
     expect(res.body).toMatchObject({ code: 'OK', data: '保存成功' });
     expect(await taskRow(t, id)).toMatchObject({
       names: '新标题',

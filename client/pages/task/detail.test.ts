@@ -338,6 +338,17 @@ describe('task detail: the operations menu', () => {
     }
   });
 
+  it.each([
+    ['its executor', EXECUTOR, true],
+    ['its acceptor', ACCEPTOR, false],
+    ['its creator', CREATOR, false],
+  ])("lets %s change a quantified task's size: locked %s", async (_label, viewer, locked) => {
+    server(detail({}, { thisStaffUserId: viewer }));
+    const w = await open();
+    expect(w.find('.tf-quantity-workload input').attributes('readonly') !== undefined).toBe(locked);
+    expect(w.find('.van-switch').classes('van-switch--disabled')).toBe(locked);
+  });
+
   it('archiving answers without a reload: the menu still offers "归档任务" until the task is opened again', async () => {
     const f = server(detail({ status: 6 }, { thisStaffUserId: CREATOR, statusMemo: '已完成' })).on('POST', '/task/todo/archiving', ok('归档成功'));
     const w = await open();

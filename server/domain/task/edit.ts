@@ -58,6 +58,13 @@ export async function saveTask(db: Db, auth: Actor, body: TaskSaveBody): Promise
     throw refuse.forbidden('只有任务的创建人、执行人或验收人可以修改任务');
   }
   const values = await readTaskInput(db, auth, member, body, row);
+  // Once someone is doing the work, its size is the creator's and the acceptor's to change: the executor edits
+  // the rest of the task, not the points it will earn.
+  const sizeFields = ['quantity', 'quantity_types', 'quantity_hours', 'quantity_counts', 'quantity_diff_key', 'quantity_diff_val'] as const;
+  const sizeChanged = sizeFields.some((f) => String(values[f] ?? '') !== String(row[f] ?? ''));
+  if (sizeChanged && row.staff_assign > 0 && !roles.has('creator') && row.staff_accept !== member.staffId) {
+    throw refuse.forbidden('只有创建人或验收人可以修改任务的量化数据');
+  }
   const peopleChanged = values.staff_assign !== row.staff_assign || values.staff_accept !== row.staff_accept;
   if (peopleChanged) {
     // The executor confirms the points and the acceptor grants them: nobody but the creator picks them, and not

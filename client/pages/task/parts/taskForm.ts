@@ -86,6 +86,8 @@ export function useTaskForm(typed: TypedToast, where: string) {
     counts_one_range: [] as TaskSetting[],
   });
   const quant = reactive({
+    /** the task's size is its creator's and acceptor's to change once it has an executor: shown, not edited */
+    sizeLocked: false,
     quantityChecked: false,
     quantityWorkload: '0',
     selectTaskSettingDifficultyName: START_LABELS.value as string,
