@@ -4,7 +4,7 @@ import type { SmsSender } from '../sms';
 import { refuse, type Refusal } from './refusal';
 import type { Limits } from './limiter';
 import { sendText, type TextRefusal } from './texts';
-import { formatTime, now } from './time';
+import { now } from './time';
 
 export { DAILY_CAP, RESEND_MS } from './texts';
 
@@ -50,7 +50,7 @@ export async function sendCode(db: Db, sms: SmsSender, limits: Limits, input: { 
     purpose,
     address: input.address,
     text: messageText(code),
-    code: { hash: codeHash(purpose, phone, code), expiresAt: formatTime(new Date(Date.now() + CODE_TTL_MS)) },
+    code: { hash: codeHash(purpose, phone, code), lifeMs: CODE_TTL_MS },
   });
   if (refused) throw REFUSALS[refused]();
 }

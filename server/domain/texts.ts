@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { SmsSender } from '../sms';
 import type { Limits } from './limiter';
-import { formatTime, now } from './time';
+import { formatTime } from './time';
 
 // Every text message the server sends goes through `sendText`, which holds it to the limits on texts: one text
 // per number in RESEND_MS, DAILY_CAP texts per number in a day, and the sender's address limit. Each text is kept
@@ -28,8 +28,8 @@ export interface TextInput {
   purpose: TextPurpose;
   /** the client address of the request that causes the text */
   address: string;
-  /** the hash of the code a verification text carries, and when the code expires */
-  code?: { hash: string; expiresAt: string };
+  /** the hash of the code a verification text carries, and how long the code lives from the moment it is stored */
+  code?: { hash: string; lifeMs: number };
   /** told of a sender's failure, which the caller may log */
   onError?: (err: unknown) => void;
 }
@@ -52,7 +52,9 @@ export async function sendText(db: Db, sms: SmsSender, limits: Limits, input: Te
   if (await limits.hit(['textsPerAddress', input.address])) return 'address';
 
   await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', since(DAY_MS)).execute();
-  const t = now();
+  // The code's life is counted from the moment its row is written, so that it lives its whole time.
+  const at = new Date();
+  const t = formatTime(at);
   const row = await db
     .insertInto('sms_codes')
     .values({
@@ -61,7 +63,7 @@ export async function sendText(db: Db, sms: SmsSender, limits: Limits, input: Te
       code_hash: input.code?.hash ?? '',
       attempts: 0,
       created_at: t,
-      expires_at: input.code?.expiresAt ?? t,
+      expires_at: input.code ? formatTime(new Date(at.getTime() + input.code.lifeMs)) : t,
       // A notice carries no code: its row is used up from the start.
       used_at: input.code ? null : t,
     })
