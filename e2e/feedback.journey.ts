@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { JourneyContext } from './lib/types';
-import { button, signIn, waitForRoute } from './lib/app';
+import { button, pageApi, signIn, waitForRoute } from './lib/app';
 
 const stamp = Date.now().toString(36);
 const POSITION = `临时岗${stamp}`;
@@ -15,11 +15,8 @@ const message = (page: Page, text: string) => page.locator('.van-toast', { hasTe
 const row = (page: Page, title: string) => page.locator('.van-cell').filter({ visible: true, hasText: title });
 
 async function companyId(page: Page, names: string): Promise<number> {
-  const id = await page.evaluate(async (n) => {
-    const res = await fetch('/api/company/lists', { headers: { Authorization: `Bearer ${localStorage.getItem('TOKEN')}` } });
-    const rows = (await res.json()).data as { id: number; names: string }[];
-    return rows.find((r) => r.names === n)?.id;
-  }, names);
+  const rows = await pageApi<{ id: number; names: string }[]>(page, 'GET', '/company/lists');
+  const id = rows.find((r) => r.names === names)?.id;
   assert.ok(id, `${ADMIN.name} belongs to ${names}`);
   return id;
 }

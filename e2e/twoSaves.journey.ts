@@ -1,27 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { JourneyContext } from './lib/types';
-import { button, signIn } from './lib/app';
+import { button, pageApi as api, signIn } from './lib/app';
 
 const stamp = Date.now().toString(36);
 const TITLE = `双人编辑${stamp}`;
 const CREATOR = { name: '刘洋', phone: '13800000003' };
 const EXECUTOR = { name: '李娜', phone: '13800000002' };
-
-/** A request of the signed-in phone, as its pages send it. */
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const headers: Record<string, string> = { Authorization: `Bearer ${localStorage.getItem('TOKEN')}` };
-      if (m === 'POST') headers['Content-Type'] = 'application/json';
-      const res = await fetch(`/api${p}`, { method: m, headers, body: m === 'POST' ? JSON.stringify(b) : undefined });
-      const reply = await res.json();
-      if (reply.code === 'FAIL') throw new Error(`${m} ${p}: ${reply.info}`);
-      return reply.data;
-    },
-    [method, path, body] as const,
-  ) as Promise<T>;
-}
 
 type TreeNode = { title: string; children?: TreeNode[]; subs?: { id: number; title: string }[] };
 

@@ -34,3 +34,18 @@ export async function signIn(ctx: Pick<JourneyContext, 'baseUrl' | 'demo'>, page
   await button(page, '登录').tap();
   await waitForRoute(page, '/pages/project/activity');
 }
+
+/** A request of the API with the session the page holds, as its pages send one; the reply's data, or throws its "FAIL". */
+export async function pageApi<T>(page: Page, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const headers: Record<string, string> = { Authorization: `Bearer ${localStorage.getItem('TOKEN')}` };
+      if (m === 'POST') headers['Content-Type'] = 'application/json';
+      const res = await fetch(`/api${p}`, { method: m, headers, body: m === 'POST' ? JSON.stringify(b) : undefined });
+      const reply = await res.json();
+      if (reply.code === 'FAIL') throw new Error(`${m} ${p}: ${reply.info}`);
+      return reply.data;
+    },
+    [method, path, body] as const,
+  ) as Promise<T>;
+}

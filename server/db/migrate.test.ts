@@ -27,8 +27,8 @@ describe('the migrations', () => {
     const outside = files.flatMap((f) =>
       [...fs.readFileSync(path.join(dir, f), 'utf8').matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)]
         .map((m) => m[1])
-        .filter((spec) => !['kysely', '../migrate', './util'].includes(spec))
-        .map((spec) => `${f}: ${spec}`),
+        .filter((source) => !['kysely', '../migrate', './util'].includes(source))
+        .map((source) => `${f}: ${source}`),
     );
     expect(files.length).toBeGreaterThan(0);
     expect(outside).toEqual([]);

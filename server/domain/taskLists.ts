@@ -134,59 +134,44 @@ function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {
   return [...byId.values()].sort((a, b) => b.id - a.id);
 }
 
-type Role = 'staff_assign' | 'staff_accept';
-const ROLES: Role[] = ['staff_assign', 'staff_accept'];
+/** Narrows the company's tasks to those one way the member holds them. */
+type Holding = (q: RowQuery, staffId: number) => RowQuery;
+
+// Executor and acceptor are asked apart, each through the index that leads with that role: one query with both
+// would be answered by walking all of the company's live tasks. A task saved without an executor waits in its
+// creator's list until someone is named to do it.
+const HOLDINGS: Holding[] = [
+  (q, staffId) => q.where('t.staff_assign', '=', staffId),
+  (q, staffId) => q.where('t.staff_accept', '=', staffId),
+  (q, staffId) => q.where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0),
+];
 
 // The to-do list is the tab every member opens most: its usual queries are built and compiled once.
-const roleQuery = (role: Role) => ({
-  all: prepared((db: Db, companyId: number, staffId: number) => rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live)),
+const holdingQueries = HOLDINGS.map((hold) => ({
+  all: prepared((db: Db, companyId: number, staffId: number) => hold(rowsOf(db, companyId), staffId).where(live)),
   status: prepared((db: Db, companyId: number, staffId: number, status: number) =>
-    rowsOf(db, companyId).where(`t.${role}`, '=', staffId).where(live).where('t.status', '=', status),
+    hold(rowsOf(db, companyId), staffId).where(live).where('t.status', '=', status),
   ),
-});
-const byRole = { staff_assign: roleQuery('staff_assign'), staff_accept: roleQuery('staff_accept') };
+}));
 const createdLive = prepared((db: Db, companyId: number, staffId: number) =>
   newestFirst(rowsOf(db, companyId).where('t.staff_create', '=', staffId).where(live)),
 );
-// A task saved without an executor waits in its creator's list until someone is named to do it.
-const unassignedQuery = {
-  all: prepared((db: Db, companyId: number, staffId: number) =>
-    rowsOf(db, companyId).where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0).where(live),
-  ),
-  status: prepared((db: Db, companyId: number, staffId: number, status: number) =>
-    rowsOf(db, companyId).where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0).where(live).where('t.status', '=', status),
-  ),
-};
 
 /** GET /task/todo/: the user's live tasks by the filter in force, whole. */
 export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date = new Date()): Promise<TaskListRow[]> {
   const { staffId, companyId } = await requireMember(db, auth);
   if (filter.kind === 'staffCreate') return (await createdLive(db, companyId, staffId)).rows.map(toRow);
-  // Executor and acceptor are asked apart, each through the index that leads with that role: one query
-  // with both would be answered by walking all of the company's live tasks.
-  const ofRole = async (role: Role): Promise<RawRow[]> => {
+  const held = async (i: number): Promise<RawRow[]> => {
     if (filter.kind === 'overtime')
-      return rowsOf(db, companyId)
-        .where(`t.${role}`, '=', staffId)
+      return HOLDINGS[i](rowsOf(db, companyId), staffId)
         .where(live)
         .where((eb) => overdue(eb, at))
         .execute();
-    if (filter.status === ALL_STATUSES) return (await byRole[role].all(db, companyId, staffId)).rows;
-    return (await byRole[role].status(db, companyId, staffId, filter.status)).rows;
+    const queries = holdingQueries[i];
+    if (filter.status === ALL_STATUSES) return (await queries.all(db, companyId, staffId)).rows;
+    return (await queries.status(db, companyId, staffId, filter.status)).rows;
   };
-  const unassigned = async (): Promise<RawRow[]> => {
-    if (filter.kind === 'overtime')
-      return rowsOf(db, companyId)
-        .where('t.staff_create', '=', staffId)
-        .where('t.staff_assign', '=', 0)
-        .where(live)
-        .where((eb) => overdue(eb, at))
-        .execute();
-    if (filter.status === ALL_STATUSES) return (await unassignedQuery.all(db, companyId, staffId)).rows;
-    return (await unassignedQuery.status(db, companyId, staffId, filter.status)).rows;
-  };
-  const [executing, accepting, waitingForSomeone] = await Promise.all([...ROLES.map(ofRole), unassigned()]);
-  return mergeNewestFirst(executing, accepting, waitingForSomeone).map(toRow);
+  return mergeNewestFirst(...(await Promise.all(HOLDINGS.map((_, i) => held(i))))).map(toRow);
 }
 
 async function archiveRows(db: Db, companyId: number, staffId: number, key: ArchiveKey): Promise<TaskListRow[]> {
