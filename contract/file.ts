@@ -15,6 +15,21 @@ export const RECYCLE_DAYS = 30;
 /** The longest file name kept (characters). */
 export const FILE_NAME_MAX = 200;
 
+/** A size as the file section shows it: "830 B", "12.5 KB", "3.2 MB", "1.1 GB". */
+export function sizeText(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${unit === 0 ? value : Math.round(value * 10) / 10} ${units[unit]}`;
+}
+
+/** The refusal of a file over the per-file limit: the server's, and the phone's own before it sends one. */
+export const tooLargeInfo = (maxBytes: number) => `文件过大，单个文件不能超过${sizeText(maxBytes)}`;
+
 export const FileRow = Type.Object({
   id: Type.Number(),
   names: Type.String(),

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { sql, type Db } from '../db';
 import type { FileStore, Received } from '../db/fileStore';
 import type { Actor } from './actor';
-import { FILE_NAME_MAX, RECYCLE_DAYS, type FileKind, type FileRow } from '../../contract/file';
+import { FILE_NAME_MAX, RECYCLE_DAYS, sizeText, tooLargeInfo, type FileKind, type FileRow } from '../../contract/file';
 import type { ProjectFileReply } from '../../contract/project';
 import { PAGE_SIZE } from '../../contract/api';
 import { refuse } from './refusal';
@@ -103,8 +103,6 @@ export async function makeThumbnail(file: string): Promise<Buffer | null> {
   }
 }
 
-const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
-
 /** The bytes the company's files take: each content once, the recycle bin included. */
 export async function companyUsage(db: Db, companyId: number): Promise<number> {
   const row = await db
@@ -116,11 +114,11 @@ export async function companyUsage(db: Db, companyId: number): Promise<number> {
 }
 
 function tooLarge(limits: FileLimits) {
-  return refuse.tooLarge(`文件过大，单个文件不能超过${mb(limits.fileMaxBytes)}`);
+  return refuse.tooLarge(tooLargeInfo(limits.fileMaxBytes));
 }
 
 function overQuota(limits: FileLimits) {
-  return refuse.tooLarge(`企业文件空间已满（上限${mb(limits.companyQuotaBytes)}），请先清理不用的文件`);
+  return refuse.tooLarge(`企业文件空间已满（上限${sizeText(limits.companyQuotaBytes)}），请先清理不用的文件`);
 }
 
 /** The rights and limits of an upload, checked from its declared length before any byte of it is read. */
@@ -181,7 +179,14 @@ export async function commitUpload(
         .execute();
       const row = await trx
         .insertInto('project_files')
-        .values({ company_id: companyId, project_id: access.project.id, hash: received.hash, names: cleanFileName(rawName), staff_id: access.staffId, created_at: at })
+        .values({
+          company_id: companyId,
+          project_id: access.project.id,
+          hash: received.hash,
+          names: cleanFileName(rawName),
+          staff_id: access.staffId,
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

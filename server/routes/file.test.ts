@@ -57,7 +57,10 @@ describe.each(['disk', 'database'] as const)('files stored on %s', (filesStore) 
     const w = await world({ filesStore });
     const picture = await png(300, 200);
     const first = await upload(w.t, w.member.token, w.publicId, '现场照片.png', picture);
-    expect(first.body).toMatchObject({ code: 'OK', data: { names: '现场照片.png', kind: 'image', mime: 'image/png', thumb: 1, uploader: '成员', size: picture.length } });
+    expect(first.body).toMatchObject({
+      code: 'OK',
+      data: { names: '现场照片.png', kind: 'image', mime: 'image/png', thumb: 1, uploader: '成员', size: picture.length },
+    });
     const second = await upload(w.t, w.owner.token, w.publicId, '合同.pdf', PDF);
     expect(second.body.data).toMatchObject({ kind: 'pdf', thumb: 0 });
 
@@ -106,13 +109,28 @@ describe.each(['disk', 'database'] as const)('files stored on %s', (filesStore) 
     const w = await world({ filesStore, fileMaxBytes: 100_000 });
     const big = Buffer.alloc(150_000, 7);
     const cases = [
-      { what: 'cut off', send: () => upload(w.t, w.member.token, w.publicId, 'half.bin', big.subarray(0, 50_000), { cut: true }), status: 400, info: '上传中断，请重试' },
-      { what: 'declared too large', send: () => upload(w.t, w.member.token, w.publicId, 'big.bin', big), status: 413, info: '文件过大，单个文件不能超过0.1 MB' },
-      { what: 'streamed too large', send: () => upload(w.t, w.member.token, w.publicId, 'big.bin', big, { stream: true }), status: 413, info: '文件过大，单个文件不能超过0.1 MB' },
+      {
+        what: 'cut off',
+        send: () => upload(w.t, w.member.token, w.publicId, 'half.bin', big.subarray(0, 50_000), { cut: true }),
+        status: 400,
+        info: '上传中断，请重试',
+      },
+      { what: 'declared too large', send: () => upload(w.t, w.member.token, w.publicId, 'big.bin', big), status: 413, info: '文件过大，单个文件不能超过97.7 KB' },
+      {
+        what: 'streamed too large',
+        send: () => upload(w.t, w.member.token, w.publicId, 'big.bin', big, { stream: true }),
+        status: 413,
+        info: '文件过大，单个文件不能超过97.7 KB',
+      },
     ];
     for (const c of cases) {
       const res = await c.send();
-      expect({ what: c.what, status: res.status, code: res.body.code, info: res.body.info }).toEqual({ what: c.what, status: c.status, code: 'FAIL', info: c.info });
+      expect({ what: c.what, status: res.status, code: res.body.code, info: res.body.info }).toEqual({
+        what: c.what,
+        status: c.status,
+        code: 'FAIL',
+        info: c.info,
+      });
     }
     expect(await storedRows(w.t)).toEqual({ files: 0, blobs: 0, chunks: 0 });
     expect([...contentFiles(w.t), ...tempFiles(w.t)]).toEqual([]);
@@ -128,7 +146,11 @@ describe('the company quota', () => {
     expect((await upload(w.t, w.member.token, w.publicId, '二.bin', piece(2))).body.code).toBe('OK');
     for (const stream of [false, true]) {
       const refused = await upload(w.t, w.member.token, w.publicId, '三.bin', piece(3), { stream });
-      expect({ stream, status: refused.status, info: refused.body.info }).toEqual({ stream, status: 413, info: '企业文件空间已满（上限0.2 MB），请先清理不用的文件' });
+      expect({ stream, status: refused.status, info: refused.body.info }).toEqual({
+        stream,
+        status: 413,
+        info: '企业文件空间已满（上限244.1 KB），请先清理不用的文件',
+      });
     }
     // The other company's space is its own.
     const theirs = await newProject(w.t, w.stranger.companyId, w.stranger.staffId, { names: '别家项目' });
@@ -149,7 +171,9 @@ describe('what the content is', () => {
     const up = await upload(w.t, w.member.token, w.publicId, name, bytes);
     expect(up.body.data).toMatchObject({ mime, kind, names: name });
     const res = await content(w, up.body.data.id, w.member.token);
-    expect(res.headers['content-disposition']).toBe(`${disposition}; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`);
+    expect(res.headers['content-disposition']).toBe(
+      `${disposition}; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     if (disposition === 'attachment') {
       expect(res.headers['content-type']).toBe('application/octet-stream');
@@ -252,7 +276,8 @@ describe('the list', () => {
     expect({ rows: first.data.length, infinite: first.infinite, top: first.data[0].names }).toEqual({ rows: 20, infinite: true, top: '100%_完成.txt' });
     const second = (await list(w.member, w.publicId, '?page=2')).data;
     expect({ rows: second.data.length, infinite: second.infinite, last: second.data.at(-1).names }).toEqual({ rows: 4, infinite: false, last: '记录1.txt' });
-    const found = async (keyword: string) => (await list(w.member, w.publicId, `?keyword=${encodeURIComponent(keyword)}`)).data.data.map((f: { names: string }) => f.names);
+    const found = async (keyword: string) =>
+      (await list(w.member, w.publicId, `?keyword=${encodeURIComponent(keyword)}`)).data.data.map((f: { names: string }) => f.names);
     expect(await found('记录2')).toEqual(['记录23.txt', '记录22.txt', '记录21.txt', '记录20.txt', '记录2.txt']);
     expect(await found('%_')).toEqual(['100%_完成.txt']);
     expect(await found('TXT')).toHaveLength(20);

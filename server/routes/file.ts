@@ -142,7 +142,9 @@ const routes: FastifyPluginAsync = async (app) => {
     { browserOpened: true },
   );
 
-  serve(app, fileApi.rename, async (request) => ok(await renameFile(db, request.auth, request.params.id, request.body.names, request.body.version), '重命名成功'));
+  serve(app, fileApi.rename, async (request) =>
+    ok(await renameFile(db, request.auth, request.params.id, request.body.names, request.body.version), '重命名成功'),
+  );
   serve(app, fileApi.remove, async (request) => {
     await removeFile(db, request.auth, request.params.id);
     return ok(null, '已移到回收站');

@@ -20,11 +20,25 @@ export function multipartBody(name: string, bytes: Buffer, options: { cut?: bool
 }
 
 /** Uploads one file to the project; `stream` sends it without a declared length, as a chunked request. */
-export function upload(t: TestApp, token: string, projectId: number, name: string, bytes: Buffer, options: { cut?: boolean; stream?: boolean } = {}): Promise<Reply> {
+export function upload(
+  t: TestApp,
+  token: string,
+  projectId: number,
+  name: string,
+  bytes: Buffer,
+  options: { cut?: boolean; stream?: boolean } = {},
+): Promise<Reply> {
   return uploadTo(t, token, `/api/file/upload/${projectId}`, name, bytes, options);
 }
 
-export async function uploadTo(t: TestApp, token: string, url: string, name: string, bytes: Buffer, options: { cut?: boolean; stream?: boolean } = {}): Promise<Reply> {
+export async function uploadTo(
+  t: TestApp,
+  token: string,
+  url: string,
+  name: string,
+  bytes: Buffer,
+  options: { cut?: boolean; stream?: boolean } = {},
+): Promise<Reply> {
   const { body, contentType } = multipartBody(name, bytes, options);
   const res = await t.app.inject({
     method: 'POST',

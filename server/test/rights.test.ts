@@ -574,7 +574,11 @@ const RIGHTS: Record<string, Row> = {
     insiders: [
       { as: 'plain', status: 403 },
       { as: 'admin', status: 403 },
-      { as: 'plain', status: 403, call: (a) => ({ method: 'POST', url: `/api/file/upload/${a.publicProject.id}`, file: { name: 'x.txt', bytes: Buffer.from('x') } }) },
+      {
+        as: 'plain',
+        status: 403,
+        call: (a) => ({ method: 'POST', url: `/api/file/upload/${a.publicProject.id}`, file: { name: 'x.txt', bytes: Buffer.from('x') } }),
+      },
     ],
   },
   ...Object.fromEntries(
