@@ -94,6 +94,18 @@ describe.each(['disk', 'database'] as const)('files stored on %s', (filesStore) 
     }
   });
 
+  it('keeps a file of several megabytes whole, streamed or not', async () => {
+    const w = await world({ filesStore });
+    const big = Buffer.alloc(3 * 1024 * 1024 + 17);
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
+    for (const stream of [false, true]) {
+      const res = await upload(w.t, w.member.token, w.publicId, `大文件${stream}.bin`, Buffer.concat([big, Buffer.from(String(stream))]), { stream });
+      expect(res.body.data.size).toBe(big.length + String(stream).length);
+      const back = await content(w, res.body.data.id, w.member.token);
+      expect(back.rawPayload.equals(Buffer.concat([big, Buffer.from(String(stream))]))).toBe(true);
+    }
+  });
+
   it('keeps the same content once, however often and wherever it is uploaded', async () => {
     const w = await world({ filesStore });
     const picture = await png();

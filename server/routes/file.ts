@@ -90,8 +90,9 @@ const routes: FastifyPluginAsync = async (app) => {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  // Parts beyond the one file, and fields, are not read: the file is all an upload carries.
-  await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50 } });
+  // Parts beyond the one file, and fields, are not read: the file is all an upload carries. The file's own
+  // limit is the stream's (store.receive), so the parser's (1 MB unless told) must not cut it first.
+  await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50, fileSize: config.fileMaxBytes + 1 } });
 
   // The list hands the browser the file cookie, so that the thumbnails it draws next can be requested.
   serve(app, projectApi.file, async (request, reply) => {
@@ -110,6 +111,10 @@ const routes: FastifyPluginAsync = async (app) => {
     let received;
     try {
       received = await store.receive(part.file, allowance);
+      if (part.file.truncated) {
+        await store.discard(received);
+        throw new TooLarge();
+      }
     } catch (e) {
       if (e instanceof TooLarge) throw await refusalForOverrun(db, access.project.company_id, limits);
       // The phone went away mid-upload: nothing of it stays.
