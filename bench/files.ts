@@ -45,7 +45,7 @@ async function makeSource(): Promise<string> {
   for (let i = 0; i < MB; i++) {
     const piece = randomBytes(1024 * 1024);
     hash.update(piece);
-    if (!out.write(piece)) await new Promise((r) => out.once('drain', r));
+    if (!out.write(piece)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
   return hash.digest('hex');
