@@ -87,8 +87,19 @@ export default async function (ctx: JourneyContext) {
   const index = page.locator('.van-image-preview__index').filter({ visible: true });
   await index.waitFor();
   const first = (await index.innerText()).trim();
-  await swipeLeft(page);
-  await page.waitForFunction((before) => document.querySelector('.van-image-preview__index')?.textContent?.trim() !== before, first);
+  // The viewer takes a swipe once it has opened (its pop-up's animation over, its pictures drawn); a busy
+  // machine may still be opening it at the first one.
+  await page.locator('.van-image-preview__image img').first().waitFor();
+  let swiped = false;
+  for (let attempt = 0; attempt < 4 && !swiped; attempt++) {
+    await page.waitForTimeout(400);
+    await swipeLeft(page);
+    swiped = await page
+      .waitForFunction((before) => document.querySelector('.van-image-preview__index')?.textContent?.trim() !== before, first, { timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+  }
+  assert.ok(swiped, 'a swipe moves the viewer to the other photo');
   const counts = [first, (await index.innerText()).trim()];
   assert.deepEqual(counts.map((c) => c.replace(/\s/g, '')).sort(), ['1/2', '2/2']);
   await page.screenshot({ path: 'test-results/files-viewer.png' });
