@@ -3,7 +3,7 @@
 // (an image, a PDF, a video, a download), so they answer bytes, not an envelope.
 
 import { get, post } from './endpoint';
-import { Nullable, ServerDate, Type, id, version, type Static } from './schema';
+import { Nullable, ServerDate, Type, id, idList, version, type Static } from './schema';
 
 /** How the client shows and opens a file: pictures in the viewer, PDF and video in the browser, the rest as a download. */
 export const FILE_KINDS = ['image', 'pdf', 'video', 'audio', 'other'] as const;
@@ -11,6 +11,9 @@ export type FileKind = (typeof FILE_KINDS)[number];
 
 /** Days a deleted file stays in the project's recycle bin before it is gone. */
 export const RECYCLE_DAYS = 30;
+
+/** The most files one task may link. */
+export const TASK_FILES_MAX = 50;
 
 /** The longest file name kept (characters). */
 export const FILE_NAME_MAX = 200;
@@ -53,6 +56,7 @@ export type FileRow = Static<typeof FileRow>;
 
 const ByFile = Type.Object({ id: id() });
 const ByProject = Type.Object({ id: id() });
+const ByTask = Type.Object({ id: id() });
 
 const FIELDS = { id: '文件', names: '文件名', version: '版本', download: '下载' } as const;
 
@@ -77,6 +81,15 @@ export const fileApi = {
   /** Moves the file to the project's recycle bin. */
   remove: post('/file/delete/:id', { params: ByFile, names: FIELDS, reply: Type.Null() }),
   restore: post('/file/restore/:id', { params: ByFile, names: FIELDS, reply: FileRow }),
+  /** The files linked to a task (files of its project), in the order they were linked. */
+  taskFiles: get('/file/task/:id', { params: ByTask, names: { id: '任务' }, reply: Type.Array(FileRow) }),
+  /** Links exactly these files of the task's project to the task ("" for none); the reply is the task's files. */
+  linkTaskFiles: post('/file/task/:id', {
+    params: ByTask,
+    body: Type.Object({ fileIds: idList('文件选择有误') }),
+    names: { id: '任务', fileIds: '关联文件' },
+    reply: Type.Array(FileRow),
+  }),
   /** The project's recycle bin, the latest deletion first. */
   bin: get('/file/bin/:id', { params: ByProject, names: { id: '项目' }, reply: Type.Array(FileRow) }),
 };

@@ -7,19 +7,23 @@
  *   commitUpload(db, store, auth, access, received, name, limits) -> FileRow    the row, once the content is stored
  *   renameFile / removeFile / restoreFile(db, auth, fileId, ...)               uploader, project owner, administrator
  *   fileForDownload(db, auth, fileId) -> DownloadFile                          the project's rights on every request
+ *   taskFiles / linkTaskFiles(db, auth, taskId, ...)                           files of the task's project linked to it
  */
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import { sql, type Db } from '../db';
 import type { FileStore, Received } from '../db/fileStore';
 import type { Actor } from './actor';
-import { FILE_NAME_MAX, RECYCLE_DAYS, sizeText, tooLargeInfo, type FileKind, type FileRow } from '../../contract/file';
+import { FILE_NAME_MAX, RECYCLE_DAYS, TASK_FILES_MAX, sizeText, tooLargeInfo, type FileKind, type FileRow } from '../../contract/file';
 import type { ProjectFileReply } from '../../contract/project';
 import { PAGE_SIZE } from '../../contract/api';
 import { refuse } from './refusal';
 import { formatTime, now, serverDate } from './time';
 import { requireProjectAccess, requireProjectEditor, type ProjectAccess } from './projects';
 import { assemblyArray } from './projectViews';
+import { requireMember } from './rights';
+import { isParticipant } from './taskFlow';
+import { loadReadable } from './task/access';
 
 export interface FileLimits {
   fileMaxBytes: number;
@@ -369,4 +373,58 @@ export async function fileForDownload(db: Db, auth: Actor, fileId: number): Prom
   await requireProjectAccess(db, auth, file.project_id);
   if (file.deleted_at && file.deleted_at < binCutoff()) throw refuse.notFound('文件不存在或已被删除');
   return { hash: file.hash, names: file.names, size: Number(file.size), mime: file.mime, hasThumb: file.has_thumb === 1 };
+}
+
+/** A task the viewer may read, with its project's access; null for a task in no project. */
+async function taskProject(db: Db, auth: Actor, taskId: number) {
+  const member = await requireMember(db, auth);
+  const task = await loadReadable(db, member, taskId);
+  if (!task.row.project_id) return null;
+  return { task, access: await requireProjectAccess(db, auth, task.row.project_id) };
+}
+
+/** GET /file/task/:id: the task's files still in its project (not in the recycle bin), in the order linked. */
+export async function taskFiles(db: Db, auth: Actor, taskId: number): Promise<FileRow[]> {
+  const found = await taskProject(db, auth, taskId);
+  if (!found) return [];
+  const rows = await filesOf(db)
+    .innerJoin('task_files as tf', 'tf.file_id', 'f.id')
+    .where('tf.task_id', '=', taskId)
+    .where('f.project_id', '=', found.access.project.id)
+    .where('f.deleted_at', 'is', null)
+    .orderBy('tf.created_at')
+    .orderBy('f.id')
+    .execute();
+  return rows.map((r) => toRow(r, found.access));
+}
+
+/** POST /file/task/:id: the task's participants and administrators link files of the task's project. */
+export async function linkTaskFiles(db: Db, auth: Actor, taskId: number, fileIds: number[]): Promise<FileRow[]> {
+  const found = await taskProject(db, auth, taskId);
+  if (!found) throw refuse.bad('该任务不属于任何项目，不能关联文件');
+  const { task, access } = found;
+  if (!access.isAdmin && !isParticipant(task.flow, access.staffId)) throw refuse.forbidden('只有任务的参与者或企业管理员可以关联文件');
+  if (fileIds.length > TASK_FILES_MAX) throw refuse.bad(`一个任务最多关联${TASK_FILES_MAX}个文件`);
+  const present = fileIds.length
+    ? await db
+        .selectFrom('project_files')
+        .select('id')
+        .where('id', 'in', fileIds)
+        .where('company_id', '=', access.project.company_id)
+        .where('project_id', '=', access.project.id)
+        .where('deleted_at', 'is', null)
+        .execute()
+    : [];
+  if (present.length !== fileIds.length) throw refuse.bad('只能关联本项目中的文件');
+  const at = now();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('task_files').where('task_id', '=', taskId).execute();
+    if (fileIds.length) {
+      await trx
+        .insertInto('task_files')
+        .values(fileIds.map((fileId) => ({ company_id: access.project.company_id, task_id: taskId, file_id: fileId, staff_id: access.staffId, created_at: at })))
+        .execute();
+    }
+  });
+  return taskFiles(db, auth, taskId);
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, testApp, type TestApp, type TestMember } from '../test/app';
-import { newProject } from '../test/project';
+import { newProject, newTask, type NewProject } from '../test/project';
 import { PDF, bearer, fetchBytes, filesUnder, png, upload } from '../test/files';
 import { purgeExpired } from '../domain/files';
 import { openFileStore } from '../db/fileStore';
@@ -18,6 +18,7 @@ interface World {
   stranger: TestMember;
   publicId: number;
   privateId: number;
+  publicProject: NewProject;
 }
 
 let open: TestApp[] = [];
@@ -38,7 +39,7 @@ async function world(config: Parameters<typeof testApp>[0] = {}): Promise<World>
   const stranger = await newMember(t, other.companyId, { name: '外人', admin: true });
   const pub = await newProject(t, companyId, owner.staffId, { names: '公开项目', members: [member.staffId] });
   const priv = await newProject(t, companyId, owner.staffId, { names: '私有项目', visible: 0, members: [member.staffId] });
-  return { t, owner, member, plain, admin, stranger, publicId: pub.id, privateId: priv.id };
+  return { t, owner, member, plain, admin, stranger, publicId: pub.id, privateId: priv.id, publicProject: pub };
 }
 
 const list = async (who: TestMember, projectId: number, query = '') => (await who.get(`/api/project/file/${projectId}${query}`)).body;
@@ -313,5 +314,32 @@ describe('the recycle bin', () => {
     expect(await storedRows(w.t)).toMatchObject({ files: 1, blobs: 1 });
     expect(contentFiles(w.t)).toHaveLength(1);
     expect((await content(w, gone.id, w.member.token)).statusCode).toBe(404);
+  });
+});
+
+describe('files linked to a task', () => {
+  it("links files of the task's project, shows them to its readers, and drops those in the recycle bin", async () => {
+    const w = await world();
+    const taskId = await newTask(w.t, w.publicProject, w.owner.staffId, { staff_assign: w.member.staffId, visible: 1 });
+    const a = (await upload(w.t, w.member.token, w.publicId, '图一.png', await png(8, 8))).body.data;
+    const b = (await upload(w.t, w.member.token, w.publicId, '说明.pdf', PDF)).body.data;
+    const elsewhere = (await upload(w.t, w.member.token, w.privateId, '别处.txt', Buffer.from('x'))).body.data;
+
+    const linked = await w.member.post(`/api/file/task/${taskId}`, { fileIds: `${b.id},${a.id}` });
+    expect(linked.body).toMatchObject({ code: 'OK', info: '关联成功' });
+    expect((await w.plain.get(`/api/file/task/${taskId}`)).body.data.map((f: { names: string }) => f.names)).toEqual(['图一.png', '说明.pdf']);
+
+    const refusals: [TestMember, string, number, string][] = [
+      [w.member, `${a.id},${elsewhere.id}`, 400, '只能关联本项目中的文件'],
+      [w.plain, `${a.id}`, 403, '只有任务的参与者或企业管理员可以关联文件'],
+    ];
+    for (const [who, fileIds, status, info] of refusals) {
+      const res = await who.post(`/api/file/task/${taskId}`, { fileIds });
+      expect({ status: res.status, info: res.body.info }).toEqual({ status, info });
+    }
+
+    await w.member.post(`/api/file/delete/${a.id}`);
+    expect((await w.member.get(`/api/file/task/${taskId}`)).body.data.map((f: { id: number }) => f.id)).toEqual([b.id]);
+    expect((await w.admin.post(`/api/file/task/${taskId}`, { fileIds: '' })).body.data).toEqual([]);
   });
 });

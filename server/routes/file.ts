@@ -7,6 +7,7 @@ import {
   commitUpload,
   fileForDownload,
   listBin,
+  linkTaskFiles,
   listProjectFiles,
   mayShowInline,
   openUpload,
@@ -15,6 +16,7 @@ import {
   removeFile,
   renameFile,
   restoreFile,
+  taskFiles,
   uploadAllowance,
   type DownloadFile,
 } from '../domain/files';
@@ -155,6 +157,12 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '已移到回收站');
   });
   serve(app, fileApi.restore, async (request) => ok(await restoreFile(db, request.auth, request.params.id), '已恢复'));
+  serve(app, fileApi.taskFiles, async (request, reply) => {
+    const data = await taskFiles(db, request.auth, request.params.id);
+    grantFileCookie(request, reply, bearerToken(request.headers.authorization), config.sessionIdleMinutes);
+    return ok(data);
+  });
+  serve(app, fileApi.linkTaskFiles, async (request) => ok(await linkTaskFiles(db, request.auth, request.params.id, request.body.fileIds), '关联成功'));
   serve(app, fileApi.bin, async (request) => ok(await listBin(db, request.auth, request.params.id)));
 };
 

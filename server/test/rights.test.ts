@@ -595,6 +595,18 @@ const RIGHTS: Record<string, Row> = {
       },
     ]),
   ),
+  'GET /api/file/task/:id': {
+    call: (a) => get(`/api/file/task/${a.hiddenTask.id}`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
+  },
+  'POST /api/file/task/:id': {
+    call: (a) => post(`/api/file/task/${a.openTask.id}`, { fileIds: String(a.publicFile.id) }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
   'GET /api/file/bin/:id': {
     call: (a) => get(`/api/file/bin/${a.privateProject.id}`),
     rightful: 'approver',

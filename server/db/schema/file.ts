@@ -35,8 +35,19 @@ export interface ProjectFileTable {
   version: Generated<number>;
 }
 
+/** A file of the task's project linked to the task. */
+export interface TaskFileTable {
+  company_id: number;
+  task_id: number;
+  file_id: number;
+  /** who linked it */
+  staff_id: number;
+  created_at: string;
+}
+
 export interface FileTables {
   file_blobs: FileBlobTable;
   file_chunks: FileChunkTable;
   project_files: ProjectFileTable;
+  task_files: TaskFileTable;
 }

@@ -1,8 +1,8 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
-import type { FileRow } from '../../../../contract/file';
-import { sizeText } from '../../../../contract/file';
-import { contentUrl } from '../../../common/api/file';
+import type { FileRow } from '../../contract/file';
+import { sizeText } from '../../contract/file';
+import { contentUrl } from './api/file';
 
 /** The line under a file's name: its size, who added it, when (MM-DD hh:mm). */
 export function fileLine(f: FileRow, time: 'createTime' | 'deleteTime' = 'createTime'): string {
