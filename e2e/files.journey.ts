@@ -141,6 +141,24 @@ export default async function (ctx: JourneyContext) {
   await page.locator('.tf-fbin .van-nav-bar__left').filter({ visible: true }).tap();
   await row(page, RENAMED).waitFor();
 
+  // A task of the project takes two of its files as attachments.
+  const tasks = await pageApi<{ taskList: { id: number }[] }>(page, 'GET', `/project/task/${projectId}`);
+  await page.goto(`${baseUrl}/#/pages/task/detail?id=${tasks.taskList[0].id}`);
+  const attachments = page.locator('.tf-tfiles').filter({ visible: true });
+  await attachments.getByText('暂无附件').or(attachments.locator('.tf-tfiles__row')).first().waitFor();
+  await attachments.getByRole('button', { name: '关联文件' }).tap();
+  const picker = page.locator('.tf-tfiles__picker').filter({ visible: true });
+  for (const name of [PHOTO_B, DOC]) {
+    const choice = picker.locator('.tf-tfiles__row', { hasText: name });
+    if ((await choice.getAttribute('aria-pressed')) !== 'true') await choice.tap();
+  }
+  await picker.getByText('确定').tap();
+  await page.getByText('关联成功').last().waitFor();
+  for (const name of [PHOTO_B, DOC]) await attachments.locator('.tf-tfiles__row', { hasText: name }).waitFor();
+  await picker.waitFor({ state: 'hidden' });
+  await attachments.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/files-task.png' });
+
   // A colleague in the project sees the same files, thumbnails and bytes.
   const wang = await ctx.newPage();
   await signIn(ctx, wang, { phone: WANG.phone, password: ctx.demo.password });

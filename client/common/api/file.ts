@@ -26,3 +26,9 @@ export const contentUrl = (id: number, download = false) => `${settings.baseUrl}
 export const thumbUrl = (id: number) => `${settings.baseUrl}${pathOf(fileApi.thumb, { id })}`;
 
 export const uploadUrl = (projectId: Id) => `${settings.baseUrl}${pathOf(fileApi.upload, { id: projectId })}`;
+
+/** The files linked to a task. */
+export const fetchTaskFiles = (taskId: Id) => server.call(fileApi.taskFiles, { id: taskId });
+
+/** Links exactly these files of the task's project to it. */
+export const linkTaskFiles = (taskId: Id, fileIds: number[]) => server.call(fileApi.linkTaskFiles, { fileIds: fileIds.join(',') }, { id: taskId });
