@@ -477,7 +477,7 @@ describe('GET /project/task/:id', () => {
     fail(await outsider.get(`/api/project/acorn/${p.id}`), 403);
     fail(await outsider.get(`/api/project/myProjectAcorn/${p.id}`), 403);
     fail(await outsider.get(`/api/acorn/myProjectAcorn/${p.id}?page=2`), 403);
-    expect((await member.get(`/api/project/file/${p.id}`)).body.data).toEqual({ assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 0 } });
+    expect((await member.get(`/api/project/file/${p.id}`)).body.data).toMatchObject({ assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 0 }, data: [] });
   });
 });
 
