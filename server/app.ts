@@ -13,6 +13,8 @@ import { installReplyCheck } from './http/replyCheck';
 import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { RequestLog } from './http/requestLog';
+import { installMetrics } from './http/metrics';
+import { countLiveSessions } from './domain/sessions';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -26,6 +28,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** settles when every write so far is on disk, null when none waits (the database handle's); no reply leaves before it */
   durable?: () => Promise<void> | null;
+  /** queries waiting for a database connection, for /metrics (the database handle's) */
+  waiting?: () => number;
   /** true in tests: every successful reply is checked against its declaration before it is written */
   checkReplies?: boolean;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
@@ -37,7 +41,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A number of hops is Fastify's too, though its type does not say so.
+    trustProxy: options.config.trustProxy as FastifyServerOptions['trustProxy'],
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },
     frameworkErrors,
   });
@@ -53,6 +58,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  // What the API answers is one person's, or changes from one moment to the next: no cache keeps it.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+  });
+  installMetrics(app, {
+    waiting: options.waiting ?? (() => 0),
+    sessions: () => countLiveSessions(options.db, options.config.sessionIdleMinutes),
+  });
   const durable = options.durable;
   if (durable) {
     // SQLite commits writes in groups (server/db/sqlite.ts): a reply, whether it wrote or only read

@@ -59,22 +59,25 @@ export class TurnQueue {
 
 /** The primary's side: answers the workers' limit checks and hands out the turns to write. */
 export class HostServices {
-  readonly limits: LocalLimits;
   readonly turns = new TurnQueue();
 
-  constructor(config: Config, clock?: () => number) {
-    this.limits = new LocalLimits(config, clock);
-  }
+  /** The limits are counted in this process's memory, or in PostgreSQL when several servers share one. */
+  constructor(
+    config: Config,
+    readonly limits: Limits = new LocalLimits(config),
+  ) {}
 
   serve(id: number, channel: Channel<WorkerMessage, PrimaryMessage>): void {
     channel.on('message', (message) => {
       if (!ours(message)) return;
       if (message.tallyfin === 'limits') {
-        try {
-          channel.send({ tallyfin: 'limits', id: message.id, refused: this.limits.hitNow(message.checks) });
-        } catch (e) {
-          channel.send({ tallyfin: 'limits', id: message.id, refused: null, error: String(e) });
-        }
+        // Through a promise even in memory: a check that throws answers with the error all the same.
+        Promise.resolve()
+          .then(() => this.limits.hit(...message.checks))
+          .then(
+            (refused) => channel.send({ tallyfin: 'limits', id: message.id, refused }),
+            (e: unknown) => channel.send({ tallyfin: 'limits', id: message.id, refused: null, error: String(e) }),
+          );
       } else if (message.tallyfin === 'turn') this.turns.ask(id, () => channel.send({ tallyfin: 'turn' }));
       else if (message.tallyfin === 'turnDone') this.turns.done(id);
     });
@@ -187,6 +190,8 @@ const STOP_GRACE_MS = 10_000;
 export interface HostOptions {
   config: Config;
   workers: number;
+  /** where the workers' attempts are counted; this process's memory unless given */
+  limits?: Limits;
   /** once every worker has started to listen, the first time */
   onListening(): void;
 }
@@ -197,7 +202,7 @@ export interface HostOptions {
  * use, a broken database): the host then stops and exits with an error instead of restarting it forever.
  */
 export function runHost(options: HostOptions): void {
-  const services = new HostServices(options.config);
+  const services = new HostServices(options.config, options.limits);
   const workers = new Set<Worker>();
   let stopping = false;
   let exitCode = 0;

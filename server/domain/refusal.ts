@@ -1,5 +1,5 @@
 /** Why a rule said no; `server/http/` answers each kind with its HTTP status. */
-export type RefusalKind = 'bad' | 'signIn' | 'forbidden' | 'notFound' | 'conflict' | 'tooMany';
+export type RefusalKind = 'bad' | 'signIn' | 'forbidden' | 'notFound' | 'conflict' | 'tooMany' | 'unavailable';
 
 /** A request refused on purpose by a rule: answered as a "FAIL" envelope with its Chinese `info`. */
 export class Refusal extends Error {
@@ -19,4 +19,5 @@ export const refuse = {
   notFound: (info = '内容不存在或已被删除') => new Refusal('notFound', info),
   conflict: (info: string) => new Refusal('conflict', info),
   tooMany: (info = '操作过于频繁，请稍后再试') => new Refusal('tooMany', info),
+  unavailable: (info = '服务暂时不可用，请稍后再试') => new Refusal('unavailable', info),
 };

@@ -14,6 +14,8 @@ export type EndpointHandler<E extends AnyEndpoint> = (
 export interface ServeOptions {
   /** the route's own log level (a route whose address carries a secret logs less) */
   logLevel?: LogLevel;
+  /** the query carries what a person wrote: the log gets the path alone */
+  hideQuery?: boolean;
 }
 
 /**
@@ -32,7 +34,7 @@ export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
       ...(endpoint.method === 'POST' ? { body: endpoint.body } : {}),
       response: { '2xx': Envelope(endpoint.reply) },
     },
-    config: { public: endpoint.public, endpoint },
+    config: { public: endpoint.public, endpoint, hideQuery: options.hideQuery },
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });

@@ -24,5 +24,7 @@ declare module 'fastify' {
     public?: boolean;
     /** the declaration the route was registered from */
     endpoint?: AnyEndpoint;
+    /** true: the request log writes the path without its query (the query carries a person's text) */
+    hideQuery?: boolean;
   }
 }
