@@ -51,6 +51,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
   app.decorate('limits', options.limits ?? new LocalLimits(options.config));
+  // Outside /api, so before the routes that the tests walk are observed.
+  installMetrics(app, {
+    waiting: options.waiting ?? (() => 0),
+    sessions: () => countLiveSessions(options.db, options.config.sessionIdleMinutes),
+  });
   if (options.onRoute) {
     const observe = options.onRoute;
     app.addHook('onRoute', (route) => observe(route));
@@ -61,10 +66,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // What the API answers is one person's, or changes from one moment to the next: no cache keeps it.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
-  });
-  installMetrics(app, {
-    waiting: options.waiting ?? (() => 0),
-    sessions: () => countLiveSessions(options.db, options.config.sessionIdleMinutes),
   });
   const durable = options.durable;
   if (durable) {
