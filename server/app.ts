@@ -36,13 +36,22 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/**
+ * Fastify believes no hop count (a client that reaches the server directly could claim any number of hops);
+ * TRUST_PROXY=N believes the last N hops as proxy-addr counts them, which is sound only where nobody reaches
+ * the server but through the proxies (HOST=127.0.0.1 behind a proxy on the same machine): the README says so.
+ */
+function trustFunction(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
-    // A number of hops is Fastify's too, though its type does not say so.
-    trustProxy: options.config.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustFunction(options.config.trustProxy),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },
     frameworkErrors,
   });
