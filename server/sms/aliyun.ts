@@ -1,7 +1,11 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { ProviderSmsSettings } from '../config';
 import { SmsSendError, type SmsMessage, type SmsSender } from './index';
+
+// The SDK is CommonJS with an ES default export: a bundler hands over that default, Node's own loader the whole
+// module, with the client as its `default`.
+const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
 
 /** The public address of the SendSms API. */
 export const ALIYUN_ENDPOINT = 'dysmsapi.aliyuncs.com';
@@ -18,7 +22,7 @@ export function failureCode(err: unknown): { code: string; status?: number } {
 /** Alibaba Cloud SMS (the dysmsapi SendSms API, 2017-05-25) through its official SDK. */
 export class AliyunSmsSender implements SmsSender {
   readonly kind = 'production' as const;
-  private readonly client: Dysmsapi;
+  private readonly client: InstanceType<typeof DysmsapiModule>;
 
   constructor(
     private readonly settings: ProviderSmsSettings,
