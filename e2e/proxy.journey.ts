@@ -26,10 +26,15 @@ function caddyfile(site: string, upstreams: string[], ports: { http: number; htt
   const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
   const block = /```caddyfile\n([\s\S]*?)```/.exec(readme)?.[1];
   assert.ok(block, "the README's Caddyfile");
-  assert.ok(block.includes('tallyfin.example.com {') && block.includes('reverse_proxy 127.0.0.1:8081 127.0.0.1:8082'), 'the README names its site and upstreams as expected');
+  assert.ok(
+    block.includes('tallyfin.example.com {') && block.includes('reverse_proxy 127.0.0.1:8081 127.0.0.1:8082'),
+    'the README names its site and upstreams as expected',
+  );
   // Certificates from Caddy's own authority (no public name here), trusted by nobody but this journey.
   const global = `{\n\tadmin off\n\tlocal_certs\n\tskip_install_trust\n\thttp_port ${ports.http}\n\thttps_port ${ports.https}\n\tstorage file_system ${storage}\n}\n\n`;
-  return global + block.replace('tallyfin.example.com {', `${site} {`).replace('reverse_proxy 127.0.0.1:8081 127.0.0.1:8082', `reverse_proxy ${upstreams.join(' ')}`);
+  return (
+    global + block.replace('tallyfin.example.com {', `${site} {`).replace('reverse_proxy 127.0.0.1:8081 127.0.0.1:8082', `reverse_proxy ${upstreams.join(' ')}`)
+  );
 }
 
 interface Reply {
@@ -47,14 +52,23 @@ export default async function (ctx: JourneyContext) {
   try {
     // PostgreSQL of its own.
     const pgPort = await freePort();
-    const pg = spawnSync('bash', [path.join(root, 'scripts/pg.sh'), 'start'], { env: { ...process.env, PG_PORT: String(pgPort) }, encoding: 'utf8', timeout: 120_000 });
+    const pg = spawnSync('bash', [path.join(root, 'scripts/pg.sh'), 'start'], {
+      env: { ...process.env, PG_PORT: String(pgPort) },
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
     assert.equal(pg.status, 0, `PostgreSQL did not start: ${pg.stderr}`);
     const pgDir = pg.stdout.trim();
     stops.push(() => void spawnSync('bash', [path.join(root, 'scripts/pg.sh'), 'stop', pgDir], { stdio: 'ignore' }));
     const databaseUrl = `postgres://postgres@127.0.0.1:${pgPort}/postgres`;
 
     // The text-message provider, as production reaches it.
-    const account = { accessKeyId: 'LTAI-journey', accessKeySecret: `secret-${stamp}`, signName: '塔利芬', templates: { SMS_1: ['code'], SMS_2: ['company', 'link'] } };
+    const account = {
+      accessKeyId: 'LTAI-journey',
+      accessKeySecret: `secret-${stamp}`,
+      signName: '塔利芬',
+      templates: { SMS_1: ['code'], SMS_2: ['company', 'link'] },
+    };
     const sms: Standin = await aliyunStandin(account);
     stops.push(() => sms.close());
 
@@ -83,14 +97,26 @@ export default async function (ctx: JourneyContext) {
 
     // The operator makes the first company: production seeds no demo company.
     const said: string[] = [];
-    const made = await runAdmin(['create-company', '--name', `上线验收${stamp}`, '--mobile', ADMIN_MOBILE], { env: { DATABASE_URL: databaseUrl }, out: (l) => said.push(l), err: (l) => said.push(l) });
+    const made = await runAdmin(['create-company', '--name', `上线验收${stamp}`, '--mobile', ADMIN_MOBILE], {
+      env: { DATABASE_URL: databaseUrl },
+      out: (l) => said.push(l),
+      err: (l) => said.push(l),
+    });
     assert.equal(made, 0, said.join('\n'));
     const password = /One-time password: (\S+)/.exec(said.join('\n'))?.[1];
     assert.ok(password, 'create-company prints a one-time password');
 
     // Caddy in front, with the README's configuration.
     const storage = path.join(work, 'caddy');
-    fs.writeFileSync(path.join(work, 'Caddyfile'), caddyfile(site, servers.map((s) => new URL(s.baseUrl).host), { http: httpPort, https: httpsPort }, storage));
+    fs.writeFileSync(
+      path.join(work, 'Caddyfile'),
+      caddyfile(
+        site,
+        servers.map((s) => new URL(s.baseUrl).host),
+        { http: httpPort, https: httpsPort },
+        storage,
+      ),
+    );
     let caddyLog = '';
     const proxy: ChildProcess = spawn('caddy', ['run', '--config', path.join(work, 'Caddyfile'), '--adapter', 'caddyfile'], {
       env: { ...process.env, HOME: work, XDG_DATA_HOME: path.join(work, 'data'), XDG_CONFIG_HOME: path.join(work, 'config') },
@@ -134,7 +160,7 @@ export default async function (ctx: JourneyContext) {
         req.end(payload);
       });
 
-    for (let deadline = Date.now() + 30_000; ; ) {
+    for (let deadline = Date.now() + 30_000; ;) {
       assert.equal(proxy.exitCode, null, `Caddy stopped:\n${caddyLog}`);
       const up = fs.existsSync(rootCert) ? await through('GET', '/api/health').catch(() => undefined) : undefined;
       if (up?.status === 200) break;
@@ -147,7 +173,12 @@ export default async function (ctx: JourneyContext) {
     const page = await through('GET', '/', { headers: { 'accept-encoding': 'br, gzip' } });
     assert.equal(page.headers['content-encoding'], 'br', "the built client goes out as Tallyfin's own brotli copy");
     const icon = /href="(\/icons\/[^"]+\.png)"/.exec(fs.readFileSync(path.join(ctx.clientDir, 'index.html'), 'utf8'))?.[1];
-    if (icon) assert.equal((await through('GET', icon, { headers: { 'accept-encoding': 'zstd, gzip' } })).headers['content-encoding'], undefined, 'an image is not compressed again');
+    if (icon)
+      assert.equal(
+        (await through('GET', icon, { headers: { 'accept-encoding': 'zstd, gzip' } })).headers['content-encoding'],
+        undefined,
+        'an image is not compressed again',
+      );
     assert.equal((await through('GET', '/metrics')).status, 404, 'the figures are not for the outside');
 
     // The whole sign-in and a task change, on a phone, through the proxy.
@@ -189,7 +220,10 @@ export default async function (ctx: JourneyContext) {
     // Another phone's sign-in attempts: the limit counts its own address, over both processes together.
     const statuses: number[] = [];
     for (let i = 0; i <= LIMIT_PER_ADDRESS; i++) {
-      const res = await through('POST', '/api/login', { from: OTHER_PHONE_ADDRESS, body: { userName: `1360000${String(i).padStart(4, '0')}`, password: 'not-the-password' } });
+      const res = await through('POST', '/api/login', {
+        from: OTHER_PHONE_ADDRESS,
+        body: { userName: `1360000${String(i).padStart(4, '0')}`, password: 'not-the-password' },
+      });
       statuses.push(res.status);
     }
     assert.deepEqual(statuses, [...Array(LIMIT_PER_ADDRESS).fill(400), 429], 'the address is refused after its limit, however the attempts were spread');

@@ -104,7 +104,15 @@ describe('npm run admin', () => {
     const server = new SQLite(file);
     server.pragma('journal_mode = WAL');
     const backup = path.join(dir, 'backups', 'monday.db');
-    const writing = setInterval(() => server.prepare("insert into companies (names, short_names, memo, industry, scales, province, city, area, contact_name, contact_phone, contact_email, detail_address, created_by, created_at) values ('写入中', '', '', 0, 0, '', '', '', '', '', '', '', 0, '2026-01-01 00:00:00')").run(), 1);
+    const writing = setInterval(
+      () =>
+        server
+          .prepare(
+            "insert into companies (names, short_names, memo, industry, scales, province, city, area, contact_name, contact_phone, contact_email, detail_address, created_by, created_at) values ('写入中', '', '', 0, 0, '', '', '', '', '', '', '', 0, '2026-01-01 00:00:00')",
+          )
+          .run(),
+      1,
+    );
     let res;
     try {
       res = await admin('backup', '--to', backup);

@@ -48,7 +48,10 @@ interface BackupPart {
 
 function sqliteFile(ctx: Context, what: string): string {
   if (isPostgresUrl(ctx.databaseUrl)) {
-    throw new Refusal('bad', `the database is PostgreSQL: ${what} it with PostgreSQL's own tools (pg_dump -Fc, pg_restore), which copy it consistently while the servers run`);
+    throw new Refusal(
+      'bad',
+      `the database is PostgreSQL: ${what} it with PostgreSQL's own tools (pg_dump -Fc, pg_restore), which copy it consistently while the servers run`,
+    );
   }
   return ctx.databaseUrl.replace(/^sqlite:(\/\/)?/, '');
 }

@@ -41,7 +41,11 @@ describe('production settings', () => {
     ['no provider', { SMS_PROVIDER: undefined }, /SMS_PROVIDER must be set in production/],
     ['the console', { SMS_PROVIDER: 'console' }, /SMS_PROVIDER=console .* refused in production/],
     ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be aliyun, tencent or console/],
-    ['a missing secret and template', { SMS_ACCESS_KEY_SECRET: '', SMS_NOTICE_TEMPLATE_CODE: undefined }, /needs SMS_ACCESS_KEY_SECRET, SMS_NOTICE_TEMPLATE_CODE$/m],
+    [
+      'a missing secret and template',
+      { SMS_ACCESS_KEY_SECRET: '', SMS_NOTICE_TEMPLATE_CODE: undefined },
+      /needs SMS_ACCESS_KEY_SECRET, SMS_NOTICE_TEMPLATE_CODE$/m,
+    ],
     ["Tencent's application and region", { SMS_PROVIDER: 'tencent' }, /SMS_PROVIDER=tencent needs SMS_SDK_APP_ID, SMS_REGION/],
     ['plain HTTP to the provider', { SMS_PROTOCOL: 'http' }, /SMS_PROTOCOL=http is allowed only with an SMS_ENDPOINT on this machine/],
     ['plain HTTP to another machine', { SMS_PROTOCOL: 'http', SMS_ENDPOINT: '10.1.2.3:8080' }, /SMS_PROTOCOL=http is allowed only/],
@@ -57,7 +61,10 @@ describe('production settings', () => {
   });
 
   it('lets plain HTTP reach a provider stand-in on this machine, and development use the console', () => {
-    expect(loadConfig({ ...PRODUCTION, SMS_PROTOCOL: 'http', SMS_ENDPOINT: '127.0.0.1:4000' }).sms).toMatchObject({ protocol: 'http', endpoint: '127.0.0.1:4000' });
+    expect(loadConfig({ ...PRODUCTION, SMS_PROTOCOL: 'http', SMS_ENDPOINT: '127.0.0.1:4000' }).sms).toMatchObject({
+      protocol: 'http',
+      endpoint: '127.0.0.1:4000',
+    });
     expect(loadConfig({}).sms).toEqual({ provider: 'console' });
     expect(loadConfig({}).publicUrl).toBeUndefined();
   });

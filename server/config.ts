@@ -134,7 +134,10 @@ export function trustProxy(value: string | undefined): false | number | string[]
   const v = value?.trim() ?? '';
   if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(v)) return Number(v);
-  const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   for (const a of list) {
     const [address, bits, ...rest] = a.split('/');
     const family = net.isIP(address);

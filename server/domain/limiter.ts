@@ -129,7 +129,12 @@ export class StoredLimits implements Limits {
       const refused = await this.db.transaction().execute(async (trx) => {
         await sql`select pg_advisory_xact_lock(hashtextextended(${`${name}:${key}`}, 0))`.execute(trx);
         const t = this.clock();
-        await trx.deleteFrom('limit_hits').where('name', '=', name).where('key', '=', key).where('at', '<=', t - rule.windowMs).execute();
+        await trx
+          .deleteFrom('limit_hits')
+          .where('name', '=', name)
+          .where('key', '=', key)
+          .where('at', '<=', t - rule.windowMs)
+          .execute();
         const { n } = await trx
           .selectFrom('limit_hits')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -143,7 +148,11 @@ export class StoredLimits implements Limits {
       if (refused) return name;
     }
     // Keys that are never tried again would keep their rows: now and then every old row goes.
-    if (++this.hits % SWEEP_EVERY === 0) await this.db.deleteFrom('limit_hits').where('at', '<=', this.clock() - this.longestWindowMs).execute();
+    if (++this.hits % SWEEP_EVERY === 0)
+      await this.db
+        .deleteFrom('limit_hits')
+        .where('at', '<=', this.clock() - this.longestWindowMs)
+        .execute();
     return null;
   }
 }

@@ -26,7 +26,10 @@ async function userOf(db: Db, mobile: string) {
  * A company with the number's person as its administrator. A number without an account gets one, with a
  * made-up password that is returned (shown once, stored only as its hash); an existing account keeps its own.
  */
-export async function createCompanyWithAdmin(db: Db, input: { name: string; mobile: string }): Promise<{ companyId: number; userId: number; password: string | null }> {
+export async function createCompanyWithAdmin(
+  db: Db,
+  input: { name: string; mobile: string },
+): Promise<{ companyId: number; userId: number; password: string | null }> {
   const phone = requireMobile(input.mobile);
   const password = madeUpPassword();
   const passwordHash = await hashPassword(password);
@@ -64,7 +67,12 @@ export async function sessionsOf(db: Db, mobile: string, idleMinutes: number) {
   const ids = [...new Set(rows.map((r) => r.company_id).filter((id) => id > 0))];
   const companies = ids.length ? await db.selectFrom('companies').select(['id', 'names']).where('id', 'in', ids).execute() : [];
   const name = new Map(companies.map((c) => [c.id, c.names]));
-  return rows.map((r) => ({ id: r.id, company: r.company_id ? (name.get(r.company_id) ?? `#${r.company_id}`) : '', createdAt: r.created_at, lastSeenAt: r.last_seen_at }));
+  return rows.map((r) => ({
+    id: r.id,
+    company: r.company_id ? (name.get(r.company_id) ?? `#${r.company_id}`) : '',
+    createdAt: r.created_at,
+    lastSeenAt: r.last_seen_at,
+  }));
 }
 
 /** Ends every session of the number's account; resolves with how many there were. */

@@ -113,9 +113,5 @@ export async function countLiveSessions(db: Db, idleMinutes: number): Promise<nu
 
 /** A user's live sessions, newest first, with the company each is in (0 for none). */
 export async function userSessions(db: Db, userId: number, idleMinutes: number) {
-  return liveSessions(db, idleMinutes)
-    .where('user_id', '=', userId)
-    .select(['id', 'company_id', 'created_at', 'last_seen_at'])
-    .orderBy('id', 'desc')
-    .execute();
+  return liveSessions(db, idleMinutes).where('user_id', '=', userId).select(['id', 'company_id', 'created_at', 'last_seen_at']).orderBy('id', 'desc').execute();
 }

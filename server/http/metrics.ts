@@ -74,6 +74,9 @@ export function installMetrics(app: FastifyInstance, sources: MetricsSources): v
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
     if (!mayReadMetrics(request, app.config.metricsToken)) return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden\n');
     const merged = Registry.merge([processMetrics(), registry]);
-    return reply.type(merged.contentType).header('cache-control', 'no-store').send(await merged.metrics());
+    return reply
+      .type(merged.contentType)
+      .header('cache-control', 'no-store')
+      .send(await merged.metrics());
   });
 }

@@ -188,11 +188,21 @@ describe('GET /project/ajax/save/*', () => {
 
   it('writes the path of a note save to the log, never the note', async () => {
     let log = '';
-    const app = await buildApp({ db: t.db, engine: t.engine, config: t.config, sms: t.sms, logger: { level: 'info', stream: { write: (l: string) => (log += l) } } });
+    const app = await buildApp({
+      db: t.db,
+      engine: t.engine,
+      config: t.config,
+      sms: t.sms,
+      logger: { level: 'info', stream: { write: (l: string) => (log += l) } },
+    });
     try {
       const note = encodeURIComponent('客户预算 120 万');
       for (const path of ['memo', 'status/memo']) {
-        const res = await app.inject({ method: 'GET', url: `/api/project/ajax/save/${path}/${p.id}?memo=${note}&statusMemo=${note}`, headers: { authorization: `Bearer ${member.token}` } });
+        const res = await app.inject({
+          method: 'GET',
+          url: `/api/project/ajax/save/${path}/${p.id}?memo=${note}&statusMemo=${note}`,
+          headers: { authorization: `Bearer ${member.token}` },
+        });
         expect(res.statusCode).toBe(200);
         expect(log).toContain(`/api/project/ajax/save/${path}/${p.id}?…`);
       }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { smsSettings, type ProviderSmsSettings } from '../config';
+import { smsSettings } from '../config';
 import { aliyunStandin, tencentStandin, type Standin, type StandinAccount } from '../test/smsStandins';
 import { SmsSendError, smsSender, type SmsSender } from './index';
 
@@ -37,7 +37,13 @@ async function failure(send: Promise<void>): Promise<SmsSendError> {
 }
 
 describe.each([
-  { provider: 'aliyun' as const, standin: aliyunStandin, limitCode: 'isv.BUSINESS_LIMIT_CONTROL', badSecretCode: 'SignatureDoesNotMatch', badTemplateCode: 'isv.SMS_TEMPLATE_ILLEGAL' },
+  {
+    provider: 'aliyun' as const,
+    standin: aliyunStandin,
+    limitCode: 'isv.BUSINESS_LIMIT_CONTROL',
+    badSecretCode: 'SignatureDoesNotMatch',
+    badTemplateCode: 'isv.SMS_TEMPLATE_ILLEGAL',
+  },
   {
     provider: 'tencent' as const,
     standin: tencentStandin,

@@ -106,22 +106,32 @@ export async function aliyunStandin(account: StandinAccount): Promise<Standin> {
     if (keyId !== account.accessKeyId) return fail(404, 'InvalidAccessKeyId.NotFound', 'Specified access key is not found.');
     const names = signedHeaders.split(';');
     for (const required of ['host', 'x-acs-action', 'x-acs-version', 'x-acs-date', 'x-acs-signature-nonce', 'x-acs-content-sha256']) {
-      if (!names.includes(required)) return fail(400, 'IncompleteSignature', `The request signature does not conform to Aliyun standards: ${required} is not signed.`);
+      if (!names.includes(required))
+        return fail(400, 'IncompleteSignature', `The request signature does not conform to Aliyun standards: ${required} is not signed.`);
     }
     if (sha256(body) !== header('x-acs-content-sha256')) return fail(400, 'ContentSHA256NotMatched', 'The x-acs-content-sha256 header does not match the body.');
     const query = [...url.searchParams.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([k, v]) => `${acsEncode(k)}=${acsEncode(v)}`)
       .join('&');
-    const canonical = [req.method, url.pathname, query, names.map((n) => `${n}:${header(n).trim()}\n`).join(''), signedHeaders, header('x-acs-content-sha256')].join('\n');
+    const canonical = [
+      req.method,
+      url.pathname,
+      query,
+      names.map((n) => `${n}:${header(n).trim()}\n`).join(''),
+      signedHeaders,
+      header('x-acs-content-sha256'),
+    ].join('\n');
     const stringToSign = `ACS3-HMAC-SHA256\n${sha256(canonical)}`;
     if (createHmac('sha256', account.accessKeySecret).update(stringToSign).digest('hex') !== signature) {
       // The real API quotes what it signed, request members and all.
       return fail(400, 'SignatureDoesNotMatch', `Specified signature does not match our calculation. server string to sign is:${canonical}`);
     }
     const date = Date.parse(header('x-acs-date'));
-    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > 15 * 60_000) return fail(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.');
-    if (header('x-acs-action') !== 'SendSms' || header('x-acs-version') !== '2017-05-25') return fail(404, 'InvalidAction.NotFound', 'Specified api is not found.');
+    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > 15 * 60_000)
+      return fail(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.');
+    if (header('x-acs-action') !== 'SendSms' || header('x-acs-version') !== '2017-05-25')
+      return fail(404, 'InvalidAction.NotFound', 'Specified api is not found.');
 
     // From here on the call succeeds; whether the text goes out is in the reply's Code.
     const refuse = (code: string, message: string) => {
@@ -140,7 +150,8 @@ export async function aliyunStandin(account: StandinAccount): Promise<Standin> {
     } catch {
       return refuse('isv.INVALID_JSON_PARAM', 'JSON参数不合法，只接受字符串值');
     }
-    if (template.some((name) => typeof params[name] !== 'string' || params[name] === '')) return refuse('isv.TEMPLATE_MISSING_PARAMETERS', '模板变量缺少对应参数值');
+    if (template.some((name) => typeof params[name] !== 'string' || params[name] === ''))
+      return refuse('isv.TEMPLATE_MISSING_PARAMETERS', '模板变量缺少对应参数值');
     if (refusal) {
       const code = refusal;
       refusal = undefined;
@@ -179,21 +190,27 @@ export async function tencentStandin(account: StandinAccount): Promise<Standin> 
       refusals.push(code);
       json(res, 200, { Response: { Error: { Code: code, Message: message }, RequestId: requestId } });
     };
-    const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(header('authorization'));
+    const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+      header('authorization'),
+    );
     if (!auth) return error('AuthFailure.SignatureFailure', 'The provided credentials could not be validated.');
     const [, secretId, date, service, signedHeaders, signature] = auth;
     if (secretId !== account.accessKeyId) return error('AuthFailure.SecretIdNotFound', 'The SecretId is not found.');
-    if (service !== 'sms' || header('host') !== 'sms.tencentcloudapi.com') return error('AuthFailure.InvalidAuthorization', `The service ${service} is not this endpoint's.`);
+    if (service !== 'sms' || header('host') !== 'sms.tencentcloudapi.com')
+      return error('AuthFailure.InvalidAuthorization', `The service ${service} is not this endpoint's.`);
     const timestamp = Number(header('x-tc-timestamp'));
     if (!Number.isFinite(timestamp) || Math.abs(Date.now() / 1000 - timestamp) > 300) return error('AuthFailure.SignatureExpire', 'Signature expired.');
-    if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== date) return error('AuthFailure.SignatureFailure', 'The date of the credential scope is not the time stamp’s.');
+    if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== date)
+      return error('AuthFailure.SignatureFailure', 'The date of the credential scope is not the time stamp’s.');
     const names = signedHeaders.split(';');
-    if (!names.includes('host') || !names.includes('content-type')) return error('AuthFailure.SignatureFailure', 'The host and content-type headers must be signed.');
+    if (!names.includes('host') || !names.includes('content-type'))
+      return error('AuthFailure.SignatureFailure', 'The host and content-type headers must be signed.');
     const canonical = [req.method, '/', '', names.map((n) => `${n}:${header(n).trim().toLowerCase()}\n`).join(''), signedHeaders, sha256(body)].join('\n');
     const scope = `${date}/${service}/tc3_request`;
     const stringToSign = `TC3-HMAC-SHA256\n${timestamp}\n${scope}\n${sha256(canonical)}`;
     const key = hmac(hmac(hmac(`TC3${account.accessKeySecret}`, date), service), 'tc3_request');
-    if (createHmac('sha256', key).update(stringToSign).digest('hex') !== signature) return error('AuthFailure.SignatureFailure', 'The provided credentials could not be validated. Please check your signature is correct.');
+    if (createHmac('sha256', key).update(stringToSign).digest('hex') !== signature)
+      return error('AuthFailure.SignatureFailure', 'The provided credentials could not be validated. Please check your signature is correct.');
     if (header('x-tc-action') !== 'SendSms') return error('InvalidAction', `The action ${header('x-tc-action')} is not found.`);
     if (header('x-tc-version') !== '2021-01-11') return error('InvalidParameterValue', 'The version is not supported.');
     if (!header('x-tc-region')) return error('MissingParameter', 'The region is missing.');
@@ -221,9 +238,18 @@ export async function tencentStandin(account: StandinAccount): Promise<Standin> 
         code = refusal;
         refusal = undefined;
       }
-      if (code === 'Ok') texts.push({ phone: phone!, signName: input.SignName!, template: input.TemplateId!, params: Object.fromEntries(template.map((n, i) => [n, values[i]])) });
+      if (code === 'Ok')
+        texts.push({ phone: phone!, signName: input.SignName!, template: input.TemplateId!, params: Object.fromEntries(template.map((n, i) => [n, values[i]])) });
       else refusals.push(code);
-      return { SerialNo: randomUUID(), PhoneNumber: number, Fee: code === 'Ok' ? 1 : 0, SessionContext: '', Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' };
+      return {
+        SerialNo: randomUUID(),
+        PhoneNumber: number,
+        Fee: code === 'Ok' ? 1 : 0,
+        SessionContext: '',
+        Code: code,
+        Message: code === 'Ok' ? 'send success' : code,
+        IsoCode: 'CN',
+      };
     });
     json(res, 200, { Response: { SendStatusSet: statuses, RequestId: requestId } });
   }, state);
