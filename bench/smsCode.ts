@@ -133,11 +133,12 @@ try {
   rows.push(await measure('yardstick: bare route writing one SQLite row', bareRequest(yardInsert.baseUrl, 'POST')));
   yardInsert.child.kill();
 
-  for (const [i, [name, env]] of [
+  const senders: [string, Record<string, string>][] = [
     ['code request, console sender', { SMS_PROVIDER: 'console' }],
     ['code request, aliyun SDK to stand-in', providerEnv('aliyun', aliyun)],
     ['code request, tencent SDK to stand-in', providerEnv('tencent', tencent)],
-  ].entries()) {
+  ];
+  for (const [i, [name, env]] of senders.entries()) {
     const server = await startServer({ port: 8163, databaseUrl: path.join(dir, `sender-${i}.db`), env: { ...env, LOG_LEVEL: 'warn' } });
     try {
       rows.push(await measure(name, codeRequest(server.baseUrl)));

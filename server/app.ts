@@ -30,6 +30,8 @@ export interface AppOptions {
   durable?: () => Promise<void> | null;
   /** queries waiting for a database connection, for /metrics (the database handle's) */
   waiting?: () => number;
+  /** with WORKERS: every worker's figures together, for /metrics (server/cluster.ts) */
+  gatherMetrics?: () => Promise<string>;
   /** true in tests: every successful reply is checked against its declaration before it is written */
   checkReplies?: boolean;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
@@ -64,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installMetrics(app, {
     waiting: options.waiting ?? (() => 0),
     sessions: () => countLiveSessions(options.db, options.config.sessionIdleMinutes),
+    gather: options.gatherMetrics,
   });
   if (options.onRoute) {
     const observe = options.onRoute;

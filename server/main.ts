@@ -6,7 +6,7 @@ import { seedDemo } from './seed';
 import { buildApp } from './app';
 import { smsSender } from './sms';
 import { batchedStdout } from './http/requestLog';
-import { LimitsOverChannel, TurnsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
+import { LimitsOverChannel, TurnsOverChannel, metricsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
 import { StoredLimits, type Limits } from './domain/limiter';
 
 function settings(): Config {
@@ -43,13 +43,14 @@ function running(config: Config): void {
 }
 
 /** Serves HTTP in this process until SIGTERM (or SIGINT when alone). */
-async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean }): Promise<void> {
+async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean; gatherMetrics?: () => Promise<string> }): Promise<void> {
   const sms = await smsSender(config.sms);
   const app = await buildApp({
     ...handle,
     config,
     sms,
     limits: options.limits,
+    gatherMetrics: options.gatherMetrics,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -76,7 +77,7 @@ if (cluster.isWorker) {
   process.on('disconnect', () => process.exit(1));
   const channel = primaryChannel();
   const handle = await openDatabase(config.databaseUrl, { writeTurns: new TurnsOverChannel(channel) });
-  await serve(handle, { limits: new LimitsOverChannel(channel), worker: true });
+  await serve(handle, { limits: new LimitsOverChannel(channel), gatherMetrics: metricsOverChannel(channel), worker: true });
 } else if (config.workers > 1) {
   const handle = await openDatabase(config.databaseUrl, { poolSize: 2 });
   const tellSignIn = await prepare(handle);

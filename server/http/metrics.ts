@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { bearerToken } from './guard';
 
 // The process's own figures (event-loop lag, memory, CPU, garbage collection), collected once per process.
@@ -18,6 +18,11 @@ export interface MetricsSources {
   waiting(): number;
   /** sessions used within the idle time */
   sessions(): Promise<number>;
+  /**
+   * With WORKERS: the figures of every worker together, in Prometheus's format, gathered by the primary
+   * (server/cluster.ts), so that a scrape tells about the whole server whichever worker it reaches.
+   */
+  gather?: () => Promise<string>;
 }
 
 const isLoopback = (address: string | undefined) => !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
@@ -59,6 +64,8 @@ export function installMetrics(app: FastifyInstance, sources: MetricsSources): v
     name: 'tallyfin_sessions_active',
     help: 'sessions used within the idle time',
     registers: [registry],
+    // Every worker counts the same sessions in the database.
+    aggregator: 'first',
     async collect() {
       this.set(await sources.sessions());
     },
@@ -71,12 +78,15 @@ export function installMetrics(app: FastifyInstance, sources: MetricsSources): v
     duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
   });
 
+  if (sources.gather) {
+    // The primary asks this worker for its figures over the cluster's channel (prom-client's own messages).
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([processMetrics(), registry]);
+  }
+
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
     if (!mayReadMetrics(request, app.config.metricsToken)) return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden\n');
-    const merged = Registry.merge([processMetrics(), registry]);
-    return reply
-      .type(merged.contentType)
-      .header('cache-control', 'no-store')
-      .send(await merged.metrics());
+    const text = sources.gather ? await sources.gather() : await Registry.merge([processMetrics(), registry]).metrics();
+    return reply.type(Registry.PROMETHEUS_CONTENT_TYPE).header('cache-control', 'no-store').send(text);
   });
 }
