@@ -11,6 +11,7 @@ import { taskLists } from './045_task_lists';
 import { acorn } from './050_acorn';
 import { message } from './060_message';
 import { versions } from './070_versions';
+import { quantityNumbers } from './080_quantity_numbers';
 import { limits } from './090_limits';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
@@ -24,5 +25,6 @@ export const migrations: Record<string, AppMigration> = {
   '050_acorn': acorn,
   '060_message': message,
   '070_versions': versions,
+  '080_quantity_numbers': quantityNumbers,
   '090_limits': limits,
 };
