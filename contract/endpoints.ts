@@ -7,6 +7,7 @@ import { loginApi } from './login';
 import { messageApi } from './message';
 import { departmentApi, staffApi, stationApi } from './org';
 import { projectApi } from './project';
+import { serverApi } from './server';
 import { taskApi } from './task';
 import { taskListApi } from './taskLists';
 
@@ -24,6 +25,7 @@ export const API = {
   department: departmentApi,
   staff: staffApi,
   station: stationApi,
+  server: serverApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { buildApp } from './app';
+import type { Database } from './db/schema';
 import { newCompany, newMember, testApp, type TestApp } from './test/app';
 
 let t: TestApp;
@@ -141,5 +145,110 @@ describe('texts with a NUL character', () => {
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ code: 'FAIL', info: `参数不正确：${member}`, data: null });
     expect(await t.db.selectFrom('companies').select('id').execute()).toEqual(companies);
+  });
+});
+
+describe('behind a reverse proxy (TRUST_PROXY)', () => {
+  const signIn = (app: TestApp, forwardedFor: string) =>
+    app.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { userName: '13900000000', password: 'wrong-password' },
+    });
+
+  it.each([
+    ['one hop believed', 1, [400, 400, 429, 400]],
+    ['no forwarding header believed (the default)', false, [400, 400, 429, 429]],
+  ] as const)('counts the per-address sign-in limit by the client: %s', async (_what, trustProxy, statuses) => {
+    const app = await testApp({ trustProxy, loginLimitPerAddress: 2, loginLimitPerNumber: 100 });
+    try {
+      const seen = [];
+      for (const address of ['203.0.113.5', '203.0.113.5', '203.0.113.5', '203.0.113.6']) seen.push((await signIn(app, address)).statusCode);
+      expect(seen).toEqual(statuses);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('marks the invitation cookie Secure when the proxy says the phone came over HTTPS, and only when it is believed', async () => {
+    const cookieOver = async (trustProxy: false | number) => {
+      const app = await testApp({ trustProxy });
+      try {
+        const { companyId } = await newCompany(app);
+        const member = await newMember(app, companyId);
+        const link = new URL((await member.get('/api/staff/companyInvite')).body.data.data);
+        const res = await app.app.inject({ method: 'GET', url: link.pathname, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-proto': 'https' } });
+        return String(res.headers['set-cookie']);
+      } finally {
+        await app.close();
+      }
+    };
+    expect(await cookieOver(1)).toMatch(/; Secure/);
+    expect(await cookieOver(false)).not.toMatch(/Secure/);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['GET', '/api/health', 200],
+    ['GET', '/api/user/center', 401],
+    ['GET', '/api/no/such/path', 404],
+    ['POST', '/api/login', 400],
+  ] as const)('no API reply is kept by a cache: %s %s', async (method, url, status) => {
+    const res = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('GET /api/health', () => {
+  it('answers OK while the database answers, and 503 when it does not', async () => {
+    expect((await t.call('GET', '/api/health')).body).toEqual({ code: 'OK', info: 'OK', data: null });
+    const gone = new SQLite(':memory:');
+    gone.close();
+    const app = await buildApp({ db: new Kysely<Database>({ dialect: new SqliteDialect({ database: gone }) }), engine: 'sqlite', config: t.config, sms: t.sms });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/health' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ code: 'FAIL', info: '数据库无法访问，服务暂时不可用' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('GET /metrics', () => {
+  it('counts requests by route and status, and tells the live sessions and the event loop', async () => {
+    const { companyId } = await newCompany(t);
+    await newMember(t, companyId);
+    await t.call('GET', '/api/health');
+    await t.call('GET', '/api/no/such/path/4711');
+    const res = await t.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(res.body).toMatch(/^tallyfin_http_requests_total\{method="GET",route="\/api\/health",status="200"\} [1-9]/m);
+    expect(res.body).toMatch(/^tallyfin_http_requests_total\{method="GET",route="unmatched",status="404"\} [1-9]/m);
+    expect(res.body).not.toContain('4711');
+    expect(res.body).toMatch(/^tallyfin_http_request_duration_seconds_bucket\{le="0.005",method="GET",route="\/api\/health"\}/m);
+    expect(res.body).toMatch(/^tallyfin_sessions_active [1-9]/m);
+    expect(res.body).toMatch(/^tallyfin_db_waiting \d/m);
+    expect(res.body).toMatch(/^nodejs_eventloop_lag_seconds /m);
+  });
+
+  it.each([
+    ['from this machine', { remoteAddress: '127.0.0.1' }, 200],
+    ['passed on by a proxy on this machine', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } }, 403],
+    ['from elsewhere', { remoteAddress: '203.0.113.9' }, 403],
+    ['from elsewhere with the token', { remoteAddress: '203.0.113.9', headers: { authorization: 'Bearer metrics-token-1' } }, 200],
+    ['from elsewhere with another token', { remoteAddress: '203.0.113.9', headers: { authorization: 'Bearer metrics-token-2' } }, 403],
+  ])('answers only this machine or METRICS_TOKEN: %s', async (_what, request, status) => {
+    const app = await testApp({ metricsToken: 'metrics-token-1' });
+    try {
+      expect((await app.app.inject({ method: 'GET', url: '/metrics', ...request })).statusCode).toBe(status);
+    } finally {
+      await app.close();
+    }
   });
 });

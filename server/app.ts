@@ -13,6 +13,8 @@ import { installReplyCheck } from './http/replyCheck';
 import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { RequestLog } from './http/requestLog';
+import { installMetrics } from './http/metrics';
+import { countLiveSessions } from './domain/sessions';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -26,10 +28,24 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** settles when every write so far is on disk, null when none waits (the database handle's); no reply leaves before it */
   durable?: () => Promise<void> | null;
+  /** queries waiting for a database connection, for /metrics (the database handle's) */
+  waiting?: () => number;
+  /** with WORKERS: every worker's figures together, for /metrics (server/cluster.ts) */
+  gatherMetrics?: () => Promise<string>;
   /** true in tests: every successful reply is checked against its declaration before it is written */
   checkReplies?: boolean;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
   onRoute?: (route: RouteOptions) => void;
+}
+
+/**
+ * Fastify believes no hop count (a client that reaches the server directly could claim any number of hops);
+ * TRUST_PROXY=N believes the last N hops as proxy-addr counts them, which is sound only where nobody reaches
+ * the server but through the proxies (HOST=127.0.0.1 behind a proxy on the same machine): the README says so.
+ */
+function trustFunction(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -37,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustFunction(options.config.trustProxy),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },
     frameworkErrors,
   });
@@ -46,6 +62,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
   app.decorate('limits', options.limits ?? new LocalLimits(options.config));
+  // Outside /api, so before the routes that the tests walk are observed.
+  installMetrics(app, {
+    waiting: options.waiting ?? (() => 0),
+    sessions: () => countLiveSessions(options.db, options.config.sessionIdleMinutes),
+    gather: options.gatherMetrics,
+  });
   if (options.onRoute) {
     const observe = options.onRoute;
     app.addHook('onRoute', (route) => observe(route));
@@ -53,6 +75,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  // What the API answers is one person's, or changes from one moment to the next: no cache keeps it.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+  });
   const durable = options.durable;
   if (durable) {
     // SQLite commits writes in groups (server/db/sqlite.ts): a reply, whether it wrote or only read

@@ -11,13 +11,18 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import type { WriteTurns } from './db/sqlite';
+import { AggregatorRegistry, type PrometheusContentType } from 'prom-client';
 import { LocalLimits, type LimitCheck, type LimitName, type Limits } from './domain/limiter';
 
 /** What a worker sends the primary. */
-export type WorkerMessage = { tallyfin: 'limits'; id: number; checks: LimitCheck[] } | { tallyfin: 'turn' } | { tallyfin: 'turnDone' };
+export type WorkerMessage =
+  { tallyfin: 'limits'; id: number; checks: LimitCheck[] } | { tallyfin: 'turn' } | { tallyfin: 'turnDone' } | { tallyfin: 'metrics'; id: number };
 
 /** What the primary sends a worker. */
-export type PrimaryMessage = { tallyfin: 'limits'; id: number; refused: LimitName | null; error?: string } | { tallyfin: 'turn' };
+export type PrimaryMessage =
+  | { tallyfin: 'limits'; id: number; refused: LimitName | null; error?: string }
+  | { tallyfin: 'turn' }
+  | { tallyfin: 'metrics'; id: number; text: string; error?: string };
 
 /** One end of the IPC channel: a worker's `process`, or the primary's `cluster.Worker`. */
 export interface Channel<In, Out> {
@@ -59,22 +64,32 @@ export class TurnQueue {
 
 /** The primary's side: answers the workers' limit checks and hands out the turns to write. */
 export class HostServices {
-  readonly limits: LocalLimits;
   readonly turns = new TurnQueue();
+  #metrics: AggregatorRegistry<PrometheusContentType> | undefined;
 
-  constructor(config: Config, clock?: () => number) {
-    this.limits = new LocalLimits(config, clock);
-  }
+  /** The limits are counted in this process's memory, or in PostgreSQL when several servers share one. */
+  constructor(
+    config: Config,
+    readonly limits: Limits = new LocalLimits(config),
+  ) {}
 
   serve(id: number, channel: Channel<WorkerMessage, PrimaryMessage>): void {
     channel.on('message', (message) => {
       if (!ours(message)) return;
       if (message.tallyfin === 'limits') {
-        try {
-          channel.send({ tallyfin: 'limits', id: message.id, refused: this.limits.hitNow(message.checks) });
-        } catch (e) {
-          channel.send({ tallyfin: 'limits', id: message.id, refused: null, error: String(e) });
-        }
+        // Through a promise even in memory: a check that throws answers with the error all the same.
+        Promise.resolve()
+          .then(() => this.limits.hit(...message.checks))
+          .then(
+            (refused) => channel.send({ tallyfin: 'limits', id: message.id, refused }),
+            (e: unknown) => channel.send({ tallyfin: 'limits', id: message.id, refused: null, error: String(e) }),
+          );
+      } else if (message.tallyfin === 'metrics') {
+        // prom-client asks every worker for its figures over the cluster's channel and adds them up.
+        (this.#metrics ??= new AggregatorRegistry()).clusterMetrics().then(
+          (text: string) => channel.send({ tallyfin: 'metrics', id: message.id, text }),
+          (e: unknown) => channel.send({ tallyfin: 'metrics', id: message.id, text: '', error: String(e) }),
+        );
       } else if (message.tallyfin === 'turn') this.turns.ask(id, () => channel.send({ tallyfin: 'turn' }));
       else if (message.tallyfin === 'turnDone') this.turns.done(id);
     });
@@ -85,29 +100,55 @@ export class HostServices {
   }
 }
 
-/** A worker's limits: counted by the primary. */
-export class LimitsOverChannel implements Limits {
-  #next = 0;
-  #pending = new Map<number, { resolve(refused: LimitName | null): void; reject(e: Error): void }>();
+type Answer<K extends PrimaryMessage['tallyfin']> = Extract<PrimaryMessage, { tallyfin: K; id: number }>;
 
-  constructor(private readonly channel: Channel<PrimaryMessage, WorkerMessage>) {
+/** A worker's questions of one kind to the primary, each answered by the reply with its id. */
+class Questions<K extends 'limits' | 'metrics'> {
+  #next = 0;
+  #pending = new Map<number, { resolve(answer: Answer<K>): void; reject(e: Error): void }>();
+
+  constructor(
+    private readonly channel: Channel<PrimaryMessage, WorkerMessage>,
+    private readonly kind: K,
+    what: string,
+  ) {
     channel.on('message', (message) => {
-      if (!ours(message) || message.tallyfin !== 'limits') return;
-      const waiter = this.#pending.get(message.id);
+      if (!ours(message) || message.tallyfin !== kind) return;
+      const answer = message as Answer<K>;
+      const waiter = this.#pending.get(answer.id);
       if (!waiter) return;
-      this.#pending.delete(message.id);
-      if (message.error) waiter.reject(new Error(`the primary process could not count the attempt: ${message.error}`));
-      else waiter.resolve(message.refused);
+      this.#pending.delete(answer.id);
+      if (answer.error) waiter.reject(new Error(`the primary process could not ${what}: ${answer.error}`));
+      else waiter.resolve(answer);
     });
   }
 
-  hit(...checks: LimitCheck[]): Promise<LimitName | null> {
+  ask(question: Omit<Extract<WorkerMessage, { tallyfin: K }>, 'tallyfin' | 'id'>): Promise<Answer<K>> {
     const id = ++this.#next;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.channel.send({ tallyfin: 'limits', id, checks });
+      this.channel.send({ ...question, tallyfin: this.kind, id } as WorkerMessage);
     });
   }
+}
+
+/** A worker's limits: counted by the primary. */
+export class LimitsOverChannel implements Limits {
+  #questions: Questions<'limits'>;
+
+  constructor(channel: Channel<PrimaryMessage, WorkerMessage>) {
+    this.#questions = new Questions(channel, 'limits', 'count the attempt');
+  }
+
+  async hit(...checks: LimitCheck[]): Promise<LimitName | null> {
+    return (await this.#questions.ask({ checks })).refused;
+  }
+}
+
+/** Every worker's figures for /metrics, gathered by the primary. */
+export function metricsOverChannel(channel: Channel<PrimaryMessage, WorkerMessage>): () => Promise<string> {
+  const questions = new Questions(channel, 'metrics', 'gather the figures');
+  return async () => (await questions.ask({})).text;
 }
 
 /** A worker's turns to write on SQLite: handed out by the primary. */
@@ -187,6 +228,8 @@ const STOP_GRACE_MS = 10_000;
 export interface HostOptions {
   config: Config;
   workers: number;
+  /** where the workers' attempts are counted; this process's memory unless given */
+  limits?: Limits;
   /** once every worker has started to listen, the first time */
   onListening(): void;
 }
@@ -197,7 +240,7 @@ export interface HostOptions {
  * use, a broken database): the host then stops and exits with an error instead of restarting it forever.
  */
 export function runHost(options: HostOptions): void {
-  const services = new HostServices(options.config);
+  const services = new HostServices(options.config, options.limits);
   const workers = new Set<Worker>();
   let stopping = false;
   let exitCode = 0;

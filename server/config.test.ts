@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AUTO_WORKERS_MAX, workerCount } from './config';
+import { AUTO_WORKERS_MAX, loadConfig, trustProxy, workerCount } from './config';
 
 describe('WORKERS', () => {
   it.each([
@@ -16,5 +16,74 @@ describe('WORKERS', () => {
 
   it.each(['0', '-2', '2.5', 'four'])('refuses %j', (value) => {
     expect(() => workerCount(value, 8)).toThrow(/WORKERS/);
+  });
+});
+
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://tallyfin.example.com',
+  SMS_PROVIDER: 'aliyun',
+  SMS_ACCESS_KEY_ID: 'id',
+  SMS_ACCESS_KEY_SECRET: 'secret',
+  SMS_SIGN_NAME: '塔利芬',
+  SMS_TEMPLATE_CODE: 'SMS_1',
+  SMS_NOTICE_TEMPLATE_CODE: 'SMS_2',
+};
+
+describe('production settings', () => {
+  it('starts with a complete provider setting and PUBLIC_URL', () => {
+    const config = loadConfig(PRODUCTION);
+    expect(config.sms).toMatchObject({ provider: 'aliyun', accessKeyId: 'id', signName: '塔利芬', protocol: 'https' });
+    expect(config.publicUrl).toBe('https://tallyfin.example.com');
+  });
+
+  it.each([
+    ['no provider', { SMS_PROVIDER: undefined }, /SMS_PROVIDER must be set in production/],
+    ['the console', { SMS_PROVIDER: 'console' }, /SMS_PROVIDER=console .* refused in production/],
+    ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be aliyun, tencent or console/],
+    [
+      'a missing secret and template',
+      { SMS_ACCESS_KEY_SECRET: '', SMS_NOTICE_TEMPLATE_CODE: undefined },
+      /needs SMS_ACCESS_KEY_SECRET, SMS_NOTICE_TEMPLATE_CODE$/m,
+    ],
+    ["Tencent's application and region", { SMS_PROVIDER: 'tencent' }, /SMS_PROVIDER=tencent needs SMS_SDK_APP_ID, SMS_REGION/],
+    ['plain HTTP to the provider', { SMS_PROTOCOL: 'http' }, /SMS_PROTOCOL=http is allowed only with an SMS_ENDPOINT on this machine/],
+    ['plain HTTP to another machine', { SMS_PROTOCOL: 'http', SMS_ENDPOINT: '10.1.2.3:8080' }, /SMS_PROTOCOL=http is allowed only/],
+    ['an endpoint with a path', { SMS_ENDPOINT: 'sms.example.com/x' }, /SMS_ENDPOINT must be host or host:port/],
+    ['no PUBLIC_URL', { PUBLIC_URL: undefined }, /PUBLIC_URL must be set in production/],
+    ['a PUBLIC_URL that is no address', { PUBLIC_URL: 'tallyfin.example.com' }, /PUBLIC_URL must be a full address/],
+  ])('refuses %s, naming the setting', (_what, change, message) => {
+    expect(() => loadConfig({ ...PRODUCTION, ...change })).toThrow(message);
+  });
+
+  it('names every setting that cannot work at once', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', TRUST_PROXY: 'everyone' })).toThrow(/PUBLIC_URL[\s\S]*SMS_PROVIDER[\s\S]*TRUST_PROXY/);
+  });
+
+  it('lets plain HTTP reach a provider stand-in on this machine, and development use the console', () => {
+    expect(loadConfig({ ...PRODUCTION, SMS_PROTOCOL: 'http', SMS_ENDPOINT: '127.0.0.1:4000' }).sms).toMatchObject({
+      protocol: 'http',
+      endpoint: '127.0.0.1:4000',
+    });
+    expect(loadConfig({}).sms).toEqual({ provider: 'console' });
+    expect(loadConfig({}).publicUrl).toBeUndefined();
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('%j believes %j', (value, expected) => {
+    expect(trustProxy(value)).toEqual(expected);
+  });
+
+  it.each(['true', 'caddy', '10.0.0.0/33', '1.2.3'])('refuses %j', (value) => {
+    expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/);
   });
 });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 
 /** Settings come from the environment only; no secret has a value in the code. */
@@ -28,6 +29,43 @@ export interface Config {
   fileMaxBytes: number;
   /** what one company's files may take together, in bytes (COMPANY_QUOTA_GB) */
   companyQuotaBytes: number;
+  /** the text-message sender and its account */
+  sms: SmsSettings;
+  /**
+   * which hops in front of the server to believe about the client (Fastify's trustProxy): false believes none,
+   * a number that many hops, a list the proxies at those addresses
+   */
+  trustProxy: false | number | string[];
+  /** lets /metrics answer a request from elsewhere than this machine that carries it as a Bearer token */
+  metricsToken: string | undefined;
+}
+
+/** The development sender writes each text to the console; the others reach a provider's SendSms API. */
+export type SmsSettings = { provider: 'console' } | ProviderSmsSettings;
+
+export interface ProviderSmsSettings {
+  provider: 'aliyun' | 'tencent';
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** the verification code's template: one parameter, `code` */
+  templateCode: string;
+  /** the new member's notice: parameters `company` and `link` */
+  noticeTemplateCode: string;
+  /** Tencent only: the SMS application and the API region */
+  sdkAppId?: string;
+  region?: string;
+  /** another address of the provider's API (host:port), instead of its public one */
+  endpoint?: string;
+  protocol: 'https' | 'http';
+}
+
+/** A setting that cannot work: the server refuses to start and says which and why. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -45,22 +83,124 @@ export function workerCount(value: string | undefined, processors: number = os.a
   if (value === undefined || value.trim() === '') return 1;
   if (value.trim().toLowerCase() === 'auto') return Math.max(1, Math.min(processors, AUTO_WORKERS_MAX));
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS must be a whole number of processes, 1 or more, or "auto" (it is "${value}")`);
+  if (!Number.isInteger(n) || n < 1) throw new SettingError(`WORKERS must be a whole number of processes, 1 or more, or "auto" (it is "${value}")`);
   return n;
 }
 
 function filesStore(value: string | undefined): 'disk' | 'database' {
   if (value === undefined || value === '' || value === 'disk') return 'disk';
   if (value === 'database') return 'database';
-  throw new Error(`FILES_STORE must be "disk" or "database" (it is "${value}")`);
+  throw new SettingError(`FILES_STORE must be "disk" or "database" (it is "${value}")`);
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+const SMS_PROVIDERS = ['aliyun', 'tencent', 'console'] as const;
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (bare === 'localhost' || bare === '::1') return true;
+  return net.isIPv4(bare) && bare.startsWith('127.');
+}
+
+/** The SMS_* settings: a provider with every setting it needs, or the console outside production. */
+export function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
+  const provider = (env.SMS_PROVIDER ?? '').trim();
+  if (provider === '') {
+    if (production) throw new SettingError(`SMS_PROVIDER must be set in production: aliyun or tencent`);
+    return { provider: 'console' };
+  }
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) throw new SettingError(`SMS_PROVIDER must be aliyun, tencent or console (it is "${provider}")`);
+  if (provider === 'console') {
+    if (production) throw new SettingError('SMS_PROVIDER=console writes codes to the console and is refused in production: use aliyun or tencent');
+    return { provider: 'console' };
+  }
+  const required = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE', 'SMS_NOTICE_TEMPLATE_CODE'];
+  if (provider === 'tencent') required.push('SMS_SDK_APP_ID', 'SMS_REGION');
+  const missing = required.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) throw new SettingError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+  const endpoint = env.SMS_ENDPOINT?.trim() || undefined;
+  if (endpoint !== undefined && !/^(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(endpoint)) {
+    throw new SettingError(`SMS_ENDPOINT must be host or host:port (it is "${endpoint}")`);
+  }
+  const protocol = (env.SMS_PROTOCOL?.trim() || 'https').toLowerCase();
+  if (protocol !== 'https' && protocol !== 'http') throw new SettingError(`SMS_PROTOCOL must be https or http (it is "${protocol}")`);
+  // Over plain HTTP the request and the provider's reply could be read and changed on the way: only to this machine.
+  if (protocol === 'http' && !(endpoint && isLoopback(endpoint.replace(/:\d+$/, '')))) {
+    throw new SettingError('SMS_PROTOCOL=http is allowed only with an SMS_ENDPOINT on this machine (127.0.0.1, ::1 or localhost)');
+  }
   return {
+    provider: provider as ProviderSmsSettings['provider'],
+    accessKeyId: env.SMS_ACCESS_KEY_ID!.trim(),
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET!.trim(),
+    signName: env.SMS_SIGN_NAME!.trim(),
+    templateCode: env.SMS_TEMPLATE_CODE!.trim(),
+    noticeTemplateCode: env.SMS_NOTICE_TEMPLATE_CODE!.trim(),
+    ...(provider === 'tencent' ? { sdkAppId: env.SMS_SDK_APP_ID!.trim(), region: env.SMS_REGION!.trim() } : {}),
+    ...(endpoint ? { endpoint } : {}),
+    protocol,
+  };
+}
+
+/** Names that proxy-addr knows for address ranges, besides addresses and CIDR ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: unset or 0 believes no forwarding header; a whole number that many hops; else a list of addresses. */
+export function trustProxy(value: string | undefined): false | number | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) {
+    const [address, bits, ...rest] = a.split('/');
+    const family = net.isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGES.includes(a) || (family !== 0 && validBits && rest.length === 0))) {
+      throw new SettingError(
+        `TRUST_PROXY must be a number of hops or a list of proxy addresses (IP, CIDR range, loopback, linklocal, uniquelocal); "${a}" is none of these`,
+      );
+    }
+  }
+  return list;
+}
+
+function publicUrl(value: string | undefined, production: boolean): string | undefined {
+  const v = value?.trim().replace(/\/+$/, '');
+  if (!v) {
+    // Invitation links would otherwise be made from the Host header, which a request chooses itself.
+    if (production) throw new SettingError('PUBLIC_URL must be set in production: the address people open Tallyfin on, e.g. https://tallyfin.example.com');
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingError(`PUBLIC_URL must be a full address such as https://tallyfin.example.com (it is "${v}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingError(`PUBLIC_URL must start with https:// or http:// (it is "${v}")`);
+  return v;
+}
+
+/** Reads the settings; a setting that cannot work throws a SettingError that names it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  // Every setting that cannot work is named at once, not one per attempt to start.
+  const problems: string[] = [];
+  const read = <T>(parse: () => T): T => {
+    try {
+      return parse();
+    } catch (e) {
+      if (!(e instanceof SettingError)) throw e;
+      problems.push(e.message);
+      return undefined as T;
+    }
+  };
+  const config: Config = {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL || 'data/tallyfin.db',
-    production: env.NODE_ENV === 'production',
+    production,
     sessionIdleMinutes: int(env.SESSION_IDLE_MINUTES, 60 * 24 * 30),
     loginLimitPerNumber: int(env.LOGIN_LIMIT_PER_NUMBER, 10),
     loginLimitPerAddress: int(env.LOGIN_LIMIT_PER_ADDRESS, 60),
@@ -68,11 +208,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || undefined,
     clientDir: env.CLIENT_DIR || 'client/dist',
     logLevel: env.LOG_LEVEL || 'info',
-    publicUrl: env.PUBLIC_URL || undefined,
-    workers: workerCount(env.WORKERS),
+    publicUrl: read(() => publicUrl(env.PUBLIC_URL, production)),
+    workers: read(() => workerCount(env.WORKERS)),
+    sms: read(() => smsSettings(env, production)),
+    trustProxy: read(() => trustProxy(env.TRUST_PROXY)),
+    metricsToken: env.METRICS_TOKEN || undefined,
     filesDir: env.FILES_DIR || 'data/files',
-    filesStore: filesStore(env.FILES_STORE),
+    filesStore: read(() => filesStore(env.FILES_STORE)),
     fileMaxBytes: Math.round(int(env.FILE_MAX_MB, 50) * 1024 * 1024),
     companyQuotaBytes: Math.round(int(env.COMPANY_QUOTA_GB, 5) * 1024 * 1024 * 1024),
   };
+  if (problems.length > 0) throw new SettingError(problems.join('\n'));
+  return config;
 }

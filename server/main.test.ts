@@ -101,6 +101,17 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
       req.end(payload);
     });
   }
+  const metrics = () =>
+    new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/metrics', agent: false }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
   const pidsServing = (url: string) =>
     new Set(
       log
@@ -119,6 +130,12 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
     for (let i = 0; i < 14; i++) wrong.push(await call('POST', '/login', { body: { userName: '13800000001', password: 'wrong' } }));
     expect(wrong.map((r) => r.status)).toEqual([...Array(10).fill(400), ...Array(4).fill(429)]);
     expect(pidsServing('/api/login')).toEqual(new Set(workers));
+    // Whichever worker a scrape reaches, its figures are both workers' together.
+    for (let scrape = 0; scrape < 3; scrape++) {
+      const figures = await metrics();
+      expect(figures).toMatch(/^tallyfin_http_requests_total\{method="POST",route="\/api\/login",status="400"\} 10$/m);
+      expect(figures).toMatch(/^tallyfin_http_requests_total\{method="POST",route="\/api\/login",status="429"\} 4$/m);
+    }
 
     const grant = (await call<SessionGrant>('POST', '/login', { body: { userName: '13800000000', password: PASSWORD } })).body.data;
     const db = new SQLite(file, { readonly: true });

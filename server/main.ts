@@ -1,20 +1,32 @@
 import cluster from 'node:cluster';
-import { loadConfig, type Config } from './config';
+import { loadConfig, SettingError, type Config } from './config';
 import { openDatabase, isPostgresUrl, type DatabaseHandle } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './seed';
 import { buildApp } from './app';
-import { DevelopmentSmsSender, MissingSmsSender } from './sms';
+import { smsSender } from './sms';
 import { batchedStdout } from './http/requestLog';
-import { LimitsOverChannel, TurnsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
-import type { Limits } from './domain/limiter';
+import { LimitsOverChannel, TurnsOverChannel, metricsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
+import { StoredLimits, type Limits } from './domain/limiter';
 
-const config = loadConfig();
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(`Tallyfin cannot start with these settings:\n${e.message.replace(/^/gm, '  ')}`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
+const onPostgres = isPostgresUrl(config.databaseUrl);
 
 /** Brings the schema up to date and seeds a fresh database; returns how to tell the way into a new demo company. */
 async function prepare(handle: DatabaseHandle): Promise<() => void> {
   await migrateToLatest(handle.db, handle.engine);
-  const seeded = await seedDemo(handle.db, { password: config.demoPassword, engine: handle.engine });
+  // A production database gets its first company from `npm run admin -- create-company`, not a demo one.
+  const seeded = config.production ? null : await seedDemo(handle.db, { password: config.demoPassword, engine: handle.engine });
   return () => {
     if (!seeded) return;
     console.log('A demo company was created. Sign in with:');
@@ -25,19 +37,20 @@ async function prepare(handle: DatabaseHandle): Promise<() => void> {
 }
 
 function running(config: Config): void {
-  const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : `SQLite ${config.databaseUrl}`;
+  const where = onPostgres ? 'PostgreSQL' : `SQLite ${config.databaseUrl}`;
   const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
   console.log(`Tallyfin is running on http://localhost:${config.port} (${where}${processes})`);
 }
 
 /** Serves HTTP in this process until SIGTERM (or SIGINT when alone). */
-async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean }): Promise<void> {
-  const sms = config.production ? new MissingSmsSender() : new DevelopmentSmsSender();
+async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean; gatherMetrics?: () => Promise<string> }): Promise<void> {
+  const sms = await smsSender(config.sms);
   const app = await buildApp({
     ...handle,
     config,
     sms,
     limits: options.limits,
+    gatherMetrics: options.gatherMetrics,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -64,14 +77,16 @@ if (cluster.isWorker) {
   process.on('disconnect', () => process.exit(1));
   const channel = primaryChannel();
   const handle = await openDatabase(config.databaseUrl, { writeTurns: new TurnsOverChannel(channel) });
-  await serve(handle, { limits: new LimitsOverChannel(channel), worker: true });
+  await serve(handle, { limits: new LimitsOverChannel(channel), gatherMetrics: metricsOverChannel(channel), worker: true });
 } else if (config.workers > 1) {
-  const handle = await openDatabase(config.databaseUrl);
+  const handle = await openDatabase(config.databaseUrl, { poolSize: 2 });
   const tellSignIn = await prepare(handle);
-  await handle.close();
+  // On PostgreSQL the primary counts its workers' attempts in the database, with the other servers' attempts.
+  if (!onPostgres) await handle.close();
   runHost({
     config,
     workers: config.workers,
+    limits: onPostgres ? new StoredLimits(handle.db, config) : undefined,
     onListening: () => {
       tellSignIn();
       running(config);
@@ -80,7 +95,7 @@ if (cluster.isWorker) {
 } else {
   const handle = await openDatabase(config.databaseUrl);
   const tellSignIn = await prepare(handle);
-  await serve(handle, { worker: false });
+  await serve(handle, { worker: false, limits: onPostgres ? new StoredLimits(handle.db, config) : undefined });
   // The sign-in text first: whoever waits for the line that the server runs finds it all there.
   tellSignIn();
   running(config);

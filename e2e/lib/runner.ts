@@ -33,6 +33,7 @@ interface Shared {
   browser: Browser;
   server: RunningServer;
   demo: { phone: string; password: string };
+  clientDir: string;
 }
 
 interface Outcome {
@@ -117,6 +118,7 @@ async function runJourney(j: LoadedJourney, shared: Shared): Promise<Outcome> {
         browser,
         baseUrl: server.baseUrl,
         demo: shared.demo,
+        clientDir: shared.clientDir,
         serverLog: () => server.log().slice(logFrom),
         newPage: async () => (await newContext()).newPage(),
       };
@@ -233,7 +235,7 @@ export async function main(filters: string[]): Promise<number> {
       if (ready && server && browser) {
         const phone = /mobile number\s+(\d{11})/.exec(server.log())?.[1] ?? DEMO_PHONE;
         console.log(`${journeys.length} journeys in Chromium ${browser.version()} (${executablePath}) at 375x812, on one server at ${server.baseUrl}`);
-        const shared: Shared = { browser, server, demo: { phone, password: DEMO_PASSWORD } };
+        const shared: Shared = { browser, server, demo: { phone, password: DEMO_PASSWORD }, clientDir };
         // The longest first, so that the short ones fill the time beside it rather than after it.
         const queue = (await loading).sort((a, b) => b.timeoutMs - a.timeoutMs);
         const workers = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || Math.ceil(os.cpus().length / 4), 4, queue.length));

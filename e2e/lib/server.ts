@@ -59,7 +59,14 @@ export interface RunningServer {
  * Starts the real server (`tsx server/main.ts`) on a free loopback port over the given SQLite file and waits
  * until it serves the client.
  */
-export async function startServer(options: { clientDir: string; databaseFile: string; demoPassword: string; timeoutMs?: number }): Promise<RunningServer> {
+export async function startServer(options: {
+  clientDir: string;
+  databaseFile: string;
+  demoPassword: string;
+  timeoutMs?: number;
+  /** further settings, over the development ones above */
+  env?: NodeJS.ProcessEnv;
+}): Promise<RunningServer> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -73,6 +80,7 @@ export async function startServer(options: { clientDir: string; databaseFile: st
   };
   delete env.NODE_ENV;
   delete env.PUBLIC_URL;
+  Object.assign(env, options.env);
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';
   child.stdout!.on('data', (d) => (log += d));

@@ -15,6 +15,8 @@ export interface JourneyContext {
    * codes appear here); the lines of the journeys running beside it are in it too
    */
   serverLog(): string;
+  /** the built client the server serves, for a journey that starts servers of its own */
+  clientDir: string;
   /** like browser.newPage(): a page in a further fresh context with the same phone settings (a second person's device) */
   newPage(): Promise<Page>;
 }

@@ -16,6 +16,8 @@ export interface DatabaseHandle {
    * (see server/db/sqlite.ts).
    */
   durable(): Promise<void> | null;
+  /** queries waiting for a connection now: SQLite's one connection, or PostgreSQL's pool */
+  waiting(): number;
   close(): Promise<void>;
 }
 
@@ -51,7 +53,7 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // Each commit waits for the server's disk flush on its own connection; nothing to wait for here.
-    return { db, engine: 'postgres', durable: () => null, close: () => db.destroy() };
+    return { db, engine: 'postgres', durable: () => null, waiting: () => pool.waitingCount, close: () => db.destroy() };
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -38,6 +38,11 @@ export class ConnectionQueue {
     await new Promise<void>((resolve) => this.#waiting.unshift(resolve));
   }
 
+  /** how many wait for the connection now */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     // The connection passes straight to the next in line, so nobody can slip in between.
@@ -345,6 +350,8 @@ export interface SqliteHandle {
   db: Kysely<Database>;
   /** settles when every write made so far is on disk; null when none waits for it */
   durable(): Promise<void> | null;
+  /** queries and transactions waiting for the connection now */
+  waiting(): number;
   close(): Promise<void>;
 }
 
@@ -366,6 +373,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHan
   return {
     db,
     durable: () => group.durable(),
+    waiting: () => queue.waiting,
     close: async () => {
       await group.flush();
       await db.destroy();

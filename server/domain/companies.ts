@@ -143,52 +143,61 @@ function companyFields(body: ProfileInput) {
 
 /** A new company; its creator is its first member and administrator, and the session moves into it. */
 export async function addCompany(db: Db, auth: Actor, body: AddCompanyBody): Promise<SessionGrant> {
+  return db.transaction().execute(async (trx) => {
+    const companyId = await createCompany(trx, auth.userId, body);
+    await endSession(trx, auth.sessionId);
+    return startSession(trx, auth.userId, companyId);
+  });
+}
+
+/**
+ * Makes a company with the user as its administrator and main company, inside the caller's transaction;
+ * resolves with the company's id. The phone's "create a company" and the operator's command both come here.
+ */
+export async function createCompany(trx: Db, userId: number, body: AddCompanyBody): Promise<number> {
   if (body.names === undefined) throw refuse.bad('请填写企业名称');
   const fields = companyFields(body);
-  const user = await db.selectFrom('users').select(['full_name', 'phone']).where('id', '=', auth.userId).executeTakeFirstOrThrow();
+  const user = await trx.selectFrom('users').select(['full_name', 'phone']).where('id', '=', userId).executeTakeFirstOrThrow();
   const t = now();
-  return db.transaction().execute(async (trx) => {
-    const company = await trx
-      .insertInto('companies')
-      .values({
-        names: fields.names!,
-        short_names: fields.short_names ?? '',
-        memo: '',
-        industry: fields.industry ?? 0,
-        scales: fields.scales ?? 0,
-        province: fields.province ?? '',
-        city: fields.city ?? '',
-        area: fields.area ?? '',
-        contact_name: user.full_name,
-        contact_phone: user.phone,
-        contact_email: '',
-        detail_address: '',
-        created_by: auth.userId,
-        created_at: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('staff')
-      .values({
-        company_id: company.id,
-        user_id: auth.userId,
-        full_name: user.full_name,
-        phone: user.phone,
-        email: '',
-        department_id: 0,
-        station_id: 0,
-        is_admin: 1,
-        created_at: t,
-        removed_at: null,
-      })
-      .execute();
-    await trx.updateTable('users').set({ main_company_id: company.id }).where('id', '=', auth.userId).execute();
-    // A new company can apply for points at once: it starts with the default categories and standards.
-    await seedCompanyStandards(trx, company.id);
-    await endSession(trx, auth.sessionId);
-    return startSession(trx, auth.userId, company.id);
-  });
+  const company = await trx
+    .insertInto('companies')
+    .values({
+      names: fields.names!,
+      short_names: fields.short_names ?? '',
+      memo: '',
+      industry: fields.industry ?? 0,
+      scales: fields.scales ?? 0,
+      province: fields.province ?? '',
+      city: fields.city ?? '',
+      area: fields.area ?? '',
+      contact_name: user.full_name,
+      contact_phone: user.phone,
+      contact_email: '',
+      detail_address: '',
+      created_by: userId,
+      created_at: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('staff')
+    .values({
+      company_id: company.id,
+      user_id: userId,
+      full_name: user.full_name,
+      phone: user.phone,
+      email: '',
+      department_id: 0,
+      station_id: 0,
+      is_admin: 1,
+      created_at: t,
+      removed_at: null,
+    })
+    .execute();
+  await trx.updateTable('users').set({ main_company_id: company.id }).where('id', '=', userId).execute();
+  // A new company can apply for points at once: it starts with the default categories and standards.
+  await seedCompanyStandards(trx, company.id);
+  return company.id;
 }
 
 /** The company a profile request names, the current company when it names none (0). */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { Limiter, LocalLimits } from './limiter';
+import { testApp, testEngine, type TestApp } from '../test/app';
+import { Limiter, LocalLimits, StoredLimits } from './limiter';
 
 function limiterAt(limit: number, windowMs: number) {
   let now = 0;
@@ -47,5 +48,39 @@ describe('LocalLimits', () => {
     expect([await signIn('a'), await signIn('a'), await signIn('a')]).toEqual([null, null, 'signInPerAddress']);
     // Two attempts on the number so far, not three.
     expect([await signIn('b'), await signIn('b')]).toEqual([null, 'signInPerNumber']);
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('StoredLimits (several servers on one PostgreSQL)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  it('holds one limit for two servers together, however their attempts interleave', async () => {
+    const config = { ...loadConfig({}), loginLimitPerNumber: 7 };
+    const servers = [new StoredLimits(t.db, config), new StoredLimits(t.db, config)];
+    // 30 sign-ins on one number from 30 addresses, sent at once, in turn by each server.
+    const refused = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => servers[i % 2].hit(['signInPerAddress', `10.0.0.${i}`], ['signInPerNumber', '13900000077'])),
+    );
+    expect(refused.filter((r) => r === null)).toHaveLength(7);
+    expect(refused.filter((r) => r === 'signInPerNumber')).toHaveLength(23);
+    expect(await servers[1].hit(['signInPerNumber', '13900000078'])).toBeNull();
+  });
+
+  it('slides its window as in memory and stops at the first refusal', async () => {
+    let now = 1_000_000;
+    const config = { ...loadConfig({}), loginLimitPerAddress: 2, loginLimitPerNumber: 3, loginWindowMs: 1000 };
+    const limits = new StoredLimits(t.db, config, () => now);
+    const signIn = (address: string) => limits.hit(['signInPerAddress', address], ['signInPerNumber', '13900000079']);
+    expect([await signIn('a'), await signIn('a'), await signIn('a')]).toEqual([null, null, 'signInPerAddress']);
+    expect([await signIn('b'), await signIn('b')]).toEqual([null, 'signInPerNumber']);
+    now += 999;
+    expect(await signIn('c')).toBe('signInPerNumber');
+    now += 1;
+    // The first two attempts on the number have left the window; the third has not.
+    expect([await signIn('c'), await signIn('c')]).toEqual([null, 'signInPerAddress']);
   });
 });

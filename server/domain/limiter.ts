@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import { sql, type Db } from '../db';
 
 /**
  * Lets at most `limit` attempts per key through in any stretch of `windowMs`, in memory. It keeps the times of
@@ -93,5 +94,65 @@ export class LocalLimits implements Limits {
 
   async hit(...checks: LimitCheck[]): Promise<LimitName | null> {
     return this.hitNow(checks);
+  }
+}
+
+/** one sweep of every key's old attempts in this many attempts */
+const SWEEP_EVERY = 1000;
+
+/**
+ * The limits counted in the database, for several servers on one PostgreSQL: every attempt let through is a
+ * row, so each server sees the others' attempts and a limit holds for all of them together, with the same
+ * sliding window as in memory. One key's check runs under a transaction-scoped advisory lock on that key, so
+ * two servers checking it at once cannot both take its last attempt.
+ */
+export class StoredLimits implements Limits {
+  private readonly rules: ReturnType<typeof limitRules>;
+  private readonly longestWindowMs: number;
+  private hits = 0;
+
+  constructor(
+    private readonly db: Db,
+    config: Config,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.rules = limitRules(config);
+    this.longestWindowMs = Math.max(...Object.values(this.rules).map((r) => r.windowMs));
+  }
+
+  async hit(...checks: LimitCheck[]): Promise<LimitName | null> {
+    for (const [name, rawKey] of checks) {
+      const rule = this.rules[name];
+      if (!rule) throw new Error(`no limit named ${String(name)}`);
+      // A key is an address, a number or an id; one made longer by a caller's input is still one key.
+      const key = rawKey.slice(0, 200);
+      const refused = await this.db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`${name}:${key}`}, 0))`.execute(trx);
+        const t = this.clock();
+        await trx
+          .deleteFrom('limit_hits')
+          .where('name', '=', name)
+          .where('key', '=', key)
+          .where('at', '<=', t - rule.windowMs)
+          .execute();
+        const { n } = await trx
+          .selectFrom('limit_hits')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('name', '=', name)
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= rule.limit) return true;
+        await trx.insertInto('limit_hits').values({ name, key, at: t }).execute();
+        return false;
+      });
+      if (refused) return name;
+    }
+    // Keys that are never tried again would keep their rows: now and then every old row goes.
+    if (++this.hits % SWEEP_EVERY === 0)
+      await this.db
+        .deleteFrom('limit_hits')
+        .where('at', '<=', this.clock() - this.longestWindowMs)
+        .execute();
+    return null;
   }
 }

@@ -1,5 +1,5 @@
 /** Why a rule said no; `server/http/` answers each kind with its HTTP status. */
-export type RefusalKind = 'bad' | 'signIn' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany';
+export type RefusalKind = 'bad' | 'signIn' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany' | 'unavailable';
 
 /** A request refused on purpose by a rule: answered as a "FAIL" envelope with its Chinese `info`. */
 export class Refusal extends Error {
@@ -20,4 +20,5 @@ export const refuse = {
   conflict: (info: string) => new Refusal('conflict', info),
   tooLarge: (info: string) => new Refusal('tooLarge', info),
   tooMany: (info = '操作过于频繁，请稍后再试') => new Refusal('tooMany', info),
+  unavailable: (info = '服务暂时不可用，请稍后再试') => new Refusal('unavailable', info),
 };

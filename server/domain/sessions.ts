@@ -95,3 +95,23 @@ export async function findSession(db: Db, token: string, idleMinutes: number): P
     isAdmin: row.is_admin === 1,
   };
 }
+
+/** Sessions not ended and used within the idle time, of one user or of everyone. */
+function liveSessions(db: Db, idleMinutes: number) {
+  return db
+    .selectFrom('sessions')
+    .where('ended_at', 'is', null)
+    .where('last_seen_at', '>=', formatTime(new Date(Date.now() - idleMinutes * 60_000)));
+}
+
+export async function countLiveSessions(db: Db, idleMinutes: number): Promise<number> {
+  const row = await liveSessions(db, idleMinutes)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A user's live sessions, newest first, with the company each is in (0 for none). */
+export async function userSessions(db: Db, userId: number, idleMinutes: number) {
+  return liveSessions(db, idleMinutes).where('user_id', '=', userId).select(['id', 'company_id', 'created_at', 'last_seen_at']).orderBy('id', 'desc').execute();
+}

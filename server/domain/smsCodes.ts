@@ -25,15 +25,11 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function messageText(code: string): string {
-  return `【Tallyfin】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
-}
-
 const REFUSALS: Record<TextRefusal, () => Refusal> = {
   tooSoon: () => refuse.tooMany('验证码发送过于频繁，请60秒后再试'),
   dailyCap: () => refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试'),
   address: () => refuse.tooMany('获取验证码过于频繁，请稍后再试'),
-  failed: () => refuse.bad('验证码发送失败，请稍后再试'),
+  failed: () => refuse.bad('短信发送失败，请稍后再试'),
 };
 
 /**
@@ -41,15 +37,20 @@ const REFUSALS: Record<TextRefusal, () => Refusal> = {
  * stored texts, so they hold across server processes, and the per-address limit keeps one client from texting
  * many numbers.
  */
-export async function sendCode(db: Db, sms: SmsSender, limits: Limits, input: { phone: string; purpose: CodePurpose; address: string }): Promise<void> {
-  if (sms.kind === 'none') throw refuse.bad('短信服务尚未配置，暂时无法发送验证码，请联系管理员');
+export async function sendCode(
+  db: Db,
+  sms: SmsSender,
+  limits: Limits,
+  input: { phone: string; purpose: CodePurpose; address: string; onError: (err: unknown) => void },
+): Promise<void> {
   const { phone, purpose } = input;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const refused = await sendText(db, sms, limits, {
     phone,
     purpose,
     address: input.address,
-    text: messageText(code),
+    message: { kind: 'code', code },
+    onError: input.onError,
     code: { hash: codeHash(purpose, phone, code), lifeMs: CODE_TTL_MS },
   });
   if (refused) throw REFUSALS[refused]();

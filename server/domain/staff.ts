@@ -65,15 +65,13 @@ async function checkStaff(trx: Db, companyId: number, input: StaffInput, self?: 
   return { phone, fullName, departmentId, stationId };
 }
 
-function noticeText(inviter: string, company: string): string {
-  return `【Tallyfin】${inviter}已将您添加为“${company}”的成员。请用本手机号登录 Tallyfin（未注册请先注册），在“我的企业”中接受邀请。`;
-}
-
 /** How the notice of a new member is texted: the sender, the limits on texts, and the administrator's address. */
 export interface NoticeTexts {
   sms: SmsSender;
   limits: Limits;
   address: string;
+  /** where the text sends the new member: the address Tallyfin is opened on */
+  link: string;
   /** told of a sender's failure */
   log: (err: unknown) => void;
 }
@@ -87,7 +85,7 @@ export interface NoticeTexts {
  */
 export async function addStaff(db: Db, texts: NoticeTexts, auth: Actor, sid: number | undefined, input: StaffInput): Promise<string> {
   const admin = await requireAdmin(db, auth, sid);
-  const { phone, company, inviter } = await db.transaction().execute(async (trx) => {
+  const { phone, company } = await db.transaction().execute(async (trx) => {
     await lockCompany(trx, admin.companyId);
     const s = await checkStaff(trx, admin.companyId, input);
     const t = now();
@@ -130,17 +128,14 @@ export async function addStaff(db: Db, texts: NoticeTexts, auth: Actor, sid: num
         })
         .execute();
     }
-    const [companyRow, inviterRow] = await Promise.all([
-      trx.selectFrom('companies').select('names').where('id', '=', admin.companyId).executeTakeFirstOrThrow(),
-      trx.selectFrom('staff').select('full_name').where('id', '=', admin.staffId).executeTakeFirstOrThrow(),
-    ]);
-    return { phone: s.phone, company: companyRow.names, inviter: inviterRow.full_name };
+    const companyRow = await trx.selectFrom('companies').select('names').where('id', '=', admin.companyId).executeTakeFirstOrThrow();
+    return { phone: s.phone, company: companyRow.names };
   });
   const refused = await sendText(db, texts.sms, texts.limits, {
     phone,
     purpose: 'notice',
     address: texts.address,
-    text: noticeText(inviter, company),
+    message: { kind: 'notice', company, link: texts.link },
     onError: texts.log,
   });
   if (refused === 'failed') return '员工已添加，但短信通知发送失败';

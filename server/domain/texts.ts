@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { SmsSender } from '../sms';
+import type { SmsMessage, SmsSender } from '../sms';
 import type { Limits } from './limiter';
 import { formatTime } from './time';
 
@@ -24,14 +24,14 @@ const since = (ms: number) => formatTime(new Date(Date.now() - ms));
 
 export interface TextInput {
   phone: string;
-  text: string;
+  message: SmsMessage;
   purpose: TextPurpose;
   /** the client address of the request that causes the text */
   address: string;
   /** the hash of the code a verification text carries, and how long the code lives from the moment it is stored */
   code?: { hash: string; lifeMs: number };
-  /** told of a sender's failure, which the caller may log */
-  onError?: (err: unknown) => void;
+  /** told of a sender's failure, for the operator's log */
+  onError: (err: unknown) => void;
 }
 
 /**
@@ -70,11 +70,11 @@ export async function sendText(db: Db, sms: SmsSender, limits: Limits, input: Te
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await sms.send(phone, input.text);
+    await sms.send(phone, input.message);
     return null;
   } catch (err) {
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-    input.onError?.(err);
+    input.onError(err);
     return 'failed';
   }
 }

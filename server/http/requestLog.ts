@@ -12,7 +12,7 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,
-      url: request.url,
+      url: request.routeOptions.config?.hideQuery ? request.url.replace(/\?.*$/, '?…') : request.url,
       statusCode: reply.statusCode,
       responseTime: reply.elapsedTime,
       remoteAddress: request.ip,

@@ -16,10 +16,12 @@ export interface ServeOptions {
   logLevel?: LogLevel;
   /** the browser opens it by itself (an image, a download), so the session may come in the file cookie */
   browserOpened?: boolean;
+  /** the query carries what a person wrote: the log gets the path alone */
+  hideQuery?: boolean;
 }
 
 function routeConfig(endpoint: AnyEndpoint, options: ServeOptions) {
-  return { public: endpoint.public, endpoint, ...(options.browserOpened ? { browserOpened: true } : {}) };
+  return { public: endpoint.public, endpoint, hideQuery: options.hideQuery, ...(options.browserOpened ? { browserOpened: true } : {}) };
 }
 
 /**

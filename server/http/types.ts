@@ -26,5 +26,7 @@ declare module 'fastify' {
     endpoint?: AnyEndpoint;
     /** true: the browser opens it by itself, and the session may come in the file cookie (server/http/fileCookie.ts) */
     browserOpened?: boolean;
+    /** true: the request log writes the path without its query (the query carries a person's text) */
+    hideQuery?: boolean;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { companyApi } from '../../contract/company';
 import { ok } from '../http/envelope';
+import { publicBase } from '../http/publicAddress';
 import { serve, serveRaw } from '../http/serve';
 import { addCompany, companyDetail, industryChoices, listCompanies, saveCompanyDetail, switchCompany } from '../domain/companies';
 import { answerInvitation, createInviteLink, findInviteLink, invitationDetail, listInvitations } from '../domain/invitations';
@@ -46,8 +47,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   serve(app, companyApi.inviteLink, async (request) => {
-    const base = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
-    return ok({ data: await createInviteLink(db, request.auth, base) });
+    return ok({ data: await createInviteLink(db, request.auth, publicBase(request)) });
   });
 
   // The address an invitation link opens. The code is remembered for the sign-in or registration that

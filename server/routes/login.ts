@@ -3,6 +3,7 @@ import { loginApi } from '../../contract/login';
 import { accountApi } from '../../contract/account';
 import { ok } from '../http/envelope';
 import { bearerToken } from '../http/guard';
+import { smsFailureLog } from '../http/publicAddress';
 import { serve } from '../http/serve';
 import { signIn } from '../domain/login';
 import { endSession, findSession } from '../domain/sessions';
@@ -21,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
     serve(app, endpoint, async (request) => {
       const phone = requireMobile(request.body?.phone);
       await checkCodeRequest(app.db, phone, purpose);
-      await sendCode(app.db, app.sms, app.limits, { phone, purpose, address: request.ip });
+      await sendCode(app.db, app.sms, app.limits, { phone, purpose, address: request.ip, onError: smsFailureLog(request, 'a verification code was not sent') });
       return ok(null, '验证码已发送');
     });
   sendCodeRoute(accountApi.sendRegisterCode, 'register');

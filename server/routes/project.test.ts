@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, newUser, testApp, type TestApp, type TestMember } from '../test/app';
 import { startSession } from '../domain/sessions';
+import { buildApp } from '../app';
 import { builtInTemplate, newPoints, newProject, newTask, projectForm, type NewProject } from '../test/project';
 
 let t: TestApp;
@@ -183,6 +184,35 @@ describe('GET /project/ajax/save/*', () => {
     expect(await stored()).toMatchObject({ memo: '简介 & 说明', status_memo: '推进中 #1' });
     const survey = (await member.get(`/api/project/survey/${p.id}`)).body.data;
     expect(survey).toMatchObject({ memo: '简介 & 说明', statusMemo: '推进中 #1' });
+  });
+
+  it('writes the path of a note save to the log, never the note', async () => {
+    let log = '';
+    const app = await buildApp({
+      db: t.db,
+      engine: t.engine,
+      config: t.config,
+      sms: t.sms,
+      logger: { level: 'info', stream: { write: (l: string) => (log += l) } },
+    });
+    try {
+      const note = encodeURIComponent('客户预算 120 万');
+      for (const path of ['memo', 'status/memo']) {
+        const res = await app.inject({
+          method: 'GET',
+          url: `/api/project/ajax/save/${path}/${p.id}?memo=${note}&statusMemo=${note}`,
+          headers: { authorization: `Bearer ${member.token}` },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(log).toContain(`/api/project/ajax/save/${path}/${p.id}?…`);
+      }
+      await app.inject({ method: 'GET', url: `/api/project/ajax/save/time/${p.id}?startTime=2021-03-05`, headers: { authorization: `Bearer ${member.token}` } });
+      expect(log).toContain('startTime=2021-03-05');
+      expect(log).not.toContain(note);
+      expect(log).not.toContain('客户预算');
+    } finally {
+      await app.close();
+    }
   });
 
   it.each(['2021-02-30', '2021-2-3', 'abc', '', '0000-00-00'])('refuses the date %j', async (date) => {

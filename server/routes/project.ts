@@ -17,14 +17,25 @@ const routes: FastifyPluginAsync = async (app) => {
     const info = await saveStatusKey(db, request.auth, request.params.id, request.query.status_key);
     return ok(info, info);
   });
-  serve(app, projectApi.saveMemo, async (request) => {
-    const info = await saveNote(db, request.auth, request.params.id, 'memo', request.query);
-    return ok(info, info);
-  });
-  serve(app, projectApi.saveStatusMemo, async (request) => {
-    const info = await saveNote(db, request.auth, request.params.id, 'statusMemo', request.query);
-    return ok(info, info);
-  });
+  // The notes travel in the query string: the log must not keep what people wrote in them.
+  serve(
+    app,
+    projectApi.saveMemo,
+    async (request) => {
+      const info = await saveNote(db, request.auth, request.params.id, 'memo', request.query);
+      return ok(info, info);
+    },
+    { hideQuery: true },
+  );
+  serve(
+    app,
+    projectApi.saveStatusMemo,
+    async (request) => {
+      const info = await saveNote(db, request.auth, request.params.id, 'statusMemo', request.query);
+      return ok(info, info);
+    },
+    { hideQuery: true },
+  );
   serve(app, projectApi.saveTime, async (request) => {
     const info = await saveTime(db, request.auth, request.params.id, request.query);
     return ok(info, info);

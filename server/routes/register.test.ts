@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, newPhone, newUser, testApp, TEST_PASSWORD, type TestApp } from '../test/app';
 import { ageCodes, lastCode, registered, registrationCode } from '../test/account';
 import { DAILY_CAP, MAX_ATTEMPTS } from '../domain/smsCodes';
-import { MissingSmsSender } from '../sms';
+import { smsSender } from '../sms';
+import { smsSettings } from '../config';
+import { aliyunStandin } from '../test/smsStandins';
 import { buildApp } from '../app';
 import { formatTime } from '../domain/time';
 
@@ -91,34 +93,49 @@ describe('POST /login/send/sms', () => {
     expect(t.sms.sent).toHaveLength(0);
   });
 
-  it('fails clearly when production has no sender, and stores nothing', async () => {
-    const app = await buildApp({ db: t.db, engine: t.engine, config: { ...t.config, production: true }, sms: new MissingSmsSender() });
-    try {
-      const res = await app.inject({ method: 'POST', url: '/api/login/send/sms', payload: { phone: newPhone() } });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ code: 'FAIL', info: expect.stringMatching(/短信服务尚未配置/) });
-      expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(0);
-    } finally {
-      await app.close();
-    }
-  });
-
-  it('lets the number try again at once when the sender fails', async () => {
-    const phone = newPhone();
-    const failing = {
-      kind: 'production' as const,
-      send: async () => {
-        throw new Error('gateway down');
+  it("tells the user when the provider refuses the text, keeps no code, logs the provider's code and not the text's", async () => {
+    const account = { accessKeyId: 'key-1', accessKeySecret: 'secret-1', signName: '塔利芬', templates: { SMS_1: ['code'], SMS_2: ['company', 'link'] } };
+    const api = await aliyunStandin(account);
+    const settings = smsSettings(
+      {
+        SMS_PROVIDER: 'aliyun',
+        SMS_ACCESS_KEY_ID: 'key-1',
+        SMS_ACCESS_KEY_SECRET: 'secret-1',
+        SMS_SIGN_NAME: '塔利芬',
+        SMS_TEMPLATE_CODE: 'SMS_1',
+        SMS_NOTICE_TEMPLATE_CODE: 'SMS_2',
+        SMS_ENDPOINT: api.endpoint,
+        SMS_PROTOCOL: 'http',
       },
-    };
-    const app = await buildApp({ db: t.db, engine: t.engine, config: t.config, sms: failing });
+      true,
+    );
+    let log = '';
+    const app = await buildApp({
+      db: t.db,
+      engine: t.engine,
+      config: { ...t.config, production: true },
+      sms: await smsSender(settings),
+      logger: { level: 'info', stream: { write: (line: string) => (log += line) } },
+    });
+    const phone = newPhone();
+    const send = () => app.inject({ method: 'POST', url: '/api/login/send/sms', payload: { phone } });
     try {
-      const res = await app.inject({ method: 'POST', url: '/api/login/send/sms', payload: { phone } });
-      expect(res.json()).toMatchObject({ code: 'FAIL', info: '验证码发送失败，请稍后再试' });
+      api.refuseNext('isv.BUSINESS_LIMIT_CONTROL');
+      const res = await send();
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 'FAIL', info: '短信发送失败，请稍后再试' });
+      expect(await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()).toHaveLength(0);
+      expect(log).toContain('isv.BUSINESS_LIMIT_CONTROL');
+      expect(log).not.toContain('secret-1');
+      // Not kept as sent: the number may ask again at once, and this time the code arrives.
+      expect((await send()).statusCode).toBe(200);
+      const sent = api.texts.filter((x) => x.phone === phone);
+      expect(sent).toEqual([{ phone, signName: '塔利芬', template: 'SMS_1', params: { code: expect.stringMatching(/^\d{6}$/) } }]);
+      expect(log).not.toContain(sent[0].params.code);
     } finally {
       await app.close();
+      await api.close();
     }
-    expect((await t.call('POST', '/api/login/send/sms', { body: { phone } })).status).toBe(200);
   });
 });
 

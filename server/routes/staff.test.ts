@@ -91,7 +91,9 @@ describe('POST /staff/add', () => {
     expect(invitations).toEqual([
       expect.objectContaining({ company_id: f.companyId, phone: '13900001234', inviter_staff_id: f.admin.staffId, staff_id: row.id, status: 0 }),
     ]);
-    expect(t.sms.sent).toEqual([{ phone: '13900001234', text: expect.stringContaining('甲公司') }]);
+    expect(t.sms.sent).toEqual([
+      { phone: '13900001234', text: expect.stringContaining('甲公司'), message: { kind: 'notice', company: '甲公司', link: 'http://localhost:80' } },
+    ]);
   });
 
   it('leaves the invitation pending, with no link, when the number already has an account', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { staffApi } from '../../contract/org';
 import { ok } from '../http/envelope';
+import { publicBase, smsFailureLog } from '../http/publicAddress';
 import { serve } from '../http/serve';
 import { addStaff, modifyStaff, removeStaff, staffAddChoices, staffRecord } from '../domain/staff';
 
@@ -14,7 +15,8 @@ const routes: FastifyPluginAsync = async (app) => {
       sms: app.sms,
       limits: app.limits,
       address: request.ip,
-      log: (err: unknown) => request.log.error({ err }, 'the SMS notice of a new member was not sent'),
+      link: publicBase(request),
+      log: smsFailureLog(request, 'the SMS notice of a new member was not sent'),
     };
     const info = await addStaff(db, texts, request.auth, request.query.sid, request.body ?? {});
     return ok(null, info);

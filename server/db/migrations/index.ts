@@ -14,6 +14,7 @@ import { versions } from './070_versions';
 import { quantityNumbers } from './080_quantity_numbers';
 import { files } from './100_files';
 import { taskFiles } from './101_task_files';
+import { limits } from './090_limits';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -29,4 +30,5 @@ export const migrations: Record<string, AppMigration> = {
   '080_quantity_numbers': quantityNumbers,
   '100_files': files,
   '101_task_files': taskFiles,
+  '090_limits': limits,
 };

@@ -18,6 +18,14 @@ export interface SmsCodeTable {
   used_at: string | null;
 }
 
+/** An attempt that a limit let through, counted in the database (PostgreSQL) so that it holds for every server. */
+export interface LimitHitTable {
+  name: string;
+  key: string;
+  /** milliseconds since 1970 */
+  at: number;
+}
+
 /**
  * An invitation link of a company, as handed out by one of its members. Only a hash of the link's code
  * is kept. Whoever opens the link and then signs in or registers gets a pending invitation.
@@ -34,4 +42,5 @@ export interface InviteLinkTable {
 export interface AccountTables {
   sms_codes: SmsCodeTable;
   invite_links: InviteLinkTable;
+  limit_hits: LimitHitTable;
 }

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
+import { LocalLimits } from './domain/limiter';
+import { signIn } from './domain/login';
+import { Refusal } from './domain/refusal';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-admin-'));
+  file = path.join(dir, 'tallyfin.db');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { env: { DATABASE_URL: file }, out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const passwordIn = (text: string) => /One-time password: (\S+)/.exec(text)?.[1];
+
+/** Signs in on the file as the phone would; resolves with the grant, or the refusal's text. */
+async function signInWith(mobile: string, password: string) {
+  const handle = await openDatabase(file);
+  try {
+    return await signIn(handle.db, new LocalLimits(loadConfig({})), { userName: mobile, password, address: '127.0.0.1' });
+  } catch (e) {
+    if (e instanceof Refusal) return e.info;
+    throw e;
+  } finally {
+    await handle.close();
+  }
+}
+
+describe('npm run admin', () => {
+  it.each([
+    [[], 2, /Usage: npm run admin -- <command>/],
+    [['drop-everything'], 2, /Unknown command "drop-everything"/],
+    [['create-company', '--mobile', '13900000001'], 2, /--name is needed/],
+    [['create-company', '--name', 'A', '--mobile', '13900000001', '--admin'], 2, /Unknown option '--admin'/],
+    [['create-company', '--name', 'A', '--mobile', '1390000'], 1, /手机号码格式不正确/],
+    [['reset-password', '--mobile', '13900000009'], 1, /13900000009 尚未注册/],
+    [['backup'], 2, /--to is needed/],
+    [['restore', '--from', '/no/such/backup.db'], 1, /there is no backup at \/no\/such\/backup\.db/],
+  ])('refuses %j with exit %i', async (argv, code, message) => {
+    const res = await admin(...argv);
+    expect(res.code).toBe(code);
+    expect(res.err).toMatch(message);
+  });
+
+  it('create-company makes the company and its administrator, with a one-time password to sign in with', async () => {
+    const res = await admin('create-company', '--name', '远航科技有限公司', '--mobile', '13900000001');
+    expect(res.code).toBe(0);
+    const password = passwordIn(res.out)!;
+    expect(password).toMatch(/^[\w-]{12}$/);
+    const grant = await signInWith('13900000001', password);
+    expect(grant).toMatchObject({ sid: expect.any(Number) });
+    const db = new SQLite(file, { readonly: true });
+    try {
+      expect(db.prepare('select names from companies where id = ?').get((grant as { sid: number }).sid)).toEqual({ names: '远航科技有限公司' });
+      expect(db.prepare('select is_admin from staff where phone = ?').all('13900000001')).toEqual([{ is_admin: 1 }]);
+      expect(JSON.stringify(db.prepare('select * from users').all())).not.toContain(password);
+    } finally {
+      db.close();
+    }
+    // A second company for the same person leaves the password as it is.
+    const again = await admin('create-company', '--name', '远航二部', '--mobile', '13900000001');
+    expect(again.out).toMatch(/keeps its password/);
+    expect(passwordIn(again.out)).toBeUndefined();
+    expect(await signInWith('13900000001', password)).toMatchObject({ token: expect.any(String) });
+  });
+
+  it('reset-password gives a new one-time password and ends the sessions; list-sessions and end-sessions show and end them', async () => {
+    const first = passwordIn((await admin('create-company', '--name', '甲', '--mobile', '13900000002')).out)!;
+    await signInWith('13900000002', first);
+    await signInWith('13900000002', first);
+    const listed = await admin('list-sessions', '--mobile', '13900000002');
+    expect(listed.out.split('\n')).toHaveLength(3);
+    expect(listed.out).toMatch(/^id\tstarted\tlast used\tcompany$/m);
+    expect(listed.out).toMatch(/\t甲$/m);
+
+    expect((await admin('end-sessions', '--mobile', '13900000002')).out).toBe('Ended 2 sessions.');
+    expect((await admin('list-sessions', '--mobile', '13900000002')).out).toBe('No live sessions.');
+
+    await signInWith('13900000002', first);
+    const reset = await admin('reset-password', '--mobile', '13900000002');
+    expect(reset.code).toBe(0);
+    expect((await admin('list-sessions', '--mobile', '13900000002')).out).toBe('No live sessions.');
+    expect(await signInWith('13900000002', first)).toMatch(/密码/);
+    expect(await signInWith('13900000002', passwordIn(reset.out)!)).toMatchObject({ token: expect.any(String) });
+  });
+
+  it('backup copies the database while a server has it open; restore is refused until the server is gone, then puts the copy back', async () => {
+    await admin('create-company', '--name', '备份前', '--mobile', '13900000003');
+    // A server's connection, as main.ts opens it, writing while the backup runs.
+    const server = new SQLite(file);
+    server.pragma('journal_mode = WAL');
+    const backup = path.join(dir, 'backups', 'monday.db');
+    const writing = setInterval(
+      () =>
+        server
+          .prepare(
+            "insert into companies (names, short_names, memo, industry, scales, province, city, area, contact_name, contact_phone, contact_email, detail_address, created_by, created_at) values ('写入中', '', '', 0, 0, '', '', '', '', '', '', '', 0, '2026-01-01 00:00:00')",
+          )
+          .run(),
+      1,
+    );
+    let res;
+    try {
+      res = await admin('backup', '--to', backup);
+    } finally {
+      clearInterval(writing);
+    }
+    expect(res.code).toBe(0);
+    expect(res.out).toMatch(/^Backed up the database \(\d+ KiB\) into .*monday\.db\.$/);
+    expect((await admin('backup', '--to', backup)).err).toMatch(/exists already/);
+    server.prepare("update companies set names = '备份后'").run();
+
+    const refused = await admin('restore', '--from', backup);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/a server has .* open: stop it before restoring/);
+    server.close();
+
+    expect((await admin('restore', '--from', backup)).code).toBe(0);
+    const db = new SQLite(file, { readonly: true });
+    try {
+      expect(db.prepare("select count(*) as n from companies where names = '备份前'").get()).toEqual({ n: 1 });
+      expect(db.prepare("select count(*) as n from companies where names = '备份后'").get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('restore refuses a file that is not a Tallyfin database; backup and restore send PostgreSQL to its own tools', async () => {
+    const notOurs = path.join(dir, 'other.db');
+    new SQLite(notOurs).exec('create table t (a)');
+    expect((await admin('restore', '--from', notOurs)).err).toMatch(/is not a Tallyfin database/);
+    fs.writeFileSync(path.join(dir, 'text.db'), 'hello');
+    expect((await admin('restore', '--from', path.join(dir, 'text.db'))).err).toMatch(/is not a SQLite database/);
+
+    for (const argv of [
+      ['backup', '--to', path.join(dir, 'x.dump')],
+      ['restore', '--from', notOurs],
+    ]) {
+      const out: string[] = [];
+      const code = await runAdmin(argv, { env: { DATABASE_URL: 'postgres://tallyfin@127.0.0.1:1/tallyfin' }, out: () => {}, err: (l) => out.push(l) });
+      expect(code).toBe(1);
+      expect(out.join('\n')).toMatch(/pg_dump/);
+    }
+  });
+});
