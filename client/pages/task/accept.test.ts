@@ -169,8 +169,10 @@ describe('the accept screen', () => {
   ])('says at once that it cannot be used for %s, and offers no form', async (_label, reply, reason) => {
     const { w, f } = await open(reply);
     expect(w.find('.task-accept__closed').text()).toContain(reason);
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['返回']);
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['查看任务']);
     expect(f.sent('POST', /./)).toHaveLength(0);
+    await w.find('button').trigger('click');
+    expect(currentRoute()).toBe('pages/task/detail?id=5');
   });
 
   it('offers the form to the creator of a task without acceptor', async () => {
