@@ -370,6 +370,12 @@ export default async function (ctx: JourneyContext) {
   await me.getByPlaceholder('请输入消息').filter({ visible: true }).fill(CHAT);
   await button(me, '发送').tap();
   await visible(me, '.chat__row--own').filter({ hasText: CHAT }).waitFor();
+  // The chat stands at the newest message, clear of the footer.
+  await me.waitForFunction((text) => {
+    const rows = [...document.querySelectorAll('.chat__row--own')].filter((r) => r.textContent?.includes(text));
+    const footer = [...document.querySelectorAll('.chat-footer')].find((f) => f.getClientRects().length > 0);
+    return rows.length > 0 && !!footer && rows[rows.length - 1].getBoundingClientRect().bottom <= footer.getBoundingClientRect().top + 1;
+  }, CHAT);
   assert.equal(await me.getByPlaceholder('请输入消息').filter({ visible: true }).inputValue(), '');
 
   await me.goBack();
