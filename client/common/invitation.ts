@@ -3,7 +3,6 @@
 // the welcome page named, so that the first page after the session is that invitation.
 
 import { FAIL } from '../../contract/api';
-import { fetchInvitations } from './api/company';
 import { toast } from './feedback';
 import { leaveWithToast } from './handling';
 import { replace, route } from './navigator';
@@ -25,12 +24,15 @@ export function leaveAfterSignIn(text: string, to: string, delay: number): void 
   if (!company) return leaveWithToast(text, to, delay);
   toast(text, { success: true });
   const wait = new Promise((resolve) => setTimeout(resolve, delay));
-  const target = fetchInvitations().then(
-    (reply) => {
-      const found = reply.code === FAIL ? undefined : reply.data.find((i) => i.companyName === company);
-      return found ? route('pages/company/confirmInvite', { id: found.id }) : to;
-    },
-    () => to,
-  );
+  // The company requests load with the sign-in, not with the welcome page that reads this module.
+  const target = import('./api/company')
+    .then(({ fetchInvitations }) => fetchInvitations())
+    .then(
+      (reply) => {
+        const found = reply.code === FAIL ? undefined : reply.data.find((i) => i.companyName === company);
+        return found ? route('pages/company/confirmInvite', { id: found.id }) : to;
+      },
+      () => to,
+    );
   void Promise.all([target, wait]).then(([next]) => replace(next));
 }
