@@ -2,6 +2,7 @@ import { accountApi } from './account';
 import { companyApi } from './company';
 import { acornApi } from './acorn';
 import type { AnyEndpoint } from './endpoint';
+import { fileApi } from './file';
 import { loginApi } from './login';
 import { messageApi } from './message';
 import { departmentApi, staffApi, stationApi } from './org';
@@ -16,6 +17,7 @@ export const API = {
   company: companyApi,
   acorn: acornApi,
   project: projectApi,
+  file: fileApi,
   task: taskApi,
   taskLists: taskListApi,
   message: messageApi,

@@ -2,6 +2,7 @@
 // the settings, and the task, file and points sections. Every endpoint is declared in `projectApi` below.
 
 import { get, post } from './endpoint';
+import { FileRow } from './file';
 import { TaskGroupOption, TaskTypeOption } from './task';
 import { MAX_ID, Nullable, Paged, ServerDate, Type, day, id, idList, storedInteger, type Static, version, wholeId } from './schema';
 
@@ -217,8 +218,15 @@ export const ProjectTaskReply = Type.Object({
 });
 export type ProjectTaskReply = Static<typeof ProjectTaskReply>;
 
-/** The file section draws its header only. */
-export const ProjectFileReply = Type.Object({ assemblyArray: AssemblyArray });
+/** The file section: its header's switches and a page of the project's files, newest first. */
+export const ProjectFileReply = Type.Object({
+  assemblyArray: AssemblyArray,
+  ...Paged(FileRow).properties,
+  /** the largest file one upload may carry, in bytes */
+  maxBytes: Type.Number(),
+  /** 1 when the viewer may upload (the project's owner, a member, an administrator) */
+  canUpload: Type.Number(),
+});
 export type ProjectFileReply = Static<typeof ProjectFileReply>;
 
 /** A points entry as the project screens show it. */
@@ -302,7 +310,13 @@ export const projectApi = {
   settings: get('/project/setting/:id', { params: ById, names: FIELDS, reply: ProjectSettings }),
   saveSettings: post('/project/setting/:id', { params: ById, body: ProjectSettingsInput, names: FIELDS, reply: Type.Null() }),
   tasks: get('/project/task/:id', { params: ById, names: FIELDS, reply: ProjectTaskReply }),
-  file: get('/project/file/:id', { params: ById, names: FIELDS, reply: ProjectFileReply }),
+  /** The first page without `page`; `keyword` keeps the files whose name holds it. */
+  file: get('/project/file/:id', {
+    params: ById,
+    query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })), keyword: Type.Optional(Type.String({ maxLength: 100 })) }),
+    names: { ...FIELDS, page: '页码', keyword: '文件名' },
+    reply: ProjectFileReply,
+  }),
   acorn: get('/project/acorn/:id', { params: ById, names: FIELDS, reply: ProjectAcornReply }),
   /** The first page of the user's own points in a project; the further pages are the points area's (`acornApi.myProjectAcorn`). */
   myAcorn: get('/project/myProjectAcorn/:id', { params: ById, names: FIELDS, reply: MyProjectAcornPage }),

@@ -22,7 +22,7 @@ export async function buildServer(outfile = DEFAULT_OUTFILE) {
     target: 'node20',
     sourcemap: true,
     logLevel: 'warning',
-    external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native'],
+    external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp'],
     // Bundled CommonJS packages call require(); an ES module has none of its own.
     banner: { js: "import { createRequire as __serverRequire } from 'node:module'; const require = __serverRequire(import.meta.url);" },
   });

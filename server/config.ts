@@ -20,6 +20,14 @@ export interface Config {
   publicUrl: string | undefined;
   /** server processes sharing the port; 1 serves in this process alone */
   workers: number;
+  /** the folder of the project files' content (also with FILES_STORE=database: uploads pass through it) */
+  filesDir: string;
+  /** where the content lies: "disk" (FILES_DIR, a shared folder for several servers) or "database" */
+  filesStore: 'disk' | 'database';
+  /** the largest file one upload may carry, in bytes (FILE_MAX_MB) */
+  fileMaxBytes: number;
+  /** what one company's files may take together, in bytes (COMPANY_QUOTA_GB) */
+  companyQuotaBytes: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -41,6 +49,12 @@ export function workerCount(value: string | undefined, processors: number = os.a
   return n;
 }
 
+function filesStore(value: string | undefined): 'disk' | 'database' {
+  if (value === undefined || value === '' || value === 'disk') return 'disk';
+  if (value === 'database') return 'database';
+  throw new Error(`FILES_STORE must be "disk" or "database" (it is "${value}")`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int(env.PORT, 8080),
@@ -56,5 +70,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: env.PUBLIC_URL || undefined,
     workers: workerCount(env.WORKERS),
+    filesDir: env.FILES_DIR || 'data/files',
+    filesStore: filesStore(env.FILES_STORE),
+    fileMaxBytes: Math.round(int(env.FILE_MAX_MB, 50) * 1024 * 1024),
+    companyQuotaBytes: Math.round(int(env.COMPANY_QUOTA_GB, 5) * 1024 * 1024 * 1024),
   };
 }

@@ -2,7 +2,12 @@
 //   json    GET /bare answers a small JSON envelope and does nothing else
 //   insert  POST /bare inserts one row per request through better-sqlite3 (WAL, synchronous=FULL, as the
 //           real server opens SQLite) and answers the envelope
-// Usage: node --import tsx bench/lib/bare.ts json|insert [database file]
+//   stream  POST /bare/file writes the raw request body to a file and flushes it to the disk; GET /bare/file
+//           streams it back: the least a file upload and download can do (the files benchmark)
+// Usage: node --import tsx bench/lib/bare.ts json|insert|stream [database file | folder]
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
 
@@ -24,6 +29,19 @@ if (mode === 'json') {
     return { code: 'OK', info: '操作成功', data: { id: Number(lastInsertRowid) } };
   });
   app.addHook('onClose', async () => db.close());
+} else if (mode === 'stream') {
+  if (!file) throw new Error('stream needs a folder');
+  const target = path.join(file, 'bare-upload');
+  // The body stays a stream: no parser reads it into memory.
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+  app.post('/bare/file', async (request) => {
+    await pipeline(request.body as NodeJS.ReadableStream, fs.createWriteStream(target));
+    const handle = await fs.promises.open(target, 'r+');
+    await handle.datasync();
+    await handle.close();
+    return { code: 'OK', info: '操作成功', data: null };
+  });
+  app.get('/bare/file', async (_request, reply) => reply.type('application/octet-stream').send(fs.createReadStream(target)));
 } else {
   throw new Error(`unknown mode ${mode}`);
 }

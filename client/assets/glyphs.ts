@@ -27,6 +27,12 @@ import {
   mdiFileDocumentMultiple,
   mdiFileDocumentOutline,
   mdiFolderPlusOutline,
+  mdiFileOutline,
+  mdiFilePdfBox,
+  mdiFileVideoOutline,
+  mdiFileMusicOutline,
+  mdiDeleteRestore,
+  mdiTrayArrowUp,
   mdiFormatListBulleted,
   mdiHeart,
   mdiHeartPulse,
@@ -122,4 +128,12 @@ export const GLYPHS: Record<string, string> = {
   // conversations: the refresh of a conversation, the portrait placeholder of the message list
   shuaxin: mdiRefresh,
   photo: mdiImageOutline,
+  // the file section: a file by its kind, the upload, the recycle bin
+  'file-image': mdiImageOutline,
+  'file-pdf': mdiFilePdfBox,
+  'file-video': mdiFileVideoOutline,
+  'file-audio': mdiFileMusicOutline,
+  'file-other': mdiFileOutline,
+  upload: mdiTrayArrowUp,
+  'recycle-bin': mdiDeleteRestore,
 };

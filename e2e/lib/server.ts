@@ -66,6 +66,7 @@ export async function startServer(options: { clientDir: string; databaseFile: st
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: options.databaseFile,
+    FILES_DIR: path.join(path.dirname(options.databaseFile), 'files'),
     DEMO_PASSWORD: options.demoPassword,
     CLIENT_DIR: options.clientDir,
     LOG_LEVEL: 'info',

@@ -24,19 +24,19 @@ describe('taskStatistics', () => {
     expect(taskStatistics([task(fields)], NOW).counts.overtime).toBe(overtime);
   });
 
-  it('sums only quantified timed hours, ignoring text that is no number, to two places', () => {
-    const hours = (status: number, h: string | null) => task({ status, quantity: 1, quantity_types: 'hours', quantity_hours: h });
+  it('sums only quantified timed hours, ignoring what is no workload, to two places', () => {
+    const hours = (status: number, h: number | null) => task({ status, quantity: 1, quantity_types: 'hours', quantity_hours: h });
     const stats = taskStatistics(
       [
-        hours(6, '0.1'),
-        hours(6, '0.2'),
-        hours(6, 'abc'),
-        hours(2, '-4'),
-        hours(2, ' 2 '),
-        hours(5, '1'),
-        hours(0, '9'),
-        task({ status: 6, quantity: 0, quantity_types: 'hours', quantity_hours: '8' }),
-        task({ status: 6, quantity: 1, quantity_types: 'counts', quantity_hours: '8' }),
+        hours(6, 0.1),
+        hours(6, 0.2),
+        hours(6, null),
+        hours(2, -4),
+        hours(2, 2),
+        hours(5, 1),
+        hours(0, 9),
+        task({ status: 6, quantity: 0, quantity_types: 'hours', quantity_hours: 8 }),
+        task({ status: 6, quantity: 1, quantity_types: 'counts', quantity_hours: 8 }),
       ],
       NOW,
     );

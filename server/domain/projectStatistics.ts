@@ -6,7 +6,7 @@ export interface TaskFacts {
   end_time: string | null;
   quantity: number;
   quantity_types: string | null;
-  quantity_hours: string | null;
+  quantity_hours: number | null;
 }
 
 export interface TaskStatistics {
@@ -27,10 +27,8 @@ function deadline(endTime: string): string {
   return endTime.length === 10 ? `${endTime} 23:59:59` : endTime.slice(0, 19);
 }
 
-function hours(text: string | null): number {
-  if (text === null || text.trim() === '') return 0;
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+function hours(n: number | null): number {
+  return n !== null && Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 // Sums of decimal hours are kept to two places, so that 0.1 + 0.2 reads 0.3 on the phone.

@@ -6,7 +6,6 @@ import type {
   AssemblyArray,
   MyProjectAcornPage,
   ProjectAcornReply,
-  ProjectFileReply,
   ProjectPointsEntry,
   ProjectRow,
   ProjectStatusEntry,
@@ -207,11 +206,6 @@ export async function projectTasks(db: Db, auth: Actor, id: number): Promise<Pro
 }
 
 /** GET /project/file/:id: files are kept on the desktop client; the phone only needs the switches. */
-export async function projectFile(db: Db, auth: Actor, id: number): Promise<ProjectFileReply> {
-  const { project } = await requireProjectAccess(db, auth, id);
-  return { assemblyArray: assemblyArray(project) };
-}
-
 function pointsQuery(db: Db, project: ProjectRecord) {
   return db
     .selectFrom('acorn_entries as a')

@@ -1,5 +1,5 @@
 /** Why a rule said no; `server/http/` answers each kind with its HTTP status. */
-export type RefusalKind = 'bad' | 'signIn' | 'forbidden' | 'notFound' | 'conflict' | 'tooMany';
+export type RefusalKind = 'bad' | 'signIn' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany';
 
 /** A request refused on purpose by a rule: answered as a "FAIL" envelope with its Chinese `info`. */
 export class Refusal extends Error {
@@ -18,5 +18,6 @@ export const refuse = {
   forbidden: (info = '没有权限进行此操作') => new Refusal('forbidden', info),
   notFound: (info = '内容不存在或已被删除') => new Refusal('notFound', info),
   conflict: (info: string) => new Refusal('conflict', info),
+  tooLarge: (info: string) => new Refusal('tooLarge', info),
   tooMany: (info = '操作过于频繁，请稍后再试') => new Refusal('tooMany', info),
 };

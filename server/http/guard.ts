@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { findSession } from '../domain/sessions';
 import { refuse } from './errors';
+import { readCookie } from './cookies';
+import { FILE_COOKIE } from './fileCookie';
 
 /** Reads the Bearer token of a request; undefined when there is none. */
 export function bearerToken(header: string | undefined): string | undefined {
@@ -13,7 +15,8 @@ export function installGuard(app: FastifyInstance): void {
   if (!app.hasRequestDecorator('auth')) app.decorateRequest('auth', null as never);
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return;
-    const token = bearerToken(request.headers.authorization);
+    const config = request.routeOptions.config;
+    const token = bearerToken(request.headers.authorization) ?? (config?.browserOpened ? readCookie(request.headers.cookie, FILE_COOKIE) : undefined);
     if (!token) throw refuse.signIn('请先登录');
     const session = await findSession(app.db, token, app.config.sessionIdleMinutes);
     if (!session) throw refuse.signIn('登录已失效，请重新登录');

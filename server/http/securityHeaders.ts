@@ -20,7 +20,10 @@ export const CONTENT_SECURITY_POLICY = [
 /** Headers on every reply: the policy above, no type sniffing, no framing by other sites, no referrer. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
+    // A reply may narrow the policy for itself (a file given as a download).
+    const own = reply.getHeader('content-security-policy');
     setSecurityHeaders(reply);
+    if (own) reply.header('Content-Security-Policy', own);
   });
 }
 

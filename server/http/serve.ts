@@ -14,6 +14,12 @@ export type EndpointHandler<E extends AnyEndpoint> = (
 export interface ServeOptions {
   /** the route's own log level (a route whose address carries a secret logs less) */
   logLevel?: LogLevel;
+  /** the browser opens it by itself (an image, a download), so the session may come in the file cookie */
+  browserOpened?: boolean;
+}
+
+function routeConfig(endpoint: AnyEndpoint, options: ServeOptions) {
+  return { public: endpoint.public, endpoint, ...(options.browserOpened ? { browserOpened: true } : {}) };
 }
 
 /**
@@ -32,7 +38,25 @@ export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
       ...(endpoint.method === 'POST' ? { body: endpoint.body } : {}),
       response: { '2xx': Envelope(endpoint.reply) },
     },
-    config: { public: endpoint.public, endpoint },
+    config: routeConfig(endpoint, options),
+    ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  });
+}
+
+/**
+ * Registers an upload: a POST whose body is multipart form data that its handler streams itself, so no body
+ * schema; its reply is an envelope as any route's.
+ */
+export function serveUpload<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(endpoint.pieces.length > 0 ? { params: endpoint.params } : {}),
+      response: { '2xx': Envelope(endpoint.reply) },
+    },
+    config: routeConfig(endpoint, options),
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
@@ -54,7 +78,7 @@ export function serveRaw<E extends AnyEndpoint>(app: FastifyInstance, endpoint: 
       ...(Object.keys(endpoint.query.properties ?? {}).length > 0 ? { querystring: endpoint.query } : {}),
       ...(endpoint.method === 'POST' ? { body: endpoint.body } : {}),
     },
-    config: { public: endpoint.public, endpoint },
+    config: routeConfig(endpoint, options),
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });

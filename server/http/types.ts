@@ -24,5 +24,7 @@ declare module 'fastify' {
     public?: boolean;
     /** the declaration the route was registered from */
     endpoint?: AnyEndpoint;
+    /** true: the browser opens it by itself, and the session may come in the file cookie (server/http/fileCookie.ts) */
+    browserOpened?: boolean;
   }
 }

@@ -37,7 +37,7 @@ async function newTask(companyId: number, names: string) {
       important: 'D',
       visible: 0,
       quantity: 0,
-      acorn: '3',
+      acorn: 3,
       create_time: now(),
       cycle_id: '0',
       memo: '',

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { readCookie } from '../http/cookies';
 import { LINK_TTL_MS, redeemInviteCode } from '../domain/invitations';
 
 /**
@@ -10,13 +11,7 @@ export const INVITE_COOKIE = 'tf_invite';
 const PATH = '/api';
 
 export function inviteCodeOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === INVITE_COOKIE) return decodeURIComponent(value.join('='));
-  }
-  return undefined;
+  return readCookie(request.headers.cookie, INVITE_COOKIE);
 }
 
 export function rememberInviteCode(request: FastifyRequest, reply: FastifyReply, code: string): void {

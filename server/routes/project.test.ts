@@ -109,15 +109,15 @@ describe('GET /project/survey/:id', () => {
     const p = await privateProject({ names: '统计', start_time: '2021-03-01', created_at: '2021-02-03 08:00:00' });
     const elsewhere = await newProject(t, companyId, owner.staffId);
     const s = owner.staffId;
-    const hours = (status: number, h: string, extra = {}) => newTask(t, p, s, { status, quantity: 1, quantity_types: 'hours', quantity_hours: h, ...extra });
-    await hours(6, '3');
-    await hours(6, '0.5');
-    await hours(2, '1.5', { end_time: '2000-01-01 10:00:00' }); // open and overdue
-    await hours(4, '0.5', { end_time: '2000-01-01' }); // finished by the executor: not overdue
+    const hours = (status: number, h: number, extra = {}) => newTask(t, p, s, { status, quantity: 1, quantity_types: 'hours', quantity_hours: h, ...extra });
+    await hours(6, 3);
+    await hours(6, 0.5);
+    await hours(2, 1.5, { end_time: '2000-01-01 10:00:00' }); // open and overdue
+    await hours(4, 0.5, { end_time: '2000-01-01' }); // finished by the executor: not overdue
     await newTask(t, p, s, { status: 3, end_time: '2000-01-02' }); // paused and overdue
     await newTask(t, p, s, { status: 1, end_time: '2999-01-01' });
     await newTask(t, p, s, { status: 5 });
-    await newTask(t, p, s, { status: 6, quantity: 1, quantity_types: 'counts', quantity_counts: '12' });
+    await newTask(t, p, s, { status: 6, quantity: 1, quantity_types: 'counts', quantity_counts: 12 });
     await newTask(t, p, s, { status: 2, deleted_at: '2021-01-01 00:00:00' }); // in the recycle bin
     await newTask(t, elsewhere, s, { status: 6 });
     await newPoints(t, p, s, 10);
@@ -477,7 +477,7 @@ describe('GET /project/task/:id', () => {
     fail(await outsider.get(`/api/project/acorn/${p.id}`), 403);
     fail(await outsider.get(`/api/project/myProjectAcorn/${p.id}`), 403);
     fail(await outsider.get(`/api/acorn/myProjectAcorn/${p.id}?page=2`), 403);
-    expect((await member.get(`/api/project/file/${p.id}`)).body.data).toEqual({ assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 0 } });
+    expect((await member.get(`/api/project/file/${p.id}`)).body.data).toMatchObject({ assemblyArray: { detail: 1, acorn: 1, file: 0, chat: 0 }, data: [] });
   });
 });
 

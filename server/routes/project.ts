@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { projectApi } from '../../contract/project';
 import { ok } from '../http/envelope';
 import { serve } from '../http/serve';
-import { listProjects, listTemplates, myProjectAcorn, projectAcorn, projectFile, projectSurvey, projectTasks, templateDetail } from '../domain/projectViews';
+import { listProjects, listTemplates, myProjectAcorn, projectAcorn, projectSurvey, projectTasks, templateDetail } from '../domain/projectViews';
 import { createProject, projectSettings, saveNote, saveProjectSettings, saveStatusKey, saveTime } from '../domain/projectForms';
 
 /** The /project endpoints (the group chat's /project/chat/* live with the messages) and the project's own points pages. */
@@ -41,7 +41,6 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   serve(app, projectApi.tasks, async (request) => ok(await projectTasks(db, request.auth, request.params.id)));
-  serve(app, projectApi.file, async (request) => ok(await projectFile(db, request.auth, request.params.id)));
   serve(app, projectApi.acorn, async (request) => ok(await projectAcorn(db, request.auth, request.params.id)));
   serve(app, projectApi.myAcorn, async (request) => ok(await myProjectAcorn(db, request.auth, request.params.id, 1)));
 };

@@ -161,6 +161,8 @@ describe('POST /task/create/save', () => {
     ],
     ['a custom value of letters', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: 'x' }), '自定义任务难度须为大于0的数字'],
     ['a custom value of 0', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: '0' }), '自定义任务难度须为大于0的数字'],
+    ['a workload finer than four decimals', { quantityHours: '0.12345' }, '工时最多4位小数'],
+    ['an estimate beyond what one task earns', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: '40000' }), '预估积分不能超过1000000分'],
   ] as const)('refuses a quantified task with %s', async (_label, fields, info) => {
     const extra = typeof fields === 'function' ? fields(team) : fields;
     const res = await team.creator.post('/api/task/create/save', quantifiedBody(team, extra));
@@ -251,10 +253,10 @@ describe('POST /task/create/save', () => {
   });
 
   it.each([
-    ['a timed task', () => ({}), '45', '1.5'],
-    ['a piece task', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '12', quantityHours: null, quantityDiffKey: tm.keys.piece }), '12', '1'],
-    ['a custom value', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: ' 2.5 ' }), '75', '2.5'],
-    ['a half, rounded away from zero', (tm: TaskTeam) => ({ quantityHours: '0.25', quantityDiffKey: tm.keys.custom, quantityDiffVal: '1' }), '3', '1'],
+    ['a timed task', () => ({}), 45, 1.5],
+    ['a piece task', (tm: TaskTeam) => ({ quantityTypes: 'counts', quantityCounts: '12', quantityHours: null, quantityDiffKey: tm.keys.piece }), 12, 1],
+    ['a custom value', (tm: TaskTeam) => ({ quantityDiffKey: tm.keys.custom, quantityDiffVal: ' 2.5 ' }), 75, 2.5],
+    ['a half, rounded away from zero', (tm: TaskTeam) => ({ quantityHours: '0.25', quantityDiffKey: tm.keys.custom, quantityDiffVal: '1' }), 3, 1],
   ])('computes the estimate of %s itself, whatever the client sent', async (_label, fields, acorn, diffVal) => {
     const id = await newTask(t, team.creator, quantifiedBody(team, { ...fields(team), acorn: '9999' }));
     const row = await taskRow(t, id);
@@ -263,7 +265,7 @@ describe('POST /task/create/save', () => {
 
   it("keeps the setting's own value rather than the value the client sent for it", async () => {
     const id = await newTask(t, team.creator, quantifiedBody(team, { quantityDiffVal: 100 }));
-    expect(await taskRow(t, id)).toMatchObject({ quantity_diff_val: '1.5', acorn: '45', one_hour_acorn: '10' });
+    expect(await taskRow(t, id)).toMatchObject({ quantity_diff_val: 1.5, acorn: 45, one_hour_acorn: 10 });
   });
 
   it('stores the task waiting for its executor, with its copies, conversation and first log entry', async () => {
@@ -279,7 +281,7 @@ describe('POST /task/create/save', () => {
       end_time: '2026-03-10',
       cycle_id: 'week',
       visible: 1,
-      acorn: '0',
+      acorn: 0,
       archive: 0,
       deleted_at: null,
     });
@@ -291,7 +293,7 @@ describe('POST /task/create/save', () => {
 
   it("keeps an ordinary task's quantification fields but no estimate", async () => {
     const id = await newTask(t, team.creator, quantifiedBody(team, { quantity: 0, quantityTypes: '' }));
-    expect(await taskRow(t, id)).toMatchObject({ quantity: 0, acorn: '0', quantity_hours: '3', staff_accept: team.acceptor.staffId });
+    expect(await taskRow(t, id)).toMatchObject({ quantity: 0, acorn: 0, quantity_hours: 3, staff_accept: team.acceptor.staffId });
   });
 });
 
@@ -387,9 +389,9 @@ describe('POST /task/detail/save', () => {
     const row = await taskRow(t, id);
     if (status === 403) {
       expect(res.body.info).toBe('只有创建人或验收人可以修改任务的量化数据');
-      expect([row.names, row.quantity_hours]).toEqual(['整理需求文档', '3']);
+      expect([row.names, row.quantity_hours]).toEqual(['整理需求文档', 3]);
     } else {
-      expect([row.names, row.quantity_hours]).toEqual(['改过的', hours]);
+      expect([row.names, row.quantity_hours]).toEqual(['改过的', Number(hours)]);
     }
   });
 
@@ -434,7 +436,7 @@ describe('POST /task/detail/save', () => {
     expect(res.body).toMatchObject({ code: 'OK', data: '保存成功' });
     expect(await taskRow(t, id)).toMatchObject({
       names: '新标题',
-      acorn: '60',
+      acorn: 60,
       staff_copy: String(team.colleague.staffId),
       begin_time: '2026-04-01',
       end_time: null,
@@ -582,7 +584,7 @@ describe('POST /task/detail/change/status', () => {
       staff_assign: team.executor.staffId,
       staff_accept: team.acceptor.staffId,
       staff_copy: String(team.copy.staffId),
-      acorn: '45',
+      acorn: 45,
       names: '整理需求文档',
       work_time: null,
     });
@@ -615,6 +617,20 @@ describe('POST /task/accept', () => {
     expect(await t.db.selectFrom('task_acceptances').selectAll().execute()).toHaveLength(0);
   });
 
+  it('refuses an acceptance worth more than one task earns, and keeps the task waiting', async () => {
+    const id = await taskAt(t, team, 4);
+    const res = await team.acceptor.post('/api/task/accept', {
+      id,
+      quantityWorkload: '1000',
+      quantityDiffKey: team.keys.custom,
+      quantityDiffVal: '1000',
+      quality: 100,
+      memo: '',
+    });
+    expect(res.body).toMatchObject({ code: 'FAIL', info: '任务积分不能超过1000000分' });
+    expect((await taskRow(t, id)).status).toBe(4);
+  });
+
   it('refuses a task that is not waiting for acceptance', async () => {
     const id = await taskAt(t, team, 2);
     const res = await team.acceptor.post('/api/task/accept', { id, quantityWorkload: '3', quantityDiffKey: team.keys.hard, quality: 100, acorn: '45', memo: '' });
@@ -636,9 +652,9 @@ describe('POST /task/accept', () => {
     expect(await t.db.selectFrom('task_acceptances').selectAll().executeTakeFirstOrThrow()).toMatchObject({
       task_id: id,
       staff_id: team.acceptor.staffId,
-      quantity_workload: '4',
-      quantity_diff_key: String(team.keys.custom),
-      quantity_diff_val: '2',
+      quantity_workload: 4,
+      quantity_diff_key: team.keys.custom,
+      quantity_diff_val: 2,
       quality: 80,
       acorn: 64,
       memo: '做得不错',

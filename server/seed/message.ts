@@ -102,7 +102,7 @@ async function ownProjectAndTasks(ctx: SeedContext): Promise<{ projectIds: numbe
         quantity_diff_key: null,
         quantity_diff_val: null,
         one_hour_acorn: null,
-        acorn: '0',
+        acorn: 0,
         tag: null,
         begin_time: null,
         end_time: null,

@@ -30,7 +30,7 @@ export function taskDefaults(companyId: number, number: number, staffCreate: num
     quantity_diff_key: null,
     quantity_diff_val: null,
     one_hour_acorn: null,
-    acorn: '0',
+    acorn: 0,
     tag: null,
     begin_time: null,
     end_time: null,

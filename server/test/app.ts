@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ApiResponse, SessionGrant } from '../../contract/api';
 import { buildApp } from '../app';
@@ -43,7 +46,9 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase(pgUrl ?? ':memory:', { schema, poolSize: 4 });
   await migrateToLatest(handle.db, handle.engine);
-  const config = { ...loadConfig({}), clientDir: '.tmp/no-client', ...overrides };
+  // Each app keeps its files in a folder of its own, gone with it.
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-files-'));
+  const config = { ...loadConfig({}), clientDir: '.tmp/no-client', filesDir, ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const routes: RouteOptions[] = [];
   const app = await buildApp({ ...handle, config, sms, checkReplies: true, onRoute: (route) => routes.push(route) });
@@ -75,6 +80,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
       await app.close();
       await handle.close();
       if (pgUrl && schema) await dropSchema(pgUrl, schema);
+      fs.rmSync(filesDir, { recursive: true, force: true });
     },
   };
 }

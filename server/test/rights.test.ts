@@ -2,6 +2,8 @@ import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { newTaskRecord } from '../../contract/task';
 import { testApp, type TestApp } from './app';
+import { bearer, fetchBytes, uploadTo } from './files';
+import { now } from '../domain/time';
 import { declarationOf, idPieces } from './declarations';
 import { snapshotStorage, storageChanges } from './storage';
 import { companyWorld, type Caller, type CompanyWorld } from './world';
@@ -22,6 +24,10 @@ interface Request {
   method: 'GET' | 'POST';
   url: string;
   body?: unknown;
+  /** an upload: the body is a multipart form carrying this file */
+  file?: { name: string; bytes: Buffer };
+  /** the reply is the bytes of a file, an envelope only when refused */
+  raw?: true;
 }
 
 type Outsider =
@@ -55,6 +61,7 @@ interface Row {
 }
 
 const get = (url: string): Request => ({ method: 'GET', url });
+const bytesOf = (url: string): Request => ({ method: 'GET', url, raw: true });
 const post = (url: string, body: unknown): Request => ({ method: 'POST', url, body });
 
 const projectForm = (a: CompanyWorld) => ({
@@ -558,6 +565,81 @@ const RIGHTS: Record<string, Row> = {
     outsider: 404,
     insiders: { none: "every member may like the company's points entries" },
   },
+  // ---- files: as their project; renaming, deleting and restoring are the uploader's (the approver), the
+  // project owner's and the administrators'.
+  'POST /api/file/upload/:id': {
+    call: (a) => ({ method: 'POST', url: `/api/file/upload/${a.privateProject.id}`, file: { name: '新照片.txt', bytes: Buffer.from('新内容') } }),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [
+      { as: 'plain', status: 403 },
+      { as: 'admin', status: 403 },
+      {
+        as: 'plain',
+        status: 403,
+        call: (a) => ({ method: 'POST', url: `/api/file/upload/${a.publicProject.id}`, file: { name: 'x.txt', bytes: Buffer.from('x') } }),
+      },
+    ],
+  },
+  ...Object.fromEntries(
+    ['content', 'thumb'].map((part): [string, Row] => [
+      `GET /api/file/${part}/:id`,
+      {
+        call: (a) => bytesOf(`/api/file/${part}/${a.privateFile.id}`),
+        rightful: 'approver',
+        outsider: 404,
+        insiders: [
+          { as: 'plain', status: 403 },
+          { as: 'admin', status: 403 },
+        ],
+      },
+    ]),
+  ),
+  'GET /api/file/task/:id': {
+    call: (a) => get(`/api/file/task/${a.hiddenTask.id}`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: HIDDEN_TASK_CLOSED,
+  },
+  'POST /api/file/task/:id': {
+    call: (a) => post(`/api/file/task/${a.openTask.id}`, { fileIds: String(a.publicFile.id) }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
+  'GET /api/file/bin/:id': {
+    call: (a) => get(`/api/file/bin/${a.privateProject.id}`),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [
+      { as: 'plain', status: 403 },
+      { as: 'admin', status: 403 },
+    ],
+  },
+  'POST /api/file/rename/:id': {
+    call: (a) => post(`/api/file/rename/${a.publicFile.id}`, { names: '改名.png', version: 1 }),
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [
+      { as: 'plain', status: 403 },
+      { as: 'plain', status: 403, call: (a) => post(`/api/file/rename/${a.privateFile.id}`, { names: '改名.png', version: 1 }) },
+    ],
+  },
+  'POST /api/file/delete/:id': {
+    call: (a) => post(`/api/file/delete/${a.publicFile.id}`, {}),
+    rightful: 'admin',
+    outsider: 404,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
+  'POST /api/file/restore/:id': {
+    call: (a) => post(`/api/file/restore/${a.publicFile.id}`, {}),
+    prepare: async (t, a) => {
+      await t.db.updateTable('project_files').set({ deleted_at: now() }).where('id', '=', a.publicFile.id).execute();
+    },
+    rightful: 'owner',
+    outsider: 404,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
   'GET /api/ranking/ranking': {
     call: (a) => get(`/api/ranking/ranking?depId=${a.departmentId}&times=1`),
     rightful: 'plain',
@@ -605,7 +687,13 @@ interface Outcome {
 
 async function attempt(t: TestApp, a: CompanyWorld, caller: Caller, request: Request): Promise<Outcome> {
   const before = await snapshotStorage(t);
-  const res = request.method === 'GET' ? await caller.get(request.url) : await caller.post(request.url, request.body);
+  const res = request.file
+    ? await uploadTo(t, caller.token, request.url, request.file.name, request.file.bytes)
+    : request.raw
+      ? await rawReply(t, caller.token, request.url)
+      : request.method === 'GET'
+        ? await caller.get(request.url)
+        : await caller.post(request.url, request.body);
   const after = await snapshotStorage(t);
   return {
     status: res.status,
@@ -615,6 +703,13 @@ async function attempt(t: TestApp, a: CompanyWorld, caller: Caller, request: Req
     changed: storageChanges(before, after),
     changedInA: storageChanges(before, after, (k) => k.endsWith(`#${a.companyId}`)),
   };
+}
+
+/** The bytes of a file stand as an "OK" here; a refusal is an envelope as ever. */
+async function rawReply(t: TestApp, token: string, url: string) {
+  const res = await fetchBytes(t, url, bearer(token));
+  const json = res.headers['content-type']?.toString().startsWith('application/json');
+  return { status: res.statusCode, body: json ? res.json() : { code: 'OK', info: '', data: null } };
 }
 
 function expectRefused(o: Outcome, status: Status, who: string) {

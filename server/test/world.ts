@@ -6,6 +6,7 @@ import { newStandard } from './acorn';
 import { newDepartment, newStaffRow, newStation } from './org';
 import { newProject } from './project';
 import { newTask } from './taskLists';
+import { png, upload } from './files';
 import { seedCompanyStandards } from '../domain/acorn';
 import type { acornApi } from '../../contract/acorn';
 import type { ReplyOf } from '../../contract/endpoint';
@@ -59,6 +60,10 @@ export interface CompanyWorld {
   adminsApplicationId: number;
   /** a points entry of the owner, for likes */
   entryId: number;
+  /** a picture the approver uploaded to the public project */
+  publicFile: { id: number };
+  /** a picture in the private project */
+  privateFile: { id: number };
   /** a status of the public project's template other than the one it is in */
   statusKey: number;
   /** an invitation of this company to the invitee */
@@ -150,6 +155,14 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
   await message(t, publicProject.im, owner, `${tag}项目消息`);
   await message(t, privateProject.im, owner, `${tag}${HIDDEN}群聊`);
 
+  const addFile = async (projectId: number, name: string, colour: number) => {
+    const res = await upload(t, approver.token, projectId, name, await png(20, 20, { r: colour, g: companyId % 256, b: 9 }));
+    if (res.body.code === 'FAIL') throw new Error(`the upload refused while building the world: ${res.body.info}`);
+    return { id: (res.body.data as { id: number }).id };
+  };
+  const publicFile = await addFile(pub.id, `${tag}现场照片.png`, 1);
+  const privateFile = await addFile(priv.id, `${tag}${HIDDEN}照片.png`, 2);
+
   const standard = await newStandard(t, companyId, { names: `${tag}积分标准`, acorn: 5, rules: 0 });
   const applyBody = (auditor: TestMember) => ({
     standClass: '类别',
@@ -219,6 +232,8 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     publicProject,
     privateProject,
     quietProject: { id: quiet.id },
+    publicFile,
+    privateFile,
     openTask,
     hiddenTask,
     standardId: standard.id,
@@ -245,6 +260,8 @@ export function idsOf(w: CompanyWorld): number[] {
     w.privateProject.id,
     w.privateProject.im,
     w.quietProject.id,
+    w.publicFile.id,
+    w.privateFile.id,
     w.openTask.id,
     w.openTask.im,
     w.hiddenTask.id,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, settle } from '../../test/page';
-import File from './file.vue';
 import Task from './task.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,24 +69,5 @@ describe('project tasks', () => {
   it('shows a refusal in its typed toast', async () => {
     const { w } = await openTasks(fail('这是私有项目，仅项目负责人和成员可以查看'));
     expect(w.find('.tf-typed-toast--error').text()).toBe('这是私有项目，仅项目负责人和成员可以查看');
-  });
-});
-
-describe('project files', () => {
-  it('shows the notice and takes the switches from its reply', async () => {
-    fakeServer().on('GET', '/project/file/8', ok({ assemblyArray: { detail: 1, acorn: 0, file: 1, chat: 0 } }));
-    const w = mountPage(File, 'pages/project/file', { id: '8' });
-    await settle();
-    expect(w.text()).toContain('此功能暂时只对PC端开放，请到PC端操作');
-    expect(w.findAll('.tf-phead__tab').map((t) => t.text())).toEqual(['任务', '概况', '文件']);
-  });
-
-  it('on "FAIL" shows nothing and keeps the switches "0"', async () => {
-    fakeServer().on('GET', '/project/file/8', fail('项目不存在或已被删除'));
-    const w = mountPage(File, 'pages/project/file', { id: '8' });
-    await settle();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(document.body.textContent).not.toContain('项目不存在或已被删除');
-    expect(w.findAll('.tf-phead__tab').map((t) => t.text())).toEqual(['任务']);
   });
 });

@@ -308,6 +308,55 @@ describe('task creation: quantification and the estimate', () => {
     expect(w.find('.tf-quantity-workload .van-field__label').text()).toBe('任务量(件数)');
   });
 
+  it("takes a new project's values and drops a choice that project does not offer", async () => {
+    const f = server().on('POST', '/task/create/save', fail('x'));
+    const w = await open(f);
+    await quantify(w);
+    await row(w, '任务难度').trigger('click');
+    await pick('较难(1.5)');
+    await w.find('.tf-quantity-workload input').setValue('3');
+    await w.find('.tf-quantity-workload input').trigger('change');
+    expect(rowValue(w, '预估积分')).toBe('45');
+
+    f.on('GET', '/task/get/task/setting?project_id=6&code=hours_difficulty', ok([{ id: 80, names: '年会难度', settings: 2 }]));
+    await row(w, '项目').trigger('click');
+    await pick('年会');
+    expect(f.sent('GET', /setting\?project_id=6/).map((r) => r.path)).toEqual([
+      '/task/get/task/setting?project_id=6&code=hours_difficulty',
+      '/task/get/task/setting?project_id=6&code=hours_diff_range',
+    ]);
+    expect(rowValue(w, '任务难度')).toBe('请选择');
+    expect(rowValue(w, '预估积分')).toBe('0');
+    await row(w, '任务难度').trigger('click');
+    await pick('年会难度(2)');
+    expect(rowValue(w, '预估积分')).toBe('60');
+    await save(w, '完成');
+    expect(lastSave(f)).toMatchObject({ projectId: 6, quantityDiffKey: 80, quantityDiffVal: 2, acorn: '60' });
+  });
+
+  it('keeps a choice the new project offers too, and shows no reply of a project left behind', async () => {
+    const f = server();
+    const w = await open(f);
+    await quantify(w);
+    await row(w, '任务难度').trigger('click');
+    await pick('较难(1.5)');
+    const late = f.hold('GET', '/task/get/task/setting?project_id=5&code=hours_difficulty');
+    await row(w, '项目').trigger('click');
+    await pick('官网改版');
+    await row(w, '项目').trigger('click');
+    await pick('年会');
+    expect(rowValue(w, '任务难度')).toBe('较难(1.5)');
+    late.resolve(ok([{ id: 90, names: '旧项目的难度', settings: 3 }]));
+    await settle();
+    await row(w, '任务难度').trigger('click');
+    await vi.dynamicImportSettled();
+    await settle();
+    const entries = [...document.querySelectorAll('.van-action-sheet__name')].map((e) => e.textContent);
+    expect(entries).toContain('较难(1.5)');
+    expect(entries).not.toContain('旧项目的难度(3)');
+    expect(rowValue(w, '任务难度')).toBe('较难(1.5)');
+  });
+
   it('letters as workload give NaN, shown and sent as it is', async () => {
     const f = server().on('POST', '/task/create/save', fail('任务量须为大于0的数字'));
     const w = await open(f);

@@ -11,6 +11,9 @@ import { taskLists } from './045_task_lists';
 import { acorn } from './050_acorn';
 import { message } from './060_message';
 import { versions } from './070_versions';
+import { quantityNumbers } from './080_quantity_numbers';
+import { files } from './100_files';
+import { taskFiles } from './101_task_files';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -23,4 +26,7 @@ export const migrations: Record<string, AppMigration> = {
   '050_acorn': acorn,
   '060_message': message,
   '070_versions': versions,
+  '080_quantity_numbers': quantityNumbers,
+  '100_files': files,
+  '101_task_files': taskFiles,
 };

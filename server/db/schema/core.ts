@@ -160,13 +160,18 @@ export interface TaskTable {
   visible: number;
   quantity: number;
   quantity_types: string | null;
-  quantity_hours: string | null;
-  quantity_counts: string | null;
-  quantity_diff_key: string | null;
-  quantity_diff_val: string | null;
-  one_hour_acorn: string | null;
-  /** the points estimate as the server computed it */
-  acorn: string;
+  /** the workload of a timed task, in hours */
+  quantity_hours: number | null;
+  /** the workload of a piece task, in pieces */
+  quantity_counts: number | null;
+  /** the id of the chosen difficulty or per-piece setting */
+  quantity_diff_key: number | null;
+  /** the chosen setting's value, or the one typed for the setting "自定义" */
+  quantity_diff_val: number | null;
+  /** the points per work hour the estimate was made with */
+  one_hour_acorn: number | null;
+  /** the points estimate as the server computed it, a whole number */
+  acorn: number;
   tag: string | null;
   begin_time: string | null;
   end_time: string | null;

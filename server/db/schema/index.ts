@@ -5,7 +5,8 @@ import type { ProjectTables } from './project';
 import type { TaskTables } from './task';
 import type { AcornTables } from './acorn';
 import type { MessageTables } from './message';
+import type { FileTables } from './file';
 
 export type * from './core';
 
-export interface Database extends CoreTables, AccountTables, OrgTables, ProjectTables, TaskTables, AcornTables, MessageTables {}
+export interface Database extends CoreTables, AccountTables, OrgTables, ProjectTables, TaskTables, AcornTables, MessageTables, FileTables {}

@@ -26,9 +26,10 @@ export interface TaskAcceptanceTable {
   /** the acceptor's staff id */
   staff_id: number;
   quantity_types: string | null;
-  quantity_workload: string;
-  quantity_diff_key: string | null;
-  quantity_diff_val: string | null;
+  /** the approved workload of a quantified task */
+  quantity_workload: number | null;
+  quantity_diff_key: number | null;
+  quantity_diff_val: number | null;
   /** completion quality in percent */
   quality: number;
   /** the points granted on confirmation */

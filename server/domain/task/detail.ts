@@ -11,6 +11,9 @@ import { quantityType, settingLabel, statusMemo, type ProjectOption, type TaskAc
 import { copiesOf, loadReadable } from './access';
 import { latestAcceptance, staffNames, type AcceptanceRow, type TaskRow } from './repository';
 
+/** A stored figure as the wire carries it: the decimal text the person typed (2.5, 12), or null for none. */
+const figureText = (n: number | null): string | null => (n === null ? null : String(n));
+
 function recordOf(row: TaskRow, names: Map<number, string>, im: number): TaskDetailData['TaskActivityEn'] {
   const ref = (id: number) => (id > 0 ? id : '');
   const memo = (id: number) => (id > 0 ? (names.get(id) ?? null) : null);
@@ -33,12 +36,12 @@ function recordOf(row: TaskRow, names: Map<number, string>, im: number): TaskDet
     visible: row.visible,
     quantity: row.quantity,
     quantityTypes: row.quantity_types,
-    quantityHours: row.quantity_hours,
-    quantityCounts: row.quantity_counts,
-    quantityDiffKey: row.quantity_diff_key,
-    quantityDiffVal: row.quantity_diff_val,
-    oneHourAcorn: row.one_hour_acorn,
-    acorn: row.acorn,
+    quantityHours: figureText(row.quantity_hours),
+    quantityCounts: figureText(row.quantity_counts),
+    quantityDiffKey: figureText(row.quantity_diff_key),
+    quantityDiffVal: figureText(row.quantity_diff_val),
+    oneHourAcorn: figureText(row.one_hour_acorn),
+    acorn: String(row.acorn),
     tag: row.tag,
     beginTime: serverDate(row.begin_time),
     endTime: serverDate(row.end_time),
@@ -110,8 +113,8 @@ export async function taskDetail(db: Db, auth: Actor, id: number): Promise<TaskD
   if (row.quantity_types === 'hours' || row.quantity_types === 'counts') {
     const list = await settings.quantitySettings(db, member.companyId, row.project_id, quantityType(row.quantity_types).valueCode);
     detail.taskSettingDifficulty = list;
-    const chosen = list.find((s) => row.quantity_diff_key !== null && String(s.id) === row.quantity_diff_key);
-    detail.thisQuantityDiffNames = chosen ? settingLabel(chosen) : (row.quantity_diff_val ?? '请选择');
+    const chosen = list.find((s) => row.quantity_diff_key !== null && Number(s.id) === row.quantity_diff_key);
+    detail.thisQuantityDiffNames = chosen ? settingLabel(chosen) : (figureText(row.quantity_diff_val) ?? '请选择');
   }
   return detail;
 }
@@ -121,9 +124,9 @@ function acceptanceOf(a: AcceptanceRow, names: Map<number, string>): TaskAccepta
     staffAccept: a.staff_id,
     staffAcceptMemo: names.get(a.staff_id) ?? '',
     quantityTypes: a.quantity_types,
-    quantityWorkload: a.quantity_workload,
-    quantityDiffKey: a.quantity_diff_key,
-    quantityDiffVal: a.quantity_diff_val,
+    quantityWorkload: figureText(a.quantity_workload) ?? '',
+    quantityDiffKey: figureText(a.quantity_diff_key),
+    quantityDiffVal: figureText(a.quantity_diff_val),
     quality: a.quality,
     acorn: a.acorn,
     memo: a.memo,

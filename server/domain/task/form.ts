@@ -9,6 +9,7 @@ import * as settings from '../taskSettings';
 import { calculateAcorn, hourlyRate, isPositiveNumber } from '../../../contract/acornEstimate';
 import { IMPORTANT_LIST, isCustomSetting, quantityType, type TaskInput } from '../../../contract/task';
 import { MEMO_MAX, readDate, shortText, TITLE_MAX } from './input';
+import { MAX_ID } from '../../../contract/schema';
 import type { TaskRow, TaskValues } from './repository';
 
 /** The form's columns of a stored task: what a repeating task's next occurrence takes over. */
@@ -37,40 +38,79 @@ export function formValuesOf(row: TaskRow): TaskValues {
 
 interface Quantification {
   quantity_types: string | null;
-  workload: string;
-  quantity_diff_key: string | null;
-  quantity_diff_val: string | null;
+  /** the workload, the setting's id and the typed value as the client sent them */
+  workload: unknown;
+  quantity_diff_key: unknown;
+  quantity_diff_val: unknown;
+}
+
+/** A quantification as it is stored: the figures as numbers. */
+export interface Size {
+  workload: number;
+  key: number;
+  /** the setting's own value, or the typed one for the setting "自定义" */
+  value: number;
+}
+
+/** The most a team could mean: a thousand hours of one task, a hundred thousand pieces. */
+export const WORKLOAD_MAX = { hours: 1000, counts: 100000 } as const;
+/** The most points one task earns. */
+export const ACORN_MAX = 1000000;
+/** Figures are kept to four decimal places, so that the number stored reads back as it was typed. */
+const DECIMALS_MAX = 4;
+
+/** A figure as a person types it: digits with at most one decimal point; "1e3", "0x10" and "Infinity" are no figures. */
+const PLAIN_NUMBER = /^\s*\d+(?:\.(\d+))?\s*$/;
+
+/** The number a typed figure spells, or null for anything else (nothing, "1e3", "abc", a negative number). */
+export function figureOf(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const m = PLAIN_NUMBER.exec(String(value));
+  if (!m || (m[1]?.length ?? 0) > DECIMALS_MAX) return null;
+  const n = Number(String(value));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A setting's id as the client sent it (a number or its text), or null for none ("", "0", anything else). */
+export function settingKeyOf(value: unknown): number | null {
+  const n = figureOf(value);
+  return n !== null && Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : null;
+}
+
+/** A figure greater than 0, or the refusal that names what it is. */
+function positiveFigure(value: unknown, label: string): number {
+  const m = typeof value === 'number' || typeof value === 'string' ? PLAIN_NUMBER.exec(String(value)) : null;
+  if (!m || !isPositiveNumber(String(value))) throw refuse.bad(`${label}须为大于0的数字`);
+  if ((m[1]?.length ?? 0) > DECIMALS_MAX) throw refuse.bad(`${label}最多${DECIMALS_MAX}位小数`);
+  return Number(String(value));
 }
 
 /**
- * Checks a quantification against the project's settings and returns the value the estimate uses: the setting's
- * own value, or the typed one for the setting "自定义". The client's value for any other setting is not used.
+ * Checks a quantification against the project's settings and returns its figures: the value is the setting's own
+ * value, or the typed one for the setting "自定义"; the client's value for any other setting is not used.
  */
-/** The most a team could mean: a thousand hours of one task, a hundred thousand pieces. */
-export const WORKLOAD_MAX = { hours: 1000, counts: 100000 } as const;
-
-/** A figure as a person types it: digits with at most one decimal point; "1e3", "0x10" and "Infinity" are no figures. */
-const PLAIN_NUMBER = /^\s*\d+(?:\.\d+)?\s*$/;
-const isPlainPositive = (value: unknown) =>
-  (typeof value === 'number' || typeof value === 'string') && PLAIN_NUMBER.test(String(value)) && isPositiveNumber(value);
-
-export async function checkQuantification(db: Db, companyId: number, projectId: number, q: Quantification, labels: { workload: string }): Promise<string> {
+export async function checkQuantification(db: Db, companyId: number, projectId: number, q: Quantification, labels: { workload: string }): Promise<Size> {
   const type = q.quantity_types === 'hours' || q.quantity_types === 'counts' ? quantityType(q.quantity_types) : null;
   if (!type) throw refuse.bad('请选择量化类型');
-  if (!isPlainPositive(q.workload)) throw refuse.bad(`${labels.workload}须为大于0的数字`);
+  const workload = positiveFigure(q.workload, labels.workload);
   const most = WORKLOAD_MAX[type.key];
-  if (Number(q.workload) > most) throw refuse.bad(`${labels.workload}不能超过${most}`);
-  const key = q.quantity_diff_key === null ? '' : String(q.quantity_diff_key).trim();
-  if (key === '' || key === '0') throw refuse.bad(`请选择${type.valueTitle}`);
+  if (workload > most) throw refuse.bad(`${labels.workload}不能超过${most}`);
+  const key = settingKeyOf(q.quantity_diff_key);
+  if (key === null) throw refuse.bad(`请选择${type.valueTitle}`);
   const list = await settings.quantitySettings(db, companyId, projectId, type.valueCode);
-  const setting = list.find((s) => String(s.id) === key);
+  const setting = list.find((s) => Number(s.id) === key);
   if (!setting) throw refuse.bad(`所选${type.valueTitle}不在项目的设置中`);
-  if (isCustomSetting(setting)) {
-    if (!isPlainPositive(q.quantity_diff_val)) throw refuse.bad(`自定义${type.valueTitle}须为大于0的数字`);
-    return String(q.quantity_diff_val).trim();
-  }
+  if (isCustomSetting(setting)) return { workload, key, value: positiveFigure(q.quantity_diff_val, `自定义${type.valueTitle}`) };
   if (!isPositiveNumber(setting.settings)) throw refuse.bad(`${type.valueTitle}须为大于0的数字`);
-  return String(setting.settings);
+  return { workload, key, value: Number(setting.settings) };
+}
+
+/** The points a quantification gives, held to what one task may earn; a timed task without a rate has none. */
+export function pointsOf(text: string, what: string, missingRate: string): number {
+  if (text === 'NaN') throw refuse.bad(missingRate);
+  const points = Number(text);
+  if (points > ACORN_MAX) throw refuse.bad(`${what}不能超过${ACORN_MAX}分`);
+  return points;
 }
 
 export async function readTaskInput(db: Db, auth: Actor, member: Member, body: TaskInput, existing: TaskRow | null): Promise<TaskValues> {
@@ -117,31 +157,43 @@ export async function readTaskInput(db: Db, auth: Actor, member: Member, body: T
   const copies = body.staffCopy ?? [];
   await requireStaffOf(db, member.companyId, copies, '抄送人不是本企业成员');
 
-  // Quantification: the server computes the estimate itself and never keeps the client's.
+  // Quantification: the server computes the estimate itself and never keeps the client's. An ordinary task keeps
+  // the figures the form sent as far as they are figures, so that switching quantification on again finds them.
   const quantity = body.quantity ?? 0;
   if (quantity !== 0 && quantity !== 1) throw refuse.bad('积分量化参数不正确');
   const types = shortText(body.quantityTypes, 20);
-  const hours = shortText(body.quantityHours, 50);
-  const counts = shortText(body.quantityCounts, 50);
-  const diffKey = shortText(body.quantityDiffKey, 50);
-  let diffVal = shortText(body.quantityDiffVal, 50);
-  let acorn = '0';
+  let hours = figureOf(body.quantityHours);
+  let counts = figureOf(body.quantityCounts);
+  let diffKey = settingKeyOf(body.quantityDiffKey);
+  let diffVal = figureOf(body.quantityDiffVal);
+  let acorn = 0;
   let oneHourAcorn = existing?.one_hour_acorn ?? null;
   if (quantity === 1) {
     if (!accept) throw refuse.bad('量化任务请选择验收人');
     if (accept === assign) throw refuse.bad('验收人不能与执行人为同一人');
-    const workload = types === 'counts' ? counts : hours;
-    diffVal = await checkQuantification(
+    const size = await checkQuantification(
       db,
       member.companyId,
       projectId,
-      { quantity_types: types, workload: workload ?? '', quantity_diff_key: diffKey, quantity_diff_val: diffVal },
+      {
+        quantity_types: types,
+        workload: types === 'counts' ? body.quantityCounts : body.quantityHours,
+        quantity_diff_key: body.quantityDiffKey,
+        quantity_diff_val: body.quantityDiffVal,
+      },
       { workload: types === 'counts' ? '件数' : '工时' },
     );
+    if (types === 'counts') counts = size.workload;
+    else hours = size.workload;
+    diffKey = size.key;
+    diffVal = size.value;
     const rate = hourlyRate(await settings.hoursBranch(db, member.companyId));
-    acorn = calculateAcorn({ quantityTypes: types, workload, value: diffVal, rate });
-    if (acorn === 'NaN') throw refuse.bad('企业尚未设置每工时积分，无法计算预估积分');
-    oneHourAcorn = rate === undefined ? null : String(rate);
+    acorn = pointsOf(
+      calculateAcorn({ quantityTypes: types, workload: size.workload, value: size.value, rate }),
+      '预估积分',
+      '企业尚未设置每工时积分，无法计算预估积分',
+    );
+    oneHourAcorn = rate === undefined ? null : Number(rate);
   }
 
   const tag = typeof body.tag === 'string' ? body.tag.slice(0, 500) : null;

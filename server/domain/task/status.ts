@@ -21,12 +21,12 @@ import {
   type FlowTask,
 } from '../taskFlow';
 import * as settings from '../taskSettings';
-import { calculateAcceptedAcorn, hourlyRate, toNumber } from '../../../contract/acornEstimate';
+import { calculateAcceptedAcorn, hourlyRate } from '../../../contract/acornEstimate';
 import { acceptanceFacts, quantityType, TaskStatus, type AcceptBody, type ChangeStatusBody, type TaskMemoBody } from '../../../contract/task';
 import { apply, loadReadable } from './access';
 import { insertTask } from './edit';
-import { checkQuantification, formValuesOf } from './form';
-import { MEMO_MAX, shortText } from './input';
+import { checkQuantification, formValuesOf, pointsOf, type Size } from './form';
+import { MEMO_MAX } from './input';
 import {
   insertAcceptance,
   insertPointsEntry,
@@ -136,31 +136,39 @@ export async function acceptTask(db: Db, auth: Actor, body: AcceptBody): Promise
   const memo = typeof body.memo === 'string' ? body.memo : '';
   if (memo.length > MEMO_MAX) throw refuse.bad(`验收说明不能超过${MEMO_MAX}个字`);
 
-  let workload = '';
-  let diffKey: string | null = null;
-  let diffVal: string | null = null;
+  let size: Size | null = null;
   let acorn = 0;
   if (row.quantity === 1) {
-    workload = shortText(body.quantityWorkload, 50)?.trim() ?? '';
-    diffKey = shortText(body.quantityDiffKey, 50);
-    diffVal = await checkQuantification(
+    size = await checkQuantification(
       db,
       member.companyId,
       row.project_id,
-      { quantity_types: row.quantity_types, workload, quantity_diff_key: diffKey, quantity_diff_val: shortText(body.quantityDiffVal, 50) },
+      { quantity_types: row.quantity_types, workload: body.quantityWorkload, quantity_diff_key: body.quantityDiffKey, quantity_diff_val: body.quantityDiffVal },
       { workload: '核准任务量' },
     );
     // The rate the task was estimated with, so that an acceptance of the same figures gives the same points.
     const rate = row.one_hour_acorn ?? hourlyRate(await settings.hoursBranch(db, member.companyId));
-    const points = toNumber(calculateAcceptedAcorn({ quantityTypes: row.quantity_types, workload, value: diffVal, rate }, quality));
-    if (!Number.isFinite(points)) throw refuse.bad('企业尚未设置每工时积分，无法计算任务积分');
-    acorn = points;
+    acorn = pointsOf(
+      calculateAcceptedAcorn({ quantityTypes: row.quantity_types, workload: size.workload, value: size.value, rate }, quality),
+      '任务积分',
+      '企业尚未设置每工时积分，无法计算任务积分',
+    );
   }
 
   const at = now();
   const quantityTypes = row.quantity === 1 ? row.quantity_types : null;
   const values = quantityTypes ? await settings.quantitySettings(db, member.companyId, row.project_id, quantityType(quantityTypes).valueCode) : [];
-  const facts = acceptanceFacts({ quantityTypes, quantityWorkload: workload, quantityDiffKey: diffKey, quantityDiffVal: diffVal, quality, acorn }, values);
+  const facts = acceptanceFacts(
+    {
+      quantityTypes,
+      quantityWorkload: size ? String(size.workload) : '',
+      quantityDiffKey: size ? String(size.key) : null,
+      quantityDiffVal: size ? String(size.value) : null,
+      quality,
+      acorn,
+    },
+    values,
+  );
   // The task's feed tells the participants what was decided, in the acceptor's name.
   const entry = `验收任务：${facts.map(([title, value]) => `${title}${value}`).join('，')}${memo.trim() ? `。验收说明：${memo.trim()}` : ''}`;
   const conversationId = await ensureConversation(db, member.companyId, 'task', row.id);
@@ -172,9 +180,9 @@ export async function acceptTask(db: Db, auth: Actor, body: AcceptBody): Promise
       task_id: row.id,
       staff_id: member.staffId,
       quantity_types: quantityTypes,
-      quantity_workload: workload,
-      quantity_diff_key: diffKey,
-      quantity_diff_val: diffVal,
+      quantity_workload: size?.workload ?? null,
+      quantity_diff_key: size?.key ?? null,
+      quantity_diff_val: size?.value ?? null,
       quality,
       acorn,
       memo,

@@ -171,6 +171,8 @@ export function useTaskForm(typed: TypedToast, where: string) {
     requestGroups();
     projectTaskGroupSelect(0, START_LABELS.group);
     requestTags();
+    // A quantified task's values are its project's: the new project's list replaces the old one.
+    getQuantityDiffSetting();
   }
 
   function flowStatusSelect(key: Key, label: string) {
@@ -242,17 +244,36 @@ export function useTaskForm(typed: TypedToast, where: string) {
     });
   }
 
-  /** The values list and then the range; the estimate is recomputed at once, without waiting for either. */
+  /** The last settings request sent: a reply to an earlier one (another project or type) is not shown. */
+  let settingsAsked = 0;
+
+  /**
+   * The values list and then the range; the estimate is recomputed at once, without waiting for either. The list
+   * is always the one of the task's project and type: a chosen value it does not hold is dropped when it arrives,
+   * so that the form never keeps a choice the server would refuse.
+   */
   function getQuantityDiffSetting() {
     if (Number(record.quantity) === 0) return;
     const type = quantityType(record.quantityTypes);
     const projectId = record.projectId ?? 0;
+    const asked = ++settingsAsked;
     send(
       () => fetchTaskSetting(projectId, type.valueCode),
       handling('settings'),
-      (d) => (quant.difficultyList = d),
+      (d) => {
+        if (asked !== settingsAsked) return;
+        quant.difficultyList = d;
+        if (isSet(record.quantityDiffKey) && !d.some((setting) => sameKey(setting.id, record.quantityDiffKey))) clearDifficulty();
+      },
     );
     send(() => fetchTaskSetting(projectId, type.rangeCode), handling('setting range'));
+    calculateAcorn();
+  }
+
+  function clearDifficulty() {
+    record.quantityDiffKey = null;
+    record.quantityDiffVal = null;
+    quant.selectTaskSettingDifficultyName = START_LABELS.value;
     calculateAcorn();
   }
 
