@@ -174,9 +174,10 @@ export default defineConfig(({ command }) => ({
             },
             {
               // What most pages need in few files: a phone on a slow link pays a round trip for each file. The
-              // rest of Vue and the parts of Vant that most pages draw...
+              // rest of Vue and the parts of Vant that most pages draw (the empty state, with its drawings, only
+              // once a list has come back empty)...
               name: 'frame',
-              test: /[\\/]node_modules[\\/](?:@vue|vue|vant|@vant)[\\/]/,
+              test: /[\\/]node_modules[\\/](?:@vue|vue|vant|@vant)[\\/](?!es[\\/]empty[\\/])/,
               minShareCount: 10,
               priority: 2,
             },

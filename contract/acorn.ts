@@ -121,6 +121,8 @@ export const PointsApplication = Type.Object({
   aa_addTime: Type.String(),
   /** the empty text before an audit */
   aa_auditTime: Type.String(),
+  /** the approver's note given with the audit; the empty text before one */
+  aa_sysMemo: Type.String(),
   aa_status: Type.Number(),
   /** user ids (0 for a person without an account) */
   aa_userId: Type.Number(),

@@ -26,7 +26,8 @@ export const StaffListsReply = Type.Object({ lists: Type.Array(StaffTreeNode) })
 export type StaffListsReply = Static<typeof StaffListsReply>;
 
 /** A department in the department list; `total` counts the members placed directly in it. */
-export const DepartmentRow = Type.Object({ id: Type.Number(), names: Type.String(), total: Type.Number() });
+/** A department of the list, in tree order: `depth` is 0 for a top department and one more a level down. */
+export const DepartmentRow = Type.Object({ id: Type.Number(), names: Type.String(), total: Type.Number(), depth: Type.Number() });
 export type DepartmentRow = Static<typeof DepartmentRow>;
 
 /** A member as the department screens list them; `userId` is the staff id. `names` is the position's name. */

@@ -258,6 +258,27 @@ export const TaskAcceptance = Type.Object({
 });
 export type TaskAcceptance = Static<typeof TaskAcceptance>;
 
+/**
+ * What an acceptor decided, as [title, value] rows in the order the detail shows them and the task feed writes
+ * them: the points, the quality and, for a quantified task, the approved workload and value. `settings` are the
+ * task's value list, which names a chosen value; the note follows the rows.
+ */
+export function acceptanceFacts(
+  a: Pick<TaskAcceptance, 'quantityTypes' | 'quantityWorkload' | 'quantityDiffKey' | 'quantityDiffVal' | 'quality' | 'acorn'>,
+  settings: readonly TaskSetting[] = [],
+): [string, string][] {
+  const rows: [string, string][] = [];
+  if (a.quantityTypes) {
+    const type = quantityType(a.quantityTypes);
+    const chosen = settings.find((s) => a.quantityDiffKey !== null && String(s.id) === a.quantityDiffKey && Number(s.settings) !== 0);
+    rows.push(['任务积分', `${a.acorn}分`]);
+    rows.push(['核准任务量', `${a.quantityWorkload}${type.key === 'hours' ? '小时' : '件'}`]);
+    rows.push([type.key === 'hours' ? '难度系数' : '单件得分', chosen ? settingLabel(chosen) : (a.quantityDiffVal ?? '')]);
+  }
+  rows.push(['完成质量', `${a.quality}%`]);
+  return rows;
+}
+
 export const TaskDetailData = Type.Object({
   TaskActivityEn: Type.Object({ ...TaskActivityEn.properties, id: Type.Number(), number: Type.Number(), version: Type.Integer() }),
   statusMemo: Type.String(),

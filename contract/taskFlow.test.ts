@@ -56,16 +56,21 @@ function compare() {
         staffCopy: task.copies.join(','),
         viewer,
       });
-      for (const step of new Set([...flowStepsAt(place), ...offered])) {
+      for (const step of flowStepsAt(place)) {
         const decision = serverDecides(step, task, viewer);
-        const shown = offered.includes(step);
-        if (shown && !decision.ok) unexplained.push(`${where}: the menu offers ${step.key} to the ${name}, the server answers ${decision.status}`);
-        if (!shown && decision.ok) {
-          const hidden = (place.archived && step.menuHidesWhenArchived) || (step.menuOffersNamedAcceptorOnly && !task.staffAccept && viewer === CREATOR);
-          if (hidden) exceptionsSeen.add(step);
+        const entry = offered.find((o) => o.step === step);
+        if (entry?.warning != null) {
+          // A warning stands where the server refuses, and says what the server says.
+          if (decision.ok) unexplained.push(`${where}: the menu warns the ${name} off ${step.key}, the server allows it`);
+          else if (decision.info !== entry.warning) unexplained.push(`${where}: the menu warns "${entry.warning}", the server "${decision.info}"`);
+          else exceptionsSeen.add(step);
+        } else if (entry && !decision.ok) unexplained.push(`${where}: the menu offers ${step.key} to the ${name}, the server answers ${decision.status}`);
+        else if (!entry && decision.ok) {
+          if (place.archived && step.menuHidesWhenArchived) exceptionsSeen.add(step);
           else unexplained.push(`${where}: the server lets the ${name} ${step.key}, the menu does not offer it`);
         }
       }
+      for (const o of offered) if (!flowStepsAt(place).includes(o.step)) unexplained.push(`${where}: the menu offers ${o.step.key}, which is no step here`);
     }
   }
   return { unexplained, exceptionsSeen };
@@ -80,7 +85,7 @@ describe('the detail menu and the server read the same flow', () => {
 
   it('every named exception is a difference that shows', () => {
     const rows = [...Object.values(TASK_FLOW.byStatus).flat(), ...TASK_FLOW.archived, ...TASK_FLOW.deleted];
-    const named = rows.filter((s) => s.menuHidesWhenArchived || s.menuOffersNamedAcceptorOnly);
+    const named = rows.filter((s) => s.menuHidesWhenArchived || s.menuWarns);
     expect(named.filter((s) => !exceptionsSeen.has(s)).map((s) => s.key)).toEqual([]);
   });
 });

@@ -52,11 +52,9 @@ export const TASK_OPERATIONS: Readonly<Record<OperationKey, TaskOperation>> = OP
 /** The differences between what the menu offers and what the server allows, each named where it applies. */
 export interface MenuExceptions {
   /**
-   * the menu offers the entry to the task's named acceptor only; the server also lets the creator accept a task
-   * that names no acceptor (its creator is its acceptor then)
+   * the menu offers the entry to every participant; to one who may not ask for it, the entry sends nothing and
+   * shows this warning (the server's refusal) instead
    */
-  menuOffersNamedAcceptorOnly?: true;
-  /** the menu's entry sends nothing and shows this warning instead */
   menuWarns?: string;
   /** the server also allows the operation while the task is archived; the menu of an archived task hides it */
   menuHidesWhenArchived?: true;
@@ -103,8 +101,9 @@ export const TASK_FLOW: {
     [RUNNING]: [step('pause', PAUSED, 'participant'), step('handOver', WAITING, 'participant'), step('finish', FINISHED, 'participant')],
     [PAUSED]: [step('start', RUNNING, 'participant'), step('handOver', WAITING, 'participant'), step('finish', FINISHED, 'participant')],
     [FINISHED]: [
-      // The detail page has no acceptance form of its own: its entry points the acceptor elsewhere.
-      step('accept', ACCEPTED, 'acceptor', { menuOffersNamedAcceptorOnly: true, menuWarns: '请在PC端验收任务' }),
+      // The entry opens the accept screen for the acceptor (the creator, when the task names none); the other
+      // participants see that the task waits for its acceptor.
+      step('accept', ACCEPTED, 'acceptor', { menuWarns: '只有验收人可以验收任务' }),
     ],
     [ACCEPTED]: [step('confirm', COMPLETED, 'executor'), step('dispute', FINISHED, 'executor')],
     [COMPLETED]: [
@@ -131,4 +130,11 @@ export function flowStepsAt(place: FlowPlace): readonly FlowStep[] {
   const ofStatus = TASK_FLOW.byStatus[place.status] ?? [];
   if (place.archived) return [...TASK_FLOW.archived, ...ofStatus.filter((s) => s.alsoWhenArchived)];
   return ofStatus;
+}
+
+/** Why an operation named `label` cannot be asked for where the task lies, as the server and the screens say it. */
+export function notHereReason(place: FlowPlace, statusMemo: string, label: string): string {
+  if (place.deleted) return '任务已删除，请先从回收站激活';
+  if (place.archived) return '任务已归档，请先激活';
+  return `任务当前为“${statusMemo}”，不能${label}`;
 }

@@ -61,9 +61,10 @@ export default async function (ctx: JourneyContext) {
   await button(inviter, '复制邀请链接').tap();
   await visible(inviter, '拷贝成功').waitFor();
 
-  // The colleague opens it and registers.
+  // The colleague opens it: the welcome page says whose invitation it is; the colleague registers.
   await page.goto(link);
   await waitForRoute(page, '/pages/login/startover');
+  await page.locator('.welcome__invite').filter({ hasText: '张伟邀请您加入星河示范科技有限公司' }).waitFor();
   await button(page, '注册').tap();
   await waitForRoute(page, '/pages/login/register');
   const phone = `139${String(Date.now()).slice(-8)}`;
@@ -78,9 +79,13 @@ export default async function (ctx: JourneyContext) {
   await field(page, '请确认输入你的密码').fill('newcomer-1');
   await button(page, '确认注册').tap();
   await visible(page, '注册成功').waitFor();
-  await waitForRoute(page, '/pages/company/company');
+  // The registration leads to the invitation of the link; the colleague leaves it for later.
+  await page.waitForURL((url) => /^#\/pages\/company\/confirmInvite\?id=\d+$/.test(url.hash));
+  await visible(page, /张伟邀请您加入‘星河示范科技有限公司’/).waitFor();
   assert.deepEqual(Object.keys(await storage(page)).sort(), ['SID', 'TOKEN', 'USERID']);
   assert.equal((await storage(page)).SID, '0');
+  await page.goto(`${baseUrl}/#/pages/company/company`);
+  await waitForRoute(page, '/pages/company/company');
 
   // No company yet, and the link's invitation waits.
   await visible(page, '星河示范科技有限公司').waitFor();

@@ -9,6 +9,7 @@ const MEMO = `上线支援 ${Date.now() % 100000}`;
 // A standard of its own among the journeys, so that its applications are told apart from theirs in every list.
 const STANDARD = '客户书面表扬';
 const POINTS = 8;
+const REASON = '请附上客户来信的截图';
 // Whose points are counted: no other journey pays her points.
 const COUNTED = { name: '陈静', phone: '13800000004' };
 const APPROVER = { name: '刘洋', phone: '13800000003' };
@@ -124,6 +125,30 @@ export default async function (ctx: JourneyContext) {
     .first();
   await again.waitFor();
   assert.equal(await again.locator('.tf-entry__thumb').getAttribute('aria-pressed'), 'true');
+
+  // A second application is refused with a reason, which its applicant reads on the application.
+  await page.goto(`${baseUrl}/#/pages/acorn/apply`);
+  await formRow(page, '积分标准').filter({ hasText: '提前完成重点工作' }).waitFor();
+  await formRow(page, '积分标准').tap();
+  await button(page, STANDARD).tap();
+  await pickPeople(page, '受让人', ['李娜']);
+  await pickPeople(page, '审批人', [APPROVER.name]);
+  await visible(page, 'textarea').fill(`${MEMO} 补充`);
+  await button(page, '申请').tap();
+  await page.getByText('提交申请成功').last().waitFor();
+  await approver.goto(`${baseUrl}/#/pages/acorn/auditLists`);
+  await visible(approver, '.tf-app-row').filter({ hasText: STANDARD }).filter({ hasText: '待审核' }).first().tap();
+  await approver.waitForURL((u) => u.hash.startsWith('#/pages/acorn/details?id='));
+  await approver.getByPlaceholder('请填写说明,不超过200字').filter({ visible: true }).fill(REASON);
+  await button(approver, '审核不通过').tap();
+  await waitForRoute(approver, '/pages/acorn/auditLists');
+  await page.goto(`${baseUrl}/#/pages/acorn/applyList`);
+  await visible(page, '.tf-app-row').filter({ hasText: STANDARD }).filter({ hasText: '未通过' }).first().tap();
+  await page.waitForURL((u) => u.hash.startsWith('#/pages/acorn/details?id='));
+  const verdict = visible(page, '.app-detail__verdict textarea');
+  await verdict.waitFor();
+  assert.equal(await verdict.inputValue(), REASON);
+  assert.equal(await verdict.getAttribute('readonly'), '', "the approver's reason is read, not edited");
 
   assert.doesNotMatch(ctx.serverLog(), /unexpected error/);
 }

@@ -45,6 +45,12 @@ export default async function (ctx: JourneyContext) {
 
   const listed = page.waitForResponse((r) => r.url().includes(`/api/staffStation/lists?sid=${sid}`));
   await button(page, '删除').tap();
+  // The delete is asked first.
+  await page
+    .locator('.van-dialog')
+    .filter({ visible: true, hasText: `确定删除职位“${POSITION}”吗？` })
+    .locator('.van-dialog__confirm')
+    .tap();
   const done = message(page, '删除成功');
   await done.waitFor();
   const shownAt = Date.now();

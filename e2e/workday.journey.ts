@@ -192,16 +192,21 @@ export default async function (ctx: JourneyContext) {
   await statusIs(wang, '执行中');
   await operate(wang, '完成任务');
   await statusIs(wang, '待验收');
-  assert.deepEqual(await operate(wang, '取消'), ['任务动态'], 'the executor waits for the acceptance');
+  // The executor waits for the acceptance: her "验收任务" says who accepts, and her accept screen takes nothing.
+  assert.deepEqual(await operate(wang, '验收任务'), ['任务动态', '验收任务']);
+  await visible(wang, '.tf-typed-toast--warning').filter({ hasText: '只有验收人可以验收任务' }).waitFor();
+  await waitForRoute(wang, `/pages/task/detail?id=${taskId}`);
+  await wang.goto(`${baseUrl}/#/pages/task/accept?id=${taskId}`);
+  await visible(wang, '.task-accept__closed').filter({ hasText: '只有验收人可以验收任务' }).waitFor();
+  assert.equal(await button(wang, '提交').count(), 0, 'no form for someone who may not accept');
+  await wang.goto(`${baseUrl}/`);
+  await waitForRoute(wang, '/pages/project/activity');
 
-  // --- The demo member accepts it. The detail's "验收任务" only points elsewhere; the accept screen has no link
-  // on the phone, so it is opened by its route, typed into the running app.
+  // --- The demo member accepts it from the detail's menu, on the accept screen, and is back on the detail.
   await me.goBack();
   await waitForRoute(me, '/pages/task/todo');
   await openFromTodo(me, taskId, '待验收');
   assert.deepEqual(await operate(me, '验收任务'), ['任务动态', '验收任务']);
-  await visible(me, '.tf-typed-toast--warning').filter({ hasText: '请在PC端验收任务' }).waitFor();
-  await me.goto(`${baseUrl}/#/pages/task/accept?id=${taskId}`);
   await waitForRoute(me, `/pages/task/accept?id=${taskId}`);
   await visible(me, '.task-accept__title').filter({ hasText: TASK }).waitFor();
   assert.equal(await cellValue(me, '执行人'), WANG.name);
@@ -211,13 +216,21 @@ export default async function (ctx: JourneyContext) {
   assert.equal(await cellValue(me, '任务积分'), '41分');
   await me.getByPlaceholder('请输入验收说明').fill('改版达标，埋点待补');
   await button(me, '提交').tap();
+  await me.getByText('验收成功，任务积分41分').last().waitFor();
   await waitForRoute(me, `/pages/task/detail?id=${taskId}`);
   await statusIs(me, '待确认');
+  await me.goBack();
+  await waitForRoute(me, '/pages/task/todo');
 
-  // --- The executor confirms the acceptance.
-  await wang.goBack();
-  await waitForRoute(wang, '/pages/task/todo');
+  // --- The executor reads what the acceptor decided, and confirms the acceptance.
   await openFromTodo(wang, taskId, '待确认');
+  const decided = visible(wang, '.tf-acceptance');
+  await decided.filter({ hasText: '张伟的验收' }).waitFor();
+  assert.deepEqual(
+    (await decided.locator('.tf-acceptance__fact').allInnerTexts()).map((t) => t.replace(/\s+/g, '')),
+    ['任务积分41分', '核准任务量3小时', '难度系数一般(1.5)', '完成质量90%'],
+  );
+  assert.equal((await decided.locator('.tf-acceptance__memo').innerText()).trim(), '改版达标，埋点待补');
   assert.deepEqual(await operate(wang, '确认验收'), ['任务动态', '确认验收', '验收有误']);
   await statusIs(wang, '已完成');
   assert.deepEqual(await operate(wang, '取消'), ['任务动态'], 'only the creator archives a completed task');
@@ -293,9 +306,16 @@ export default async function (ctx: JourneyContext) {
   await signIn(ctx, liu, { phone: LIU.phone, password });
   await tab(liu, '积分', '/pages/acorn/acorn');
   await pointsTab(liu, '审核', '/pages/acorn/auditLists');
-  await visible(liu, '.tf-app-row').filter({ hasText: STANDARD }).filter({ hasText: '待审核' }).first().tap();
+  // The approver tells the rows apart by applicant, score and day; the detail names the applicant.
+  const day = new Date().toLocaleDateString('sv-SE');
+  await visible(liu, '.tf-app-row')
+    .filter({ hasText: STANDARD })
+    .filter({ has: liu.locator('.tf-app-row__sub', { hasText: `张伟 · ${APPLIED}分 · ${day} · 待审核` }) })
+    .first()
+    .tap();
   await liu.waitForURL((u) => u.hash.startsWith('#/pages/acorn/details?id='));
   await visible(liu, '.app-detail__status').filter({ hasText: '待审核' }).waitFor();
+  await visible(liu, '.app-detail__applicant').filter({ hasText: '张伟' }).waitFor();
   assert.equal(await visible(liu, '.app-detail__box textarea').first().inputValue(), MEMO);
   await button(liu, '审核通过').tap();
   await waitForRoute(liu, '/pages/acorn/auditLists');
@@ -350,6 +370,12 @@ export default async function (ctx: JourneyContext) {
   await me.getByPlaceholder('请输入消息').filter({ visible: true }).fill(CHAT);
   await button(me, '发送').tap();
   await visible(me, '.chat__row--own').filter({ hasText: CHAT }).waitFor();
+  // The chat stands at the newest message, clear of the footer.
+  await me.waitForFunction((text) => {
+    const rows = [...document.querySelectorAll('.chat__row--own')].filter((r) => r.textContent?.includes(text));
+    const footer = [...document.querySelectorAll('.chat-footer')].find((f) => f.getClientRects().length > 0);
+    return rows.length > 0 && !!footer && rows[rows.length - 1].getBoundingClientRect().bottom <= footer.getBoundingClientRect().top + 1;
+  }, CHAT);
   assert.equal(await me.getByPlaceholder('请输入消息').filter({ visible: true }).inputValue(), '');
 
   await me.goBack();
@@ -362,6 +388,11 @@ export default async function (ctx: JourneyContext) {
   assert.deepEqual(await operate(me, '任务动态'), ['任务动态', '激活任务'], 'an archived task can only be reactivated');
   await me.waitForURL((u) => u.hash.startsWith('#/pages/task/dynamic?') && u.hash.includes(`bizId=${taskId}`));
   await visible(me, '.feed__end').waitFor();
+  // The acceptance is an entry of the feed, in the acceptor's name.
+  await visible(me, '.feed__item')
+    .filter({ hasText: '张伟' })
+    .filter({ hasText: '验收任务：任务积分41分，核准任务量3小时，难度系数一般(1.5)，完成质量90%。验收说明：改版达标，埋点待补' })
+    .waitFor();
   await me.getByPlaceholder('请输入消息').filter({ visible: true }).fill(FEED);
   await button(me, '发送').tap();
   await visible(me, '.feed__item').first().getByText(FEED, { exact: true }).waitFor();

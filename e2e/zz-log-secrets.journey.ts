@@ -55,6 +55,7 @@ export default async function (ctx: JourneyContext) {
   await page.getByPlaceholder('请确认密码').filter({ visible: true }).fill(NEW_PASSWORD);
   await button(page, '保存').tap();
   try {
+    await page.getByText('密码修改成功').last().waitFor();
     await waitForRoute(page, '/pages/user/user');
 
     // Sign-out sends the token in the body as well as in the header.

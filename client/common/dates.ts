@@ -23,3 +23,9 @@ export function ymdOf(d: MaybeDate): { year: string; month: string; day: string 
 export function formatDay(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+/** The day a text starting "YYYY-MM-DD" names, as a calendar opens at it; today for anything else (no date yet). */
+export function dayOrToday(text: unknown): Date {
+  const day = typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text) ? new Date(`${text.slice(0, 10)}T00:00:00`) : null;
+  return day && !Number.isNaN(day.getTime()) ? day : new Date();
+}

@@ -2,7 +2,7 @@ import type { ApiResponse } from '../../contract/api';
 import { FAIL } from '../../contract/api';
 import { hideLoading, showLoading, toast } from './feedback';
 import { log } from './log';
-import { replace } from './navigator';
+import { back, replace } from './navigator';
 import type { TypedToast } from './typedToast';
 
 /**
@@ -143,4 +143,10 @@ export async function send<T>(
 export function leaveWithToast(text: string, to: string, delay: number, options: { success?: boolean; duration?: number } = { success: true }): void {
   toast(text, options);
   setTimeout(() => replace(to), delay);
+}
+
+/** Shows a success toast and goes back after `delay` ms; the toast stays over the page below. */
+export function backWithToast(text: string, delay: number): void {
+  toast(text, { success: true });
+  setTimeout(back, delay);
 }

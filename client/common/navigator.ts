@@ -60,6 +60,14 @@ export function replace(url: string): void {
   history.replaceState(state(stack.length - 1, e), '', hashOf(e));
 }
 
+/** Closes every open page and opens the target alone, in the place of the current history entry. */
+export function relaunch(url: string): void {
+  const e = makeEntry(url);
+  if (!e) return;
+  stack.splice(0, stack.length, e);
+  history.replaceState(state(0, e), '', hashOf(e));
+}
+
 /** The system back action: the page below comes back; the browser's history moves with it. */
 export function back(): void {
   if (stack.length > 1) {

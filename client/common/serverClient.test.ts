@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../test/fakeServer';
 import { settle } from '../test/page';
+import { toast } from './feedback';
+import { open, stack, startNavigator } from './navigator';
+import { SIGN_IN } from './sessionEnd';
 import { projectApi } from '../../contract/project';
 import { taskApi } from '../../contract/task';
 import { createServerClient, sendAhead, server, TransportError } from './serverClient';
+
+// The toasts are counted, not drawn.
+vi.mock('./feedback', () => ({ toast: vi.fn() }));
 
 function fakeFetch(status: number, body: string) {
   return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
@@ -27,6 +33,26 @@ describe('ServerClient', () => {
   it('reads the envelope whatever the HTTP status', async () => {
     const c = createServerClient('/api', fakeFetch(403, '{"code":"FAIL","info":"没有权限","data":null}') as unknown as typeof fetch);
     await expect(c.get('/x')).resolves.toEqual({ code: 'FAIL', info: '没有权限', data: null });
+  });
+
+  it('sends a refused session to sign in once, with one toast, however many requests it refused', async () => {
+    localStorage.setItem('TOKEN', 'old');
+    localStorage.setItem('SID', '4');
+    startNavigator('pages/task/todo');
+    open('pages/task/detail?id=5');
+    const c = createServerClient('/api', fakeFetch(401, '{"code":"FAIL","info":"登录已失效，请重新登录","data":null}') as unknown as typeof fetch);
+    const refused = await Promise.all([c.get('/a'), c.get('/b'), c.post('/c')].map((r) => r.catch((e) => e)));
+    expect(refused.every((e) => e instanceof TransportError)).toBe(true);
+    await settle();
+    expect(stack.map((e) => e.path)).toEqual([SIGN_IN]);
+    expect(localStorage.length).toBe(0);
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(['登录已失效，请重新登录']);
+    // Signed in again, a later refusal ends that session too.
+    localStorage.setItem('TOKEN', 'new');
+    open('pages/task/todo');
+    await c.get('/d').catch(() => undefined);
+    expect(stack.map((e) => e.path)).toEqual([SIGN_IN]);
+    expect(localStorage.getItem('TOKEN')).toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { pathOf, queryPairs, type AnyEndpoint, type CallArgs, type ReplyOf } fro
 import { settings } from '../app/settings';
 import { afterContentPainted } from './painted';
 import { SessionStore } from './session';
+import { endRefusedSession } from './sessionEnd';
 
 /** No connection, the time-out, or a reply that is not an `ApiResponse` envelope. */
 export class TransportError extends Error {
@@ -62,6 +63,7 @@ export function createServerClient(
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     let text: string;
+    let status = 0;
     try {
       const res = await fetchImpl(baseUrl + path, {
         method,
@@ -70,6 +72,7 @@ export function createServerClient(
         signal: abort.signal,
       });
       // The envelope is read whatever the HTTP status: a refusal is a "FAIL" envelope with 4xx.
+      status = res.status;
       text = await res.text();
     } catch (e) {
       throw new TransportError(method, path, abort.signal.aborted ? `no reply within ${timeoutMs} ms` : String(e));
@@ -83,6 +86,11 @@ export function createServerClient(
       throw new TransportError(method, path, 'the reply is not JSON');
     }
     if (!isEnvelope(parsed)) throw new TransportError(method, path, 'the reply is not an envelope');
+    if (status === 401) {
+      // No session, or one the server refused: the sign-in page answers it, not the page that asked.
+      endRefusedSession(String(parsed.info ?? ''));
+      throw new TransportError(method, path, 'the session was refused');
+    }
     return parsed;
   }
   return {

@@ -8,6 +8,7 @@ import { open, replace } from '../common/navigator';
 import { useSubmit } from '../common/submit';
 import { fail, fakeServer, ok, type FakeServer } from '../test/fakeServer';
 import { mountPage, settle } from '../test/page';
+import { answerDialog, dialogMessage } from './company/parts/orgTesting';
 import ApplyPage from './acorn/apply.vue';
 import AuditPage from './acorn/details.vue';
 import AddCompany from './company/addCompany.vue';
@@ -58,6 +59,8 @@ interface Form {
   fill?: (w: W) => Promise<void>;
   /** an in-place save (the page stays), or a verdict that leaves the page whatever it says */
   leaves?: 'stays' | 'on any reply';
+  /** the control asks for confirmation first, which each tap here gives */
+  confirms?: true;
 }
 
 const type = async (w: W, placeholder: string, text: string) => {
@@ -97,7 +100,12 @@ const FORMS: Record<string, Form> = {
     button: '提交',
     request: ['POST', '/task/accept'],
     done: ok('验收成功'),
-    opening: (f) => f.on('GET', '/task/detail/5', ok({ TaskActivityEn: { ...newTaskRecord(), id: 5 } })),
+    opening: (f) =>
+      f.on(
+        'GET',
+        '/task/detail/5',
+        ok({ TaskActivityEn: { ...newTaskRecord(), id: 5, status: 4, staffAccept: 8 }, statusMemo: '待验收', archive: 0, deleted: 0, thisStaffUserId: 8 }),
+      ),
   },
   'points audit, either verdict': {
     page: AuditPage,
@@ -181,6 +189,7 @@ const FORMS: Record<string, Form> = {
     button: '删除',
     request: ['POST', '/department/delete'],
     done: ok(null),
+    confirms: true,
   },
   'new member': { page: AddStaff, path: 'pages/company/addStaff', args: { sid: '3' }, button: '提交', request: ['POST', '/staff/add?sid=3'], done: ok(null) },
   'member edit': {
@@ -198,6 +207,7 @@ const FORMS: Record<string, Form> = {
     button: '删除',
     request: ['GET', /^\/staff\/delete\/7/],
     done: ok(null),
+    confirms: true,
   },
   'new position': {
     page: AddPosition,
@@ -224,6 +234,7 @@ const FORMS: Record<string, Form> = {
     button: '删除',
     request: ['GET', '/staffStation/delete?id=8'],
     done: ok(null, '删除成功'),
+    confirms: true,
   },
   'sign-out': { page: User, path: 'pages/user/user', button: '退出登录', request: ['POST', '/logout'], done: ok(null) },
   'password change': {
@@ -238,7 +249,6 @@ const FORMS: Record<string, Form> = {
       await type(w, '请确认密码', 'new-one');
     },
   },
-  // The reply's code is not read: a refusal leaves the page as a success does.
   'profile edit': {
     page: ModifyFullName,
     path: 'pages/user/modifyFullName',
@@ -246,7 +256,6 @@ const FORMS: Record<string, Form> = {
     request: ['POST', '/user/modify/staffFullName'],
     done: ok(null),
     fill: (w) => type(w, '请输入姓名', '王小明'),
-    leaves: 'on any reply',
   },
   'task save': {
     page: TaskDetail,
@@ -293,7 +302,7 @@ function control(w: W, label: string): DOMWrapper<Element> {
 /** Spinning, as a Vant button shows it, or marked busy, as the page's own icon buttons do. */
 const working = (el: DOMWrapper<Element>) => el.classes('van-button--loading') || el.attributes('aria-busy') === 'true';
 
-async function tap(w: W, label: string) {
+async function tapControl(w: W, label: string) {
   await control(w, label).trigger('click');
   await settle();
 }
@@ -312,6 +321,12 @@ async function opened(form: Form) {
 
 describe.each(Object.entries(FORMS))('%s', (_name, form) => {
   const second = form.other ?? form.button;
+  const tap = async (w: W, label: string) => {
+    await tapControl(w, label);
+    // A working button takes no tap, and so asks nothing.
+    if (form.confirms && dialogMessage() !== null) await answerDialog(true);
+    await settle();
+  };
 
   it('works from the tap: a second tap 600 ms later sends nothing, and a tap after the success only where the page stays', async () => {
     const { f, w, sent } = await opened(form);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { config } from '@vue/test-utils';
-import { closeToast } from 'vant';
+import { closeDialog, closeToast } from 'vant';
 import { ROUTES } from '../app/routes';
 import { debugLog } from '../common/log';
 import { resetNavigator, setKnownRoutes } from '../common/navigator';
@@ -26,7 +26,14 @@ afterEach(async () => {
   // Each toast has a root of its own, which it takes out of the page once its leave animation has run, a few
   // animation frames after closing: the page is cleared after that, or the toast would find its root gone.
   for (let i = 0; i < 20 && document.querySelector('.van-toast'); i++) await new Promise((done) => realImmediate(done));
+  // Vant's confirmation dialog is one instance for the whole file, teleported to the body: it is put back.
+  closeDialog();
+  const kept = [...document.querySelectorAll('body > .van-dialog')].flatMap((d) => {
+    const overlay = d.previousElementSibling;
+    return overlay?.classList.contains('van-overlay') ? [overlay, d] : [d];
+  });
   document.body.innerHTML = '';
+  document.body.append(...kept);
   vi.useRealTimers();
 });
 

@@ -73,6 +73,7 @@ export function applicationsQuery(db: Db, companyId: number) {
       'a.status',
       'a.acorn',
       'a.memo',
+      'a.sys_memo',
       'a.created_at',
       'a.audited_at',
       'a.applicant_id',

@@ -65,6 +65,7 @@ async function describeApplications(db: Db, rows: ApplicationRow[]): Promise<Poi
     aa_memo: r.memo,
     aa_addTime: r.created_at.slice(0, 16),
     aa_auditTime: r.audited_at ? r.audited_at.slice(0, 16) : '',
+    aa_sysMemo: r.sys_memo,
     aa_status: r.status,
     aa_userId: r.applicant_user ?? 0,
     aa_auditor: r.auditor_user ?? 0,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { Actor } from './actor';
 import type { SessionGrant } from '../../contract/api';
+import type { LinkInvitation } from '../../contract/login';
 import type { InvitationRecord, InviteRow } from '../../contract/company';
 import { INVITE_ACCEPT, INVITE_DECLINE } from '../../contract/company';
 import { refuse } from './refusal';
@@ -201,6 +202,13 @@ async function inviterName(db: Db, companyId: number, inviterStaffId: number): P
   if (inviter) return inviter.full_name;
   const admin = await q.where('is_admin', '=', 1).where('removed_at', 'is', null).orderBy('id').executeTakeFirst();
   return admin?.full_name ?? '企业管理员';
+}
+
+/** Who invites by the link of `code`, and to which company; null for no link or one no longer valid. */
+export async function describeInviteLink(db: Db, code: string | undefined): Promise<LinkInvitation | null> {
+  const link = code ? await findInviteLink(db, code) : undefined;
+  if (!link) return null;
+  return { inviter: await inviterName(db, link.company_id, link.inviter_staff_id), companyName: link.names };
 }
 
 /** GET /company/confirmInvite: null when the account already belongs to the company. */

@@ -42,24 +42,28 @@ export async function readMessages(db: Db, conversationId: number, order: Messag
   }));
 }
 
-/** Posts into a conversation the sender belongs to; the conversation becomes the most recently active. */
+/** One message into a conversation, which becomes the most recently active; inside the caller's transaction. */
+export async function insertMessage(
+  trx: Db,
+  m: { conversationId: number; companyId: number; userId: number; staffId: number; body: string },
+  at: string,
+): Promise<void> {
+  await trx
+    .insertInto('messages')
+    .values({ conversation_id: m.conversationId, company_id: m.companyId, user_id: m.userId, staff_id: m.staffId, body: m.body, created_at: at })
+    .execute();
+  await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', m.conversationId).execute();
+}
+
+/** Posts into a conversation the sender belongs to. */
 export async function postMessage(db: Db, access: ConversationAccess, auth: Actor, text: unknown): Promise<void> {
   const body = checkMessageText(text);
-  const at = now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('messages')
-      .values({
-        conversation_id: access.conversation.id,
-        company_id: access.conversation.company_id,
-        user_id: auth.userId,
-        staff_id: access.member.staffId,
-        body,
-        created_at: at,
-      })
-      .execute();
-    await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', access.conversation.id).execute();
-  });
+  const { conversation, member } = access;
+  await db
+    .transaction()
+    .execute((trx) =>
+      insertMessage(trx, { conversationId: conversation.id, companyId: conversation.company_id, userId: auth.userId, staffId: member.staffId, body }, now()),
+    );
 }
 
 export const SENT = '发送成功';

@@ -114,7 +114,7 @@ export async function listDepartments(db: Db, auth: Actor, sid?: number): Promis
   for (const p of people) totals.set(p.department_id, (totals.get(p.department_id) ?? 0) + 1);
   const ids = new Set(departments.map((d) => d.id));
   return {
-    lists: treeOrder(departments).map((d) => ({ id: d.id, names: d.names, total: totals.get(d.id) ?? 0 })),
+    lists: treeOrder(departments).map((d) => ({ id: d.id, names: d.names, total: totals.get(d.id) ?? 0, depth: d.depth })),
     staff: people.filter((p) => !ids.has(p.department_id)).map((p) => ({ userId: p.id, fullName: p.full_name })),
   };
 }

@@ -4,7 +4,16 @@
 // checks and the wording of each refusal.
 
 import { statusMemo } from '../../contract/task';
-import { OperationCode, TASK_OPERATIONS, flowStepsAt, type FlowStep, type FlowWho, type OperationKey, type TaskOperation } from '../../contract/taskFlow';
+import {
+  OperationCode,
+  TASK_OPERATIONS,
+  flowStepsAt,
+  notHereReason,
+  type FlowStep,
+  type FlowWho,
+  type OperationKey,
+  type TaskOperation,
+} from '../../contract/taskFlow';
 
 export type TaskRole = 'creator' | 'executor' | 'acceptor' | 'copy';
 
@@ -78,11 +87,8 @@ function decide(task: FlowTask, staffId: number, matches: (step: FlowStep) => bo
 const isKey = (key: OperationKey) => (step: FlowStep) => step.key === key;
 
 function statusChange(task: FlowTask, staffId: number, matches: (step: FlowStep) => boolean, code: number): Decision {
-  return decide(task, staffId, matches, () => {
-    if (task.deleted) return '任务已删除，请先从回收站激活';
-    if (task.archive === 1) return '任务已归档，请先激活';
-    return `任务当前为“${statusMemo(task.status)}”，不能${codeName(code)}`;
-  });
+  const place = { status: task.status, archived: task.archive === 1, deleted: task.deleted };
+  return decide(task, staffId, matches, () => notHereReason(place, statusMemo(task.status), codeName(code) ?? ''));
 }
 
 /** A status change with an operation code, asked for by a staff member. */

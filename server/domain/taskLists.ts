@@ -17,6 +17,7 @@ import {
   type TaskListRow,
 } from '../../contract/taskLists';
 import { requireMember } from './rights';
+import { TaskStatus } from '../../contract/task';
 import { formatTime, serverDate } from './time';
 
 /*
@@ -25,7 +26,8 @@ import { formatTime, serverDate } from './time';
  * first (highest id first).
  *
  * The user's own lists (the user being a staff member of the session's company):
- *   to-do, status s (1..6, or 0 and 7)  live tasks in status s that the user executes or accepts
+ *   to-do, status s (1..6, or 0 and 7)  live tasks in status s that the user executes or accepts (a task
+ *                                       without acceptor is accepted by its creator while it is finished)
  *   to-do, status -2                    live tasks, any status, that the user executes or accepts
  *   to-do, overtime=1                   live open tasks (status 0..5) the user executes or accepts whose
  *                                       deadline has passed
@@ -139,11 +141,13 @@ type Holding = (q: RowQuery, staffId: number) => RowQuery;
 
 // Executor and acceptor are asked apart, each through the index that leads with that role: one query with both
 // would be answered by walking all of the company's live tasks. A task saved without an executor waits in its
-// creator's list until someone is named to do it.
+// creator's list until someone is named to do it; a finished one without an acceptor waits there for its
+// creator, who accepts it.
 const HOLDINGS: Holding[] = [
   (q, staffId) => q.where('t.staff_assign', '=', staffId),
   (q, staffId) => q.where('t.staff_accept', '=', staffId),
   (q, staffId) => q.where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0),
+  (q, staffId) => q.where('t.staff_create', '=', staffId).where('t.staff_accept', '=', 0).where('t.status', '=', TaskStatus.FINISHED),
 ];
 
 // The to-do list is the tab every member opens most: its usual queries are built and compiled once.
@@ -199,8 +203,19 @@ async function archiveFlags(db: Db, companyId: number, staffId: number): Promise
       .where(live)
       .limit(1)
       .executeTakeFirst();
-  const [check, startPause, confirm, copy] = await Promise.all([
+  const [checkNamed, checkCreated, startPause, confirm, copy] = await Promise.all([
     someLive('staff_accept', [4]),
+    // A finished task without acceptor is its creator's to accept.
+    db
+      .selectFrom('tasks as t')
+      .select('t.id')
+      .where('t.company_id', '=', companyId)
+      .where('t.staff_create', '=', staffId)
+      .where('t.staff_accept', '=', 0)
+      .where('t.status', '=', TaskStatus.FINISHED)
+      .where(live)
+      .limit(1)
+      .executeTakeFirst(),
     someLive('staff_assign', [2, 3]),
     someLive('staff_assign', [5]),
     // The copy list is offered while it would show something.
@@ -215,7 +230,7 @@ async function archiveFlags(db: Db, companyId: number, staffId: number): Promise
       .executeTakeFirst(),
   ]);
   const flag = (found: unknown) => (found ? 1 : 0);
-  return { check: flag(check), copy: flag(copy), startPause: flag(startPause), confirm: flag(confirm) };
+  return { check: flag(checkNamed ?? checkCreated), copy: flag(copy), startPause: flag(startPause), confirm: flag(confirm) };
 }
 
 /** The five archive paths: one category's rows, the key served, and the user's flags. */

@@ -288,6 +288,8 @@ describe('GET /acorn/detail/:id', () => {
       aa_status: 0,
       statusMemo: '待审核',
       aa_auditTime: '',
+      aa_sysMemo: '',
+      fullNames: '申请人',
       projectName: '',
     });
   });
@@ -360,6 +362,16 @@ describe('POST /acorn/audits/:id', () => {
     expect(res.body.code).toBe('OK');
     expect(await statusOf(id)).toBe(2);
     expect(await allEntries()).toHaveLength(0);
+  });
+
+  it("gives the applicant the approver's reason for a refusal, in the detail and the lists", async () => {
+    const id = await newApplication(team);
+    await team.auditor.post(`/api/acorn/audits/${id}`, { status: 2, sysMemo: '请补充客户来信的截图' });
+    const detail = (await team.applicant.get(`/api/acorn/detail/${id}`)).body.data.data;
+    expect(detail).toMatchObject({ aa_status: 2, statusMemo: '未通过', aa_sysMemo: '请补充客户来信的截图', fullNames: '申请人' });
+    expect(detail.aa_auditTime).not.toBe('');
+    const mine = (await team.applicant.get('/api/acorn/applyLists')).body.data.data as { aa_id: number; aa_sysMemo: string }[];
+    expect(mine.find((a) => a.aa_id === id)?.aa_sysMemo).toBe('请补充客户来信的截图');
   });
 
   describe("the approver's position limit", () => {

@@ -359,6 +359,18 @@ describe('GET /staff/companyInvite and the link it gives', () => {
     }
   });
 
+  it('tells the welcome page whose invitation the opened link is, while it is valid', async () => {
+    const { companyId } = await newCompany(t, '星河示范科技有限公司');
+    const { path } = await link(companyId);
+    const cookie = cookieOf(await t.app.inject({ method: 'GET', url: path }));
+    const read = async (headers: Record<string, string>) => (await t.app.inject({ method: 'GET', url: '/api/login/invitation', headers })).json();
+    expect(await read({ cookie })).toMatchObject({ code: 'OK', data: { inviter: '邀请人', companyName: '星河示范科技有限公司' } });
+    expect((await read({})).data).toBeNull();
+    expect((await read({ cookie: 'tf_invite=nosuchcode1234' })).data).toBeNull();
+    await t.db.updateTable('invite_links').set({ expires_at: '2000-01-01 00:00:00' }).execute();
+    expect((await read({ cookie })).data).toBeNull();
+  });
+
   it('opened and followed by a registration, it becomes a pending invitation that can be accepted', async () => {
     const { companyId } = await newCompany(t, '邀请企业');
     const { path } = await link(companyId);

@@ -69,11 +69,11 @@ describe('GET /department/lists', () => {
     await t.db.updateTable('staff').set({ department_id: d.market }).where('id', '=', f.member.staffId).execute();
     const res = await f.member.get(`/api/department/lists?sid=${f.companyId}`);
     expect(res.body.data.lists).toEqual([
-      { id: d.rd, names: '研发部', total: 0 },
-      { id: d.backend, names: '后端组', total: 2 },
-      { id: d.pay, names: '支付小组', total: 0 },
-      { id: d.fourth, names: '第四层', total: 0 },
-      { id: d.market, names: '市场部', total: 1 },
+      { id: d.rd, names: '研发部', total: 0, depth: 0 },
+      { id: d.backend, names: '后端组', total: 2, depth: 1 },
+      { id: d.pay, names: '支付小组', total: 0, depth: 2 },
+      { id: d.fourth, names: '第四层', total: 0, depth: 3 },
+      { id: d.market, names: '市场部', total: 1, depth: 0 },
     ]);
     expect(res.body.data.staff).toEqual([{ userId: f.admin.staffId, fullName: '管理员' }]);
   });

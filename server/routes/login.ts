@@ -9,7 +9,8 @@ import { signIn } from '../domain/login';
 import { endSession, findSession } from '../domain/sessions';
 import { checkCodeRequest, register, requireMobile, resetPassword } from '../domain/account';
 import { sendCode, type CodePurpose } from '../domain/smsCodes';
-import { redeemRememberedInvite } from './inviteCookie';
+import { describeInviteLink } from '../domain/invitations';
+import { inviteCodeOf, redeemRememberedInvite } from './inviteCookie';
 
 const routes: FastifyPluginAsync = async (app) => {
   serve(app, loginApi.login, async (request, reply) => {
@@ -17,6 +18,8 @@ const routes: FastifyPluginAsync = async (app) => {
     await redeemRememberedInvite(app.db, request, reply, grant.id);
     return ok(grant, '登录成功');
   });
+
+  serve(app, loginApi.invitation, async (request) => ok(await describeInviteLink(app.db, inviteCodeOf(request))));
 
   const sendCodeRoute = (endpoint: typeof accountApi.sendRegisterCode, purpose: CodePurpose) =>
     serve(app, endpoint, async (request) => {

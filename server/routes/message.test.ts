@@ -269,12 +269,18 @@ describe('the demo seed', () => {
       const get = <T>(url: string) => demo.call<T>('GET', url, { token: grant.token });
       const lists = (await get<ReplyOf<typeof messageApi.conversations>>('/api/message/im/lists')).body.data.lists;
       expect(new Set(lists.map((r) => r.bizType))).toEqual(new Set(['task', 'project']));
+      let talked = 0;
       for (const row of lists) {
         const path = row.bizType === 'task' ? `/api/task/chat/message/list/${row.id}/${row.bizId}` : `/api/project/chat/message/list/${row.id}/${row.bizId}`;
         // Both conversation kinds answer with the same messages.
         const messages = (await get<ImMessage[]>(path)).body.data;
-        expect(new Set(messages.map((m) => m.im_userId)).size).toBeGreaterThan(1);
+        // A task the seed accepted holds the acceptance's entry in its acceptor's name, and may hold nothing else.
+        const talk = messages.filter((m) => !m.im_message.startsWith('验收任务：'));
+        if (talk.length === 0) continue;
+        expect(new Set(talk.map((m) => m.im_userId)).size).toBeGreaterThan(1);
+        talked++;
       }
+      expect(talked).toBeGreaterThan(1);
     } finally {
       await demo.close();
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newMember, testApp, type TestApp } from '../test/app';
+import { newMember, testApp, type TestApp, type TestMember } from '../test/app';
 import { accept, changeStatus, newTask, newTaskTeam, quantifiedBody, taskAt, taskBody, taskRow, taskVersion, type TaskTeam } from '../test/task';
 import { builtInTemplate, newProject as projectOf } from '../test/project';
 import { changeTaskStatus, createTask } from '../domain/tasks';
@@ -664,10 +664,34 @@ describe('POST /task/accept', () => {
     expect(detail.body.data.acceptance).toMatchObject({ acorn: 64, quality: 80, staffAcceptMemo: '验收人' });
   });
 
-  it('lets the creator accept a task without acceptor', async () => {
+  it("lets the creator accept a task without acceptor, which waits on the creator's to-do list meanwhile", async () => {
     const id = await taskAt(t, team, 4, taskBody(team));
+    const todo = async (who: TestMember, status: number) =>
+      ((await who.get(`/api/task/todo/?status=${status}`)).body.data as { t_id: number }[]).map((r) => r.t_id);
+    expect(await todo(team.creator, 4)).toContain(id);
+    expect(await todo(team.creator, -2)).toContain(id);
+    expect((await team.creator.get('/api/task/create/me/')).body.data.status.check).toBe(1);
+    const res = await team.copy.post('/api/task/accept', { id, quality: 100, memo: '' });
+    expect([res.status, res.body.info]).toEqual([403, '只有验收人可以验收任务']);
     await accept(team, team.creator, id, { quality: 100 });
     expect((await taskRow(t, id)).status).toBe(5);
+    expect(await todo(team.creator, 5)).not.toContain(id);
+    expect(await todo(team.executor, 5)).toContain(id);
+  });
+
+  it("records the acceptor's decision in the task's feed, in the acceptor's name", async () => {
+    const id = await taskAt(t, team, 4);
+    await accept(team, team.acceptor, id, { quantityWorkload: '4', quantityDiffKey: team.keys.custom, quantityDiffVal: '2', quality: 80, memo: '做得不错' });
+    const second = await taskAt(t, team, 4, taskBody(team, { staffAccept: team.acceptor.staffId }));
+    await accept(team, team.acceptor, second, { quality: 90 });
+    const feedOf = async (taskId: number) => {
+      const { im } = (await team.executor.get(`/api/task/detail/${taskId}`)).body.data.TaskActivityEn;
+      return (await team.executor.get(`/api/task/chat/message/list/${im}/${taskId}`)).body.data as { im_userFullName: string; im_message: string }[];
+    };
+    expect((await feedOf(id)).map((m) => [m.im_userFullName, m.im_message])).toEqual([
+      ['验收人', '验收任务：任务积分64分，核准任务量4小时，难度系数2，完成质量80%。验收说明：做得不错'],
+    ]);
+    expect((await feedOf(second)).map((m) => m.im_message)).toEqual(['验收任务：完成质量90%']);
   });
 });
 

@@ -14,6 +14,7 @@ const application = (aa_id: number, fields: Record<string, unknown>) => ({
   sNames: '加班支援',
   statusMemo: '待审核',
   addTime: '2026-05-01 10:00',
+  aa_addTime: '2026-05-01 10:00',
   fullName: '刘洋',
   fullNames: '王芳',
   aa_acorn: 5,
@@ -34,6 +35,14 @@ describe('the application lists', () => {
     expect(currentRoute()).toBe('pages/acorn/details?id=3');
   });
 
+  it('the audit list tells its rows apart by applicant, score and day', async () => {
+    const rows = [application(1, {}), application(2, { fullNames: '李娜', aa_acorn: -2, aa_addTime: '2026-05-03 09:30' })];
+    fakeServer().on('GET', '/acorn/auditLists', ok({ data: rows, page: 1, infinite: false }));
+    const w = mountPage(AuditLists, 'pages/acorn/auditLists');
+    await settle();
+    expect(w.findAll('.tf-app-row__sub').map((s) => s.text())).toEqual(['王芳 · 5分 · 2026-05-01 · 待审核', '李娜 · -2分 · 2026-05-03 · 待审核']);
+  });
+
   it.each([
     ['8', [2]],
     ['bob', [3]],
@@ -43,7 +52,6 @@ describe('the application lists', () => {
     fakeServer().on('GET', '/acorn/auditLists', ok({ data: ROWS, page: 1, infinite: false }));
     const w = mountPage(AuditLists, 'pages/acorn/auditLists');
     await settle();
-    expect(w.find('.tf-app-row__sub').text()).toBe('待审核');
     await w.find('input[type="search"]').setValue(text);
     await settle();
     expect(w.findAll('.tf-app-row').length).toBe(ids.length);

@@ -35,12 +35,12 @@ async function choose(w: VueWrapper, index: number, title: string, entry: string
 }
 
 describe('the company board', () => {
-  it('shows the totals and a "+" before every entry, whatever its points', async () => {
+  it('shows the totals and each entry signed: "+" for a gain, "-" for a loss', async () => {
     const { f, w } = await opened();
     expect(f.requests[0].path).toBe('/acorn/company/kanban?depId=0&times=1');
     expect(screenText()).toContain('减分：3');
     expect(screenText()).toContain('加分：12');
-    expect(w.findAll('.tf-entry__points').map((p) => p.text())).toEqual(['+5', '+-3', '+5']);
+    expect(w.findAll('.tf-entry__points').map((p) => p.text())).toEqual(['+5', '-3', '+5']);
   });
 
   it('asks for a chosen department and period, taking their labels', async () => {

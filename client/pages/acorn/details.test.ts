@@ -18,6 +18,7 @@ const record = (aa_status: number, extra: Record<string, unknown> = {}) => ({
   projectName: '官网改版',
   toUser: '王芳,李娜',
   fullName: '刘洋',
+  fullNames: '张伟',
   cPerson: '',
   aa_memo: '周末部署',
   aa_addTime: '2026-05-01 10:00',
@@ -53,6 +54,19 @@ describe('the application detail', () => {
     }
     expect(buttons(w)).toEqual([]);
     expect(boxes(w).every((b) => b.attributes('readonly') !== undefined)).toBe(true);
+  });
+
+  it.each([
+    [2, '请补充客户来信的截图', '请补充客户来信的截图'],
+    [1, '', '无'],
+  ])("names the applicant and, once audited (status %i), shows the approver's note read-only", async (status, note, shown) => {
+    const { w } = await opened(status, APPLICANT, { aa_sysMemo: note, aa_auditTime: '2026-05-02 09:00' });
+    expect(w.find('.app-detail__applicant').text()).toBe('张伟');
+    expect(screenText()).toContain('审批说明');
+    const verdict = w.find('.app-detail__verdict textarea');
+    expect((verdict.element as HTMLTextAreaElement).value).toBe(shown);
+    expect(verdict.attributes('readonly')).toBeDefined();
+    expect(screenText()).toContain('2026-05-02 09:00');
   });
 
   it('shows "未知" and offers nothing when the load fails', async () => {
@@ -105,7 +119,8 @@ describe('the application detail', () => {
     f.on('POST', '/acorn/saveDetail/5', ok('已重新提交', '已重新提交'));
     await boxes(w)[0].trigger('click');
     expect(buttons(w)).toEqual(['保存并重新提交']);
-    expect(boxes(w)).toHaveLength(1);
+    // The approver's reason stays in sight, to be read, while the memo is rewritten.
+    expect(boxes(w).map((b) => b.attributes('readonly') !== undefined)).toEqual([false, true]);
     await boxes(w)[0].setValue('补充了截图');
     await press(w, '保存并重新提交');
     expect(f.sent('POST', '/acorn/saveDetail/5')[0].body).toEqual({ memo: '补充了截图' });

@@ -4,7 +4,7 @@ import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import AddDepartment from './addDepartment.vue';
 import ModifyDepartment from './modifyDepartment.vue';
-import { button, cell, cellValue, choice, depth, field } from './parts/orgTesting';
+import { button, cell, cellValue, choice, depth, field, answerDialog } from './parts/orgTesting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -160,6 +160,8 @@ describe('edit department', () => {
     await settle();
     await button(w, '删除').trigger('click');
     await settle();
+    await answerDialog(true);
+    await settle();
     expect(f.sent('POST', '/department/delete')[0].body).toEqual({ ids: '6' });
     expect(screenText()).toContain('加载中...');
     await vi.advanceTimersByTimeAsync(999);
@@ -175,6 +177,8 @@ describe('edit department', () => {
     const w = mountPage(ModifyDepartment, 'pages/company/modifyDepartment', { sid: '3', id: '6' });
     await settle();
     await button(w, '删除').trigger('click');
+    await settle();
+    await answerDialog(true);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(screenText()).toContain('下还有员工');

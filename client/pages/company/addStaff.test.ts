@@ -4,7 +4,7 @@ import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import { stack } from '../../common/navigator';
 import AddStaff from './addStaff.vue';
 import ModifyStaff from './modifyStaff.vue';
-import { button, cell, cellValue, choice, depth, field } from './parts/orgTesting';
+import { button, cell, cellValue, choice, depth, field, answerDialog } from './parts/orgTesting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -138,10 +138,14 @@ describe('edit staff', () => {
     f.once('GET', '/staff/delete/9?sid=3', fail('不能删除自己'));
     await button(w, '删除').trigger('click');
     await settle();
+    await answerDialog(true);
+    await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(screenText()).toContain('不能删除自己');
     expect(currentRoute()).toBe('pages/company/modifyStaff?sid=3&userId=9');
     await button(w, '删除').trigger('click');
+    await settle();
+    await answerDialog(true);
     await settle();
     expect(screenText()).toContain('删除成功');
     expect(currentRoute()).toBe('pages/company/department?sid=3');

@@ -11,8 +11,8 @@ afterEach(() => vi.useRealTimers());
 
 const LISTS = {
   lists: [
-    { id: 5, names: '研发部', total: 3 },
-    { id: 6, names: '后端组', total: 0 },
+    { id: 5, names: '研发部', total: 3, depth: 0 },
+    { id: 6, names: '后端组', total: 0, depth: 1 },
   ],
   staff: [{ userId: 9, fullName: '王芳' }],
 };
@@ -44,12 +44,25 @@ describe('department list', () => {
     expect(depth()).toBe(2);
   });
 
-  it('shows only the buttons and the member block for a company without departments', async () => {
+  it('says what to do in a company without departments, the step one tap away', async () => {
     fakeServer().on('GET', '/department/lists?sid=3', ok({ lists: [], staff: [] }));
     const w = mountPage(Department, 'pages/company/department', { sid: '3' });
+    expect(w.find('.tf-empty').exists()).toBe(false);
     await settle();
     expect(titles(w)).toEqual([]);
-    expect(button(w, '添加部门').exists()).toBe(true);
+    expect(w.find('.tf-empty').text()).toContain('还没有部门');
+    await w.find('.tf-empty__action').trigger('click');
+    expect(currentRoute()).toBe('pages/company/addDepartment?sid=3');
+  });
+
+  it('indents a sub-department under its parent and cuts a long name to two lines, whole in its title', async () => {
+    const long = '华东大区市场与渠道拓展及重点客户关系维护中心第二事业部';
+    fakeServer().on('GET', '/department/lists?sid=3', ok({ lists: [...LISTS.lists, { id: 7, names: long, total: 1, depth: 2 }], staff: [] }));
+    const w = mountPage(Department, 'pages/company/department', { sid: '3' });
+    await settle();
+    const rows = w.findAll('.org-tree__row');
+    expect(rows.map((r) => (r.element as HTMLElement).style.paddingLeft)).toEqual(['16px', '36px', '56px']);
+    expect(rows[2].find('.org-tree__name').attributes('title')).toBe(long);
   });
 
   it('shows a "FAIL" 1000 ms later without an indicator, the list unchanged', async () => {

@@ -8,7 +8,7 @@ import AddPosition from './addPosition.vue';
 import ModifyPosition from './modifyPosition.vue';
 import Position from './position.vue';
 import PositionDetails from './positionDetails.vue';
-import { button, cell, cellValue, depth, field } from './parts/orgTesting';
+import { button, cell, cellValue, depth, field, answerDialog } from './parts/orgTesting';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -193,6 +193,8 @@ describe('edit position', () => {
     const { f, w } = await openEdit();
     await button(w, '删除').trigger('click');
     await settle();
+    await answerDialog(true);
+    await settle();
     expect(f.sent('GET', '/staffStation/delete?id=8')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(currentRoute()).toBe('pages/company/modifyPosition?sid=3&id=8');
@@ -205,6 +207,8 @@ describe('edit position', () => {
     const { f, w } = await openEdit();
     f.on('GET', '/staffStation/delete?id=8', fail('该职位下还有员工，请先为他们调整职位'));
     await button(w, '删除').trigger('click');
+    await settle();
+    await answerDialog(true);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(screenText()).toContain('该职位下还有员工');
@@ -222,6 +226,8 @@ describe('a delete that leaves the page', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     await button(app, '删除').trigger('click');
+    await settle();
+    await answerDialog(true);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();

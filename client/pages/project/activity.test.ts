@@ -31,6 +31,22 @@ describe('activity home', () => {
     expect(screenText()).toContain(heading);
   });
 
+  it.each([
+    [undefined, '还没有进行中的项目', true],
+    ['-1', '暂无归档的项目', false],
+  ])('with types %j and no project says %s, with the way to a new one where it fits', async (types, text, action) => {
+    fakeServer().on('GET', /^\/project\/activity/, ok([]));
+    const w = mountPage(Activity, 'pages/project/activity', types === undefined ? {} : { types });
+    expect(w.find('.tf-empty').exists()).toBe(false);
+    await settle();
+    expect(w.find('.tf-empty').text()).toContain(text);
+    expect(w.find('.tf-empty__action').exists()).toBe(action);
+    if (action) {
+      await w.find('.tf-empty__action').trigger('click');
+      expect(currentRoute()).toBe('pages/project/template');
+    }
+  });
+
   it('draws each row with its creation line and opens the project’s task page', async () => {
     fakeServer().on('GET', /^\/project\/activity/, ok([row(), row({ p_id: 6, p_names: 'A&B?c=1#x' })]));
     const w = mountPage(Activity, 'pages/project/activity');

@@ -90,6 +90,17 @@ describe('project overview', () => {
     expect(w.find('.tf-typed-toast--success').text()).toBe('结束日期已保存');
   });
 
+  it('opens the calendar at the stored date of the row tapped, today where none is stored', async () => {
+    const { w } = await open(ok(survey({ startTime: { date: '2021-03-01 00:00:00' }, endTime: null })));
+    await w.find('[data-test="start"]').trigger('click');
+    const shown = () => w.findComponent({ name: 'van-calendar' }).props('defaultDate') as Date;
+    expect([shown().getFullYear(), shown().getMonth(), shown().getDate()]).toEqual([2021, 2, 1]);
+    w.findComponent({ name: 'van-calendar' }).vm.$emit('update:show', false);
+    await settle();
+    await w.find('[data-test="end"]').trigger('click');
+    expect(shown().toDateString()).toBe(new Date().toDateString());
+  });
+
   it('saves the introduction with the status note too, and shows "处理中..." until the reply', async () => {
     const { f, w } = await open();
     const held = f.hold('GET', /^\/project\/ajax\/save\/memo\/8/);

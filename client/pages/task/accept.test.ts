@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { newTaskRecord, type TaskDetailData } from '../../../contract/task';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
+import { stack } from '../../common/navigator';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import Accept from './accept.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}): TaskDetailData {
+function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}, extra: Partial<TaskDetailData> = {}): TaskDetailData {
   return {
     TaskActivityEn: {
       ...newTaskRecord(),
@@ -47,6 +48,7 @@ function detail(fields: Partial<TaskDetailData['TaskActivityEn']> = {}): TaskDet
     hours_branch: { 1: 20 },
     projectTagList: [],
     acceptance: null,
+    ...extra,
   };
 }
 
@@ -145,6 +147,38 @@ describe('the accept screen', () => {
     expect(currentRoute()).toBe('pages/task/accept?id=5');
     await vi.advanceTimersByTimeAsync(1);
     expect(currentRoute()).toBe('pages/task/detail?id=5');
+  });
+
+  it('opened from the task detail, goes back to it on success', async () => {
+    stack.push({ key: 1, path: 'pages/task/detail', args: { id: '5' } });
+    const goneBack = vi.spyOn(history, 'back').mockImplementation(() => stack.pop());
+    const { w, f } = await open();
+    f.on('POST', '/task/accept', ok('验收成功'));
+    await submit(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(goneBack).toHaveBeenCalledOnce();
+    expect(currentRoute()).toBe('pages/task/detail?id=5');
+    goneBack.mockRestore();
+  });
+
+  it.each([
+    ['a task no longer waiting for acceptance', detail({ status: 5 }, { statusMemo: '待确认' }), '任务当前为“待确认”，不能验收任务'],
+    ['an archived task', detail({}, { archive: 1 }), '任务已归档，请先激活'],
+    ['its executor', detail({}, { thisStaffUserId: 7 }), '只有验收人可以验收任务'],
+    ['its creator, when it names an acceptor', detail({ staffCreate: 9 }, { thisStaffUserId: 9 }), '只有验收人可以验收任务'],
+  ])('says at once that it cannot be used for %s, and offers no form', async (_label, reply, reason) => {
+    const { w, f } = await open(reply);
+    expect(w.find('.task-accept__closed').text()).toContain(reason);
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['查看任务']);
+    expect(f.sent('POST', /./)).toHaveLength(0);
+    await w.find('button').trigger('click');
+    expect(currentRoute()).toBe('pages/task/detail?id=5');
+  });
+
+  it('offers the form to the creator of a task without acceptor', async () => {
+    const { w } = await open(detail({ staffAccept: '', staffCreate: 9, quantity: 0 }, { thisStaffUserId: 9 }));
+    expect(w.find('.task-accept__closed').exists()).toBe(false);
+    expect(rowValue(w, '完成质量')).toBe('100%');
   });
 
   it('on "FAIL" shows why and stays', async () => {

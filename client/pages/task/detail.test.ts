@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { newTaskRecord, type TaskDetailData } from '../../../contract/task';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
+import { stack } from '../../common/navigator';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import Detail from './detail.vue';
 
@@ -276,15 +277,71 @@ describe('task detail: the operations menu', () => {
     expect(menuEntries()).toEqual(['任务动态', '暂停任务', '指派他人', '完成任务', '取消']);
   });
 
-  it('after "完成任务" the acceptor is offered only "验收任务", which sends nothing and points to the desktop', async () => {
+  it('"验收任务" opens the accept screen for the acceptor, and the task is loaded again on coming back', async () => {
     const f = server(detail({ status: 4 }, { thisStaffUserId: ACCEPTOR, statusMemo: '待验收' }));
     const w = await open();
     await openMenu(w);
     expect(menuEntries()).toEqual(['任务动态', '验收任务', '取消']);
     await choose('验收任务');
-    expect(typedText()).toBe('请在PC端验收任务');
-    expect(document.querySelector('.tf-typed-toast--warning')).not.toBeNull();
+    expect(currentRoute()).toBe('pages/task/accept?id=5');
     expect(f.sent('POST', /./)).toHaveLength(0);
+    stack.pop();
+    await settle();
+    expect(currentRoute()).toBe('pages/task/detail?id=5');
+    expect(f.sent('GET', '/task/detail/5')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the executor', EXECUTOR, ACCEPTOR],
+    ['the creator of a task with an acceptor', CREATOR, ACCEPTOR],
+  ])('"验收任务" tells %s who accepts, and sends nothing', async (_who, viewer, staffAccept) => {
+    const f = server(detail({ status: 4, staffAccept }, { thisStaffUserId: viewer, statusMemo: '待验收' }));
+    const w = await open();
+    await openMenu(w);
+    await choose('验收任务');
+    expect(typedText()).toBe('只有验收人可以验收任务');
+    expect(document.querySelector('.tf-typed-toast--warning')).not.toBeNull();
+    expect(currentRoute()).toBe('pages/task/detail?id=5');
+    expect(f.sent('POST', /./)).toHaveLength(0);
+  });
+
+  it('the creator of a task without acceptor accepts it', async () => {
+    server(detail({ status: 4, staffAccept: '', quantity: 0 }, { thisStaffUserId: CREATOR, statusMemo: '待验收' }));
+    const w = await open();
+    await openMenu(w);
+    await choose('验收任务');
+    expect(currentRoute()).toBe('pages/task/accept?id=5');
+  });
+
+  it('shows the executor what the acceptor decided while the acceptance waits for confirmation', async () => {
+    const acceptance = {
+      staffAccept: ACCEPTOR,
+      staffAcceptMemo: '李娜',
+      quantityTypes: 'hours',
+      quantityWorkload: '4',
+      quantityDiffKey: '31',
+      quantityDiffVal: '1',
+      quality: 90,
+      acorn: 36,
+      memo: '埋点待补',
+      createTime: null,
+    };
+    server(detail({ status: 5 }, { statusMemo: '待确认', acceptance }));
+    const w = await open();
+    const note = w.find('.tf-acceptance');
+    expect(note.text()).toContain('李娜的验收');
+    expect(note.findAll('.tf-acceptance__fact').map((f) => f.text())).toEqual(['任务积分36分', '核准任务量4小时', '难度系数简单(1)', '完成质量90%']);
+    expect(note.find('.tf-acceptance__memo').text()).toBe('埋点待补');
+  });
+
+  it.each([
+    [{ archive: 1 }, '已归档'],
+    [{ deleted: 1 }, '已删除'],
+    [{}, null],
+  ])('marks the header of a task that is put away (%j)', async (extra, flag) => {
+    server(detail({ status: 6 }, { statusMemo: '已完成', ...extra }));
+    const w = await open();
+    expect(w.find('.task-detail__flag').exists() ? w.find('.task-detail__flag').text() : null).toBe(flag);
   });
 
   it('"验收有误" sends code 4, as "完成任务" does; "确认验收" sends 6', async () => {

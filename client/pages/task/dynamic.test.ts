@@ -102,6 +102,20 @@ describe('task activity feed', () => {
     expect(w.text()).toContain('没有更多了');
   });
 
+  it('cuts a long message to two lines, to be read whole by a tap, and leaves a short one as it is', async () => {
+    const long = '验收任务：任务积分45分，核准任务量3小时，难度系数一般(1.5)，完成质量90%。验收说明：改版达标，埋点待补，下周一前补齐并回归一次';
+    fakeServer().on('GET', LIST, ok([msg(2, '张伟', long), msg(1, '王芳', '收到')]));
+    const w = await openFeed();
+    const [longRow, shortRow] = w.findAll('li');
+    expect(shortRow.find('.feed__more').exists()).toBe(false);
+    expect(longRow.find('.feed__text').classes()).not.toContain('feed__text--open');
+    await longRow.find('.feed__more').trigger('click');
+    expect(longRow.find('.feed__text').classes()).toContain('feed__text--open');
+    expect(longRow.find('.feed__more').text()).toBe('收起');
+    await longRow.find('.feed__text').trigger('click');
+    expect(longRow.find('.feed__text').classes()).not.toContain('feed__text--open');
+  });
+
   it('shows markup in a message as text', async () => {
     fakeServer().on('GET', LIST, ok([msg(1, '<i>坏</i>', '<img src=x onerror="window.hit=1"><b>粗</b>')]));
     const w = await openFeed();

@@ -121,6 +121,21 @@ describe('to-do list', () => {
     }
   });
 
+  it('with nothing to do says so and leads to publishing a task; a narrowed list only says it is empty', async () => {
+    const { f, w } = await openTodo([]);
+    expect(w.find('.tf-empty').text()).toContain('暂无待办任务');
+    await w.find('.tf-empty__action').trigger('click');
+    expect(currentRoute()).toBe('pages/task/create');
+    f.on('GET', '/task/todo/?overtime=1', ok([]));
+    await w.find('[aria-label="选择任务分类"]').trigger('click');
+    await popupEntries(w)
+      .find((e) => e.text() === '超时任务')!
+      .trigger('click');
+    await settle();
+    expect(w.find('.tf-empty').text()).toContain('没有符合条件的任务');
+    expect(w.find('.tf-empty__action').exists()).toBe(false);
+  });
+
   it('opens the task detail from a row', async () => {
     const { w } = await openTodo([row({ t_id: 42 })]);
     await w.find('.tf-task-row').trigger('click');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
-import { currentRoute, mountPage, settle } from '../../test/page';
+import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import ModifyPwd from './modifyPwd.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -36,11 +36,13 @@ describe('password change', () => {
     expect(f.requests).toHaveLength(0);
   });
 
-  it.each([6, 16])('sends a new password of %i characters and returns to the user centre', async (n) => {
-    const f = fakeServer().on('POST', '/user/modify/password', ok(null));
+  it.each([6, 16])('sends a new password of %i characters and returns to the user centre, saying it changed', async (n) => {
+    const f = fakeServer().on('POST', '/user/modify/password', ok(null, '密码修改成功'));
     const w = mountPage(ModifyPwd, 'pages/user/modifyPwd');
     await fill(w, 'old-pass', 'a'.repeat(n), 'a'.repeat(n));
     expect(f.requests[0].body).toEqual({ password: 'old-pass', newPassword: 'a'.repeat(n), checkNewPassword: 'a'.repeat(n) });
+    expect(screenText()).toContain('密码修改成功');
+    await vi.advanceTimersByTimeAsync(0);
     expect(currentRoute()).toBe('pages/user/user');
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
-import { currentRoute, mountPage, settle } from '../../test/page';
+import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import ModifyEmail from './modifyEmail.vue';
 import ModifyFullName from './modifyFullName.vue';
 import ModifyPhone from './modifyPhone.vue';
@@ -30,8 +30,8 @@ describe('profile edits', () => {
   it.each([
     [ModifyFullName, 'pages/user/modifyFullName', '请输入姓名', 'staffFullName', '张大伟'],
     [ModifyPhone, 'pages/user/modifyPhone', '请输入手机号码', 'staffPhone', '13911112222'],
-  ])('%#: sends the whole record with the field changed, and returns to the user centre on any reply', async (Page, path, placeholder, field, value) => {
-    const f = fakeServer().on('GET', '/user/center', ok(PROFILE)).on('POST', `/user/modify/${field}`, fail('手机号码格式不正确'));
+  ])('%#: sends the whole record with the field changed, and returns to the user centre saying it saved', async (Page, path, placeholder, field, value) => {
+    const f = fakeServer().on('GET', '/user/center', ok(PROFILE)).on('POST', `/user/modify/${field}`, ok(null, '修改成功'));
     const w = mountPage(Page, path);
     await settle();
     expect((w.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe(PROFILE[field as keyof typeof PROFILE]);
@@ -39,7 +39,24 @@ describe('profile edits', () => {
     await save(w);
     await settle();
     expect(f.sent('POST', `/user/modify/${field}`)[0].body).toEqual({ ...PROFILE, [field]: value });
+    expect(screenText()).toContain('修改成功');
+    await vi.advanceTimersByTimeAsync(0);
     expect(currentRoute()).toBe('pages/user/user');
+  });
+
+  it.each([
+    [ModifyPhone, 'pages/user/modifyPhone', 'staffPhone', '手机号码格式不正确'],
+    [ModifyEmail, 'pages/user/modifyEmail', 'staffEmail', 'Email格式不正确'],
+  ])("%#: a refusal shows the server's reason and keeps the page and what was typed", async (Page, path, field, info) => {
+    fakeServer().on('GET', '/user/center', ok(PROFILE)).on('POST', `/user/modify/${field}`, fail(info));
+    const w = mountPage(Page, path);
+    await settle();
+    await w.find('input').setValue('12ab');
+    await save(w);
+    await settle();
+    expect(w.find('.tf-typed-toast--error').text()).toBe(info);
+    expect(currentRoute()).toBe(path);
+    expect((w.find('input').element as HTMLInputElement).value).toBe('12ab');
   });
 
   it('opens with an empty record when the load carries none, and stays on a transport error', async () => {

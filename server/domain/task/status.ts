@@ -3,6 +3,8 @@
 
 import type { Db } from '../../db';
 import type { Actor } from '../actor';
+import { ensureConversation } from '../conversations';
+import { insertMessage } from '../messages';
 import { refuse } from '../refusal';
 import { requireMember, requireStaffOf } from '../rights';
 import { now } from '../time';
@@ -20,7 +22,7 @@ import {
 } from '../taskFlow';
 import * as settings from '../taskSettings';
 import { calculateAcceptedAcorn, hourlyRate } from '../../../contract/acornEstimate';
-import { TaskStatus, type AcceptBody, type ChangeStatusBody, type TaskMemoBody } from '../../../contract/task';
+import { acceptanceFacts, quantityType, TaskStatus, type AcceptBody, type ChangeStatusBody, type TaskMemoBody } from '../../../contract/task';
 import { apply, loadReadable } from './access';
 import { insertTask } from './edit';
 import { checkQuantification, formValuesOf, pointsOf, type Size } from './form';
@@ -154,13 +156,30 @@ export async function acceptTask(db: Db, auth: Actor, body: AcceptBody): Promise
   }
 
   const at = now();
+  const quantityTypes = row.quantity === 1 ? row.quantity_types : null;
+  const values = quantityTypes ? await settings.quantitySettings(db, member.companyId, row.project_id, quantityType(quantityTypes).valueCode) : [];
+  const facts = acceptanceFacts(
+    {
+      quantityTypes,
+      quantityWorkload: size ? String(size.workload) : '',
+      quantityDiffKey: size ? String(size.key) : null,
+      quantityDiffVal: size ? String(size.value) : null,
+      quality,
+      acorn,
+    },
+    values,
+  );
+  // The task's feed tells the participants what was decided, in the acceptor's name.
+  const entry = `验收任务：${facts.map(([title, value]) => `${title}${value}`).join('，')}${memo.trim() ? `。验收说明：${memo.trim()}` : ''}`;
+  const conversationId = await ensureConversation(db, member.companyId, 'task', row.id);
   await inTransaction(db, async (trx) => {
     await moveOrRefuse(trx, row, to);
+    await insertMessage(trx, { conversationId, companyId: member.companyId, userId: auth.userId, staffId: member.staffId, body: entry }, at);
     await insertAcceptance(trx, {
       company_id: member.companyId,
       task_id: row.id,
       staff_id: member.staffId,
-      quantity_types: row.quantity === 1 ? row.quantity_types : null,
+      quantity_types: quantityTypes,
       quantity_workload: size?.workload ?? null,
       quantity_diff_key: size?.key ?? null,
       quantity_diff_val: size?.value ?? null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { periodEntries, shownPoints } from './points';
+import { periodEntries, shownPoints, signedPoints } from './points';
 
 describe('shownPoints', () => {
   it.each([
@@ -9,6 +9,17 @@ describe('shownPoints', () => {
     ['1', 7, '+7'],
   ])('types %j with %j points shows %s', (types, acorn, shown) => {
     expect(shownPoints(types, acorn)).toBe(shown);
+  });
+});
+
+describe('signedPoints', () => {
+  it.each([
+    [5, '+5'],
+    [-2, '-2'],
+    [0, '0'],
+    ['3', '+3'],
+  ])('%j reads %s', (points, shown) => {
+    expect(signedPoints(points)).toBe(shown);
   });
 });
 

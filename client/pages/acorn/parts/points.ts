@@ -10,6 +10,13 @@ export function shownPoints(types: unknown, acorn: unknown): string {
   return Number(types) === 1 ? `+${acorn}` : String(acorn ?? '');
 }
 
+/** A figure that may be a gain or a loss: "+5" for a gain, "-2" for a loss, "0" for none. */
+export function signedPoints(points: unknown): string {
+  const n = Number(points);
+  if (!Number.isFinite(n)) return String(points ?? '');
+  return n > 0 ? `+${n}` : String(n);
+}
+
 /** The first character of a name, for the round portraits. */
 export const initial = (name: unknown): string => String(name ?? '').slice(0, 1);
 

@@ -1,4 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { stack } from '../../../common/navigator';
 
 /** Any mounted page: the helpers read what it draws, whatever its component. */
@@ -50,3 +51,18 @@ export const titles = (w: W, selector = '.van-cell__title') => w.findAll(selecto
 
 /** How many pages the navigator holds: an open adds one, a replace keeps the number. */
 export const depth = () => stack.length;
+
+/** The confirmation dialog's message while it is up, or null. */
+export function dialogMessage(): string | null {
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+  return dialog?.querySelector('.van-dialog__message')?.textContent?.trim() ?? null;
+}
+
+/** Answers the confirmation dialog that is up: its confirming button, or "取消". */
+export async function answerDialog(confirm: boolean): Promise<void> {
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+  if (!dialog) throw new Error('no confirmation is up');
+  dialog.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click();
+  await flushPromises();
+  await flushPromises();
+}
