@@ -2,6 +2,7 @@ import { accountApi } from './account';
 import { companyApi } from './company';
 import { acornApi } from './acorn';
 import type { AnyEndpoint } from './endpoint';
+import { eventApi } from './events';
 import { loginApi } from './login';
 import { messageApi } from './message';
 import { departmentApi, staffApi, stationApi } from './org';
@@ -22,6 +23,7 @@ export const API = {
   department: departmentApi,
   staff: staffApi,
   station: stationApi,
+  events: eventApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

@@ -14,6 +14,8 @@ import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { RequestLog } from './http/requestLog';
 import { routeModules } from './routes';
+import { EventHub, wakeHubs } from './http/eventHub';
+import { takeWake } from './domain/events';
 import './http/types';
 
 export interface AppOptions {
@@ -30,6 +32,12 @@ export interface AppOptions {
   checkReplies?: boolean;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
   onRoute?: (route: RouteOptions) => void;
+  /** PostgreSQL: the database the event streams LISTEN on, to hear of news other servers wrote */
+  listenUrl?: string;
+  /** SQLite with several processes: tells the others that news was written (server/cluster.ts) */
+  relayWake?: () => void;
+  /** how often the event streams look for news a wake missed, on SQLite (ms) */
+  eventPollMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -46,6 +54,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
   app.decorate('limits', options.limits ?? new LocalLimits(options.config));
+  const events = new EventHub(options.db, options.engine, {
+    listenUrl: options.listenUrl,
+    idleMinutes: options.config.sessionIdleMinutes,
+    pollMs: options.eventPollMs,
+  });
+  app.decorate('events', events);
+  app.addHook('onReady', () => events.start());
+  app.addHook('onClose', () => events.close());
+  // News written by a request is on disk once its reply has left: the streams of this host are woken then.
+  app.addHook('onResponse', (_request, _reply, done) => {
+    if (takeWake()) {
+      wakeHubs();
+      options.relayWake?.();
+    }
+    done();
+  });
   if (options.onRoute) {
     const observe = options.onRoute;
     app.addHook('onRoute', (route) => observe(route));

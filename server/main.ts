@@ -8,6 +8,7 @@ import { DevelopmentSmsSender, MissingSmsSender } from './sms';
 import { batchedStdout } from './http/requestLog';
 import { LimitsOverChannel, TurnsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
 import type { Limits } from './domain/limiter';
+import { wakeHubs } from './http/eventHub';
 
 const config = loadConfig();
 
@@ -31,13 +32,15 @@ function running(config: Config): void {
 }
 
 /** Serves HTTP in this process until SIGTERM (or SIGINT when alone). */
-async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean }): Promise<void> {
+async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean; relayWake?: () => void }): Promise<void> {
   const sms = config.production ? new MissingSmsSender() : new DevelopmentSmsSender();
   const app = await buildApp({
     ...handle,
     config,
     sms,
     limits: options.limits,
+    listenUrl: handle.engine === 'postgres' ? config.databaseUrl : undefined,
+    relayWake: options.relayWake,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -64,7 +67,12 @@ if (cluster.isWorker) {
   process.on('disconnect', () => process.exit(1));
   const channel = primaryChannel();
   const handle = await openDatabase(config.databaseUrl, { writeTurns: new TurnsOverChannel(channel) });
-  await serve(handle, { limits: new LimitsOverChannel(channel), worker: true });
+  // On SQLite the other workers learn of news through the primary; on PostgreSQL from the database itself.
+  const relayWake = handle.engine === 'sqlite' ? () => channel.send({ tallyfin: 'events' }) : undefined;
+  channel.on('message', (message) => {
+    if ((message as { tallyfin?: unknown } | null)?.tallyfin === 'events') wakeHubs();
+  });
+  await serve(handle, { limits: new LimitsOverChannel(channel), worker: true, relayWake });
 } else if (config.workers > 1) {
   const handle = await openDatabase(config.databaseUrl);
   const tellSignIn = await prepare(handle);

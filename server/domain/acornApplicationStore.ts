@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { AcornEntryTable, Database } from '../db/schema';
 import { APPLICATION_APPROVED, APPLICATION_CANCELLED, APPLICATION_PENDING, APPLICATION_REJECTED, ENTRY_FROM_APPLICATION } from '../../contract/acorn';
 import type { Member } from './rights';
+import { applicationChanged } from './events';
 
 /** The roles of acorn_application_staff rows. */
 export const ROLE_BENEFICIARY = 1;
@@ -54,6 +55,7 @@ export async function insertApplication(trx: Db, values: Insertable<Database['ac
     ...copies.map((staff_id, sort) => ({ application_id: made.id, staff_id, role: ROLE_COPY, sort })),
   ];
   await trx.insertInto('acorn_application_staff').values(people).execute();
+  await applicationChanged(trx, made.id);
   return made.id;
 }
 
@@ -156,6 +158,12 @@ export async function highestStationLimit(db: Db, companyId: number): Promise<nu
 
 // Each status move below changes the row only from the statuses it names, and says whether it did.
 
+/** After a status move: the people the application names are told when it moved. */
+async function told(db: Db, id: number, moved: boolean): Promise<boolean> {
+  if (moved) await applicationChanged(db, id);
+  return moved;
+}
+
 export async function markAudited(trx: Db, id: number, status: number, sysMemo: string, at: string): Promise<boolean> {
   const moved = await trx
     .updateTable('acorn_applications')
@@ -163,7 +171,7 @@ export async function markAudited(trx: Db, id: number, status: number, sysMemo: 
     .where('id', '=', id)
     .where('status', '=', APPLICATION_PENDING)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return told(trx, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function reopenApproved(trx: Db, id: number, at: string): Promise<boolean> {
@@ -173,7 +181,7 @@ export async function reopenApproved(trx: Db, id: number, at: string): Promise<b
     .where('id', '=', id)
     .where('status', '=', APPLICATION_APPROVED)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return told(trx, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function markCancelled(db: Db, id: number, at: string): Promise<boolean> {
@@ -183,7 +191,7 @@ export async function markCancelled(db: Db, id: number, at: string): Promise<boo
     .where('id', '=', id)
     .where('status', 'in', [APPLICATION_PENDING, APPLICATION_REJECTED])
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return told(db, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function reopenWithMemo(db: Db, id: number, memo: string, at: string): Promise<boolean> {
@@ -193,7 +201,7 @@ export async function reopenWithMemo(db: Db, id: number, memo: string, at: strin
     .where('id', '=', id)
     .where('status', '!=', APPLICATION_APPROVED)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return told(db, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function beneficiariesOf(trx: Db, applicationId: number) {

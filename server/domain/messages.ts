@@ -5,6 +5,7 @@ import { MESSAGE_MAX_CHARS } from '../../contract/message';
 import { refuse } from './refusal';
 import { requireConversation, type ConversationAccess } from './conversations';
 import { now, serverDate } from './time';
+import { conversationPeople, recordNews } from './events';
 
 /**
  * A read returns at most this many of the newest messages: the screens have no paging, and a conversation
@@ -59,6 +60,8 @@ export async function postMessage(db: Db, access: ConversationAccess, auth: Acto
       })
       .execute();
     await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', access.conversation.id).execute();
+    const people = (await conversationPeople(trx, access.conversation)).filter((id) => id !== access.member.staffId);
+    await recordNews(trx, access.conversation.company_id, 'message', access.conversation.id, people);
   });
 }
 

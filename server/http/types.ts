@@ -4,6 +4,7 @@ import type { SmsSender } from '../sms';
 import type { Limits } from '../domain/limiter';
 import type { Actor } from '../domain/actor';
 import type { AnyEndpoint } from '../../contract/endpoint';
+import type { EventHub } from './eventHub';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
 export type Auth = Actor;
@@ -15,6 +16,8 @@ declare module 'fastify' {
     config: Config;
     sms: SmsSender;
     limits: Limits;
+    /** the open event streams of this process */
+    events: EventHub;
   }
   interface FastifyRequest {
     auth: Auth;

@@ -16,4 +16,17 @@ export interface MessageTable {
 
 export interface MessageTables {
   messages: MessageTable;
+  events: EventTable;
+}
+
+/** News for one member: what changed (`kind` and the id of the thing), for their phone to read anew. */
+export interface EventTable {
+  id: Generated<number>;
+  company_id: number;
+  /** the member told; 0 for a notice to the servers themselves */
+  staff_id: number;
+  /** "task", "message" (a conversation), "acorn" (a points application); "session-ended", "user-signed-out" and "member-removed" for the servers */
+  kind: string;
+  subject_id: number;
+  created_at: string;
 }
