@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp, type TestMember } from '../test/app';
+import { testApp, testEngine, type TestApp, type TestMember } from '../test/app';
+import { buildApp } from '../app';
 import { newApplication, newPointsTeam } from '../test/acorn';
 import { newTaskTeam, taskBody, type TaskTeam } from '../test/task';
 import { lastEventId } from './events';
@@ -198,6 +199,24 @@ describe('GET /events', () => {
     const res = await admin.get(`/api/staff/delete/${team.colleague.staffId}?sid=${team.companyId}`);
     expect(res.body.code, res.body.info).toBe('OK');
     expect(await removed.until(() => removed.ended)).toBe(true);
+  });
+
+  // Two servers on one PostgreSQL: each hears of the other's news from the database itself.
+  it.runIf(testEngine === 'postgres')("reaches a stream on another server, through the database's announcements", async () => {
+    const other = await buildApp({ db: t.db, engine: t.engine, config: t.config, sms: t.sms, listenUrl: process.env.TEST_DATABASE_URL });
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' });
+      const team = await newTaskTeam(t);
+      const reader = new StreamReader();
+      readers.push(reader);
+      await reader.open(`http://127.0.0.1:${(other.server.address() as AddressInfo).port}`, team.executor.token);
+      expect(await reader.until(() => reader.events.some((e) => e.event === 'ready'))).toBe(true);
+      const id = await newTask(team);
+      expect(await reader.until(() => reader.news().includes(`task ${id}`))).toBe(true);
+    } finally {
+      for (const r of readers.splice(0)) r.close();
+      await other.close();
+    }
   });
 
   it('refuses a phone without a live session with an envelope', async () => {
