@@ -16,6 +16,7 @@ import { RequestLog } from './http/requestLog';
 import { routeModules } from './routes';
 import { EventHub, wakeHubs } from './http/eventHub';
 import { takeWake } from './domain/events';
+import { PushSender } from './http/pushSender';
 import './http/types';
 
 export interface AppOptions {
@@ -38,6 +39,8 @@ export interface AppOptions {
   relayWake?: () => void;
   /** how often the event streams look for news a wake missed, on SQLite (ms) */
   eventPollMs?: number;
+  /** how notifications reach the push services (tests give their own) */
+  pushTransport?: typeof fetch;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -62,9 +65,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('events', events);
   app.addHook('onReady', () => events.start());
   app.addHook('onClose', () => events.close());
+  const push = options.config.vapid ? new PushSender(options.db, options.config.vapid, app.log, { send: options.pushTransport }) : null;
+  app.decorate('push', push);
+  if (push) {
+    app.addHook('onReady', async () => push.start());
+    app.addHook('onClose', () => push.close());
+  }
   // News written by a request is on disk once its reply has left: the streams of this host are woken then.
   app.addHook('onResponse', (_request, _reply, done) => {
     if (takeWake()) {
+      push?.wake();
       wakeHubs();
       options.relayWake?.();
     }

@@ -20,6 +20,8 @@ export interface Config {
   publicUrl: string | undefined;
   /** server processes sharing the port; 1 serves in this process alone */
   workers: number;
+  /** the keys notifications are signed with (VAPID); without them the server sends none */
+  vapid: { publicKey: string; privateKey: string; subject: string } | undefined;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -41,6 +43,16 @@ export function workerCount(value: string | undefined, processors: number = os.a
   return n;
 }
 
+/** The VAPID keys, all three settings or none; one without the others is a mistake worth stopping for. */
+function vapidOf(env: NodeJS.ProcessEnv): Config['vapid'] {
+  const [publicKey, privateKey, subject] = [env.VAPID_PUBLIC_KEY, env.VAPID_PRIVATE_KEY, env.VAPID_SUBJECT].map((v) => v?.trim() || '');
+  if (!publicKey && !privateKey && !subject) return undefined;
+  const missing = Object.entries({ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: subject }).filter(([, v]) => !v);
+  if (missing.length) throw new Error(`notifications need all three VAPID settings: ${missing.map(([k]) => k).join(', ')} missing`);
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('VAPID_SUBJECT must be a mailto: or https:// address of the operator');
+  return { publicKey, privateKey, subject };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int(env.PORT, 8080),
@@ -56,5 +68,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: env.PUBLIC_URL || undefined,
     workers: workerCount(env.WORKERS),
+    vapid: vapidOf(env),
   };
 }

@@ -7,6 +7,9 @@ import type { AcornEntryTable, Database } from '../db/schema';
 import { APPLICATION_APPROVED, APPLICATION_CANCELLED, APPLICATION_PENDING, APPLICATION_REJECTED, ENTRY_FROM_APPLICATION } from '../../contract/acorn';
 import type { Member } from './rights';
 import { applicationChanged } from './events';
+import { notify } from './push';
+
+const applicationPage = (id: number) => `/pages/acorn/details?id=${id}`;
 
 /** The roles of acorn_application_staff rows. */
 export const ROLE_BENEFICIARY = 1;
@@ -56,6 +59,7 @@ export async function insertApplication(trx: Db, values: Insertable<Database['ac
   ];
   await trx.insertInto('acorn_application_staff').values(people).execute();
   await applicationChanged(trx, made.id);
+  await notify(trx, [values.auditor_id], { kind: 'audit', title: '有积分申请待您审核', body: '点击查看申请详情', url: applicationPage(made.id) });
   return made.id;
 }
 
@@ -171,6 +175,11 @@ export async function markAudited(trx: Db, id: number, status: number, sysMemo: 
     .where('id', '=', id)
     .where('status', '=', APPLICATION_PENDING)
     .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) {
+    const application = await trx.selectFrom('acorn_applications').select('applicant_id').where('id', '=', id).executeTakeFirstOrThrow();
+    const title = status === APPLICATION_APPROVED ? '您的积分申请已通过' : '您的积分申请未通过';
+    await notify(trx, [application.applicant_id], { kind: 'audited', title, body: '点击查看审核结果', url: applicationPage(id) });
+  }
   return told(trx, id, Number(moved.numUpdatedRows) === 1);
 }
 
@@ -201,6 +210,10 @@ export async function reopenWithMemo(db: Db, id: number, memo: string, at: strin
     .where('id', '=', id)
     .where('status', '!=', APPLICATION_APPROVED)
     .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) {
+    const application = await db.selectFrom('acorn_applications').select('auditor_id').where('id', '=', id).executeTakeFirstOrThrow();
+    await notify(db, [application.auditor_id], { kind: 'audit', title: '有积分申请待您审核', body: '申请已重新提交，点击查看', url: applicationPage(id) });
+  }
   return told(db, id, Number(moved.numUpdatedRows) === 1);
 }
 

@@ -6,6 +6,7 @@ import { refuse } from './refusal';
 import { requireConversation, type ConversationAccess } from './conversations';
 import { now, serverDate } from './time';
 import { conversationPeople, recordNews } from './events';
+import { notify, taskLabel } from './push';
 
 /**
  * A read returns at most this many of the newest messages: the screens have no paging, and a conversation
@@ -62,7 +63,24 @@ export async function postMessage(db: Db, access: ConversationAccess, auth: Acto
     await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', access.conversation.id).execute();
     const people = (await conversationPeople(trx, access.conversation)).filter((id) => id !== access.member.staffId);
     await recordNews(trx, access.conversation.company_id, 'message', access.conversation.id, people);
+    await notifyMessage(trx, access, people);
   });
+}
+
+/** A notification of a new message: who wrote, where; never the message itself. */
+async function notifyMessage(db: Db, access: ConversationAccess, people: number[]): Promise<void> {
+  const { conversation, member } = access;
+  const sender = await db.selectFrom('staff').select('full_name').where('id', '=', member.staffId).executeTakeFirst();
+  const title = `${sender?.full_name ?? ''}发来新消息`;
+  if (conversation.biz_type === 'task') {
+    const task = await db.selectFrom('tasks').select(['number', 'names']).where('id', '=', conversation.biz_id).executeTakeFirst();
+    if (task)
+      await notify(db, people, { kind: 'message', title, body: taskLabel(task), url: `/pages/task/dynamic?im=${conversation.id}&bizId=${conversation.biz_id}` });
+  } else {
+    const project = await db.selectFrom('projects').select('names').where('id', '=', conversation.biz_id).executeTakeFirst();
+    if (project)
+      await notify(db, people, { kind: 'message', title, body: [...project.names].slice(0, 30).join(''), url: `/pages/project/chat?id=${conversation.biz_id}` });
+  }
 }
 
 export const SENT = '发送成功';

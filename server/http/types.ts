@@ -5,6 +5,7 @@ import type { Limits } from '../domain/limiter';
 import type { Actor } from '../domain/actor';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import type { EventHub } from './eventHub';
+import type { PushSender } from './pushSender';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
 export type Auth = Actor;
@@ -18,6 +19,8 @@ declare module 'fastify' {
     limits: Limits;
     /** the open event streams of this process */
     events: EventHub;
+    /** the notifications' sender; null when the server has no VAPID keys */
+    push: PushSender | null;
   }
   interface FastifyRequest {
     auth: Auth;

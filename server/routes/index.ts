@@ -13,6 +13,7 @@ import ranking from './ranking';
 import statistics from './statistics';
 import message from './message';
 import events from './events';
+import push from './push';
 
 /** Every API area, mounted under /api; each module declares its full paths. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -30,4 +31,5 @@ export const routeModules: FastifyPluginAsync[] = [
   statistics,
   message,
   events,
+  push,
 ];

@@ -13,6 +13,7 @@ import { message } from './060_message';
 import { versions } from './070_versions';
 import { quantityNumbers } from './080_quantity_numbers';
 import { events } from './140_events';
+import { push } from './141_push';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -27,4 +28,5 @@ export const migrations: Record<string, AppMigration> = {
   '070_versions': versions,
   '080_quantity_numbers': quantityNumbers,
   '140_events': events,
+  '141_push': push,
 };

@@ -7,6 +7,7 @@ import type { Database, TaskTable } from '../../db/schema';
 import { raisedVersion, wroteOne } from '../versions';
 import { MEMO_MAX } from './input';
 import { taskChanged } from '../events';
+import { notifyTaskChange } from './notices';
 
 export type TaskRow = Selectable<TaskTable>;
 
@@ -124,6 +125,7 @@ export interface LogEntry {
 /** Logs a change of a task and tells the people it concerns, all but the one who made it. */
 export async function writeLog(trx: Db, entry: LogEntry, at: string): Promise<void> {
   if (entry.news !== false) await taskChanged(trx, entry.companyId, entry.taskId, entry.staffId, entry.alsoTell);
+  await notifyTaskChange(trx, entry);
   await trx
     .insertInto('task_status_log')
     .values({
