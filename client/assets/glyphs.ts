@@ -1,4 +1,6 @@
 import {
+  mdiBellOutline,
+  mdiBellCogOutline,
   mdiAccount,
   mdiAccountCircleOutline,
   mdiAccountMultiplePlusOutline,
@@ -122,4 +124,6 @@ export const GLYPHS: Record<string, string> = {
   // conversations: the refresh of a conversation, the portrait placeholder of the message list
   shuaxin: mdiRefresh,
   photo: mdiImageOutline,
+  bell: mdiBellOutline,
+  bellSettings: mdiBellCogOutline,
 };

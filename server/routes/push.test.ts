@@ -40,7 +40,7 @@ async function subscribePhone(member: TestMember): Promise<string> {
 
 async function sent() {
   await t.app.push!.flush();
-  return service.received.map((r) => ({ path: r.path, ...r.payload }));
+  return service.received.map((r) => ({ path: r.path, ...(r.payload as { title: string; body: string; url: string; tag: string }) }));
 }
 
 describe('notifications', () => {
