@@ -3,6 +3,8 @@ import { companyApi } from './company';
 import { acornApi } from './acorn';
 import type { AnyEndpoint } from './endpoint';
 import { fileApi } from './file';
+import { eventApi } from './events';
+import { pushApi } from './push';
 import { loginApi } from './login';
 import { messageApi } from './message';
 import { departmentApi, staffApi, stationApi } from './org';
@@ -26,6 +28,8 @@ export const API = {
   staff: staffApi,
   station: stationApi,
   server: serverApi,
+  events: eventApi,
+  push: pushApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

@@ -25,9 +25,10 @@ async function openDetail(ctx: JourneyContext, page: Page, id: number): Promise<
   await page.waitForFunction((el) => (el as HTMLInputElement | null)?.value !== '', await titleField(page).elementHandle());
 }
 
-// Two people have one task open on their phones. The creator saves a new title; the executor, whose copy is now
-// stale, saves another: the server refuses it with its message, nothing of the creator's change is lost, and a
-// reload shows the creator's title.
+// Two people have one task open on their phones. The creator saves a new title while the executor is editing; the
+// executor's page says the task was updated and keeps what was typed; the executor, whose copy is now stale, saves
+// anyway: the server refuses it with its message, nothing of the creator's change is lost, and a reload shows the
+// creator's title.
 export default async function (ctx: JourneyContext) {
   const creator = ctx.page;
   await signIn(ctx, creator, { phone: CREATOR.phone, password: ctx.demo.password });
@@ -44,11 +45,14 @@ export default async function (ctx: JourneyContext) {
   await openDetail(ctx, executor, id);
   await openDetail(ctx, creator, id);
 
+  // The executor is in the middle of an edit when the creator saves: the page keeps what was typed and says so.
+  await titleField(executor).fill(`${TITLE}（执行人改）`);
   await titleField(creator).fill(`${TITLE}（创建人改）`);
   await button(creator, '保存').tap();
   await creator.locator('.tf-typed-toast', { hasText: '保存成功' }).waitFor();
+  await executor.getByText('任务已被他人更新').filter({ visible: true }).waitFor();
+  assert.equal(await titleField(executor).inputValue(), `${TITLE}（执行人改）`, 'what the executor typed stays');
 
-  await titleField(executor).fill(`${TITLE}（执行人改）`);
   await button(executor, '保存').tap();
   await executor.locator('.tf-typed-toast', { hasText: '任务已被他人修改，请刷新后重试' }).waitFor();
 

@@ -16,6 +16,9 @@ import { RequestLog } from './http/requestLog';
 import { installMetrics } from './http/metrics';
 import { countLiveSessions } from './domain/sessions';
 import { routeModules } from './routes';
+import { EventHub, wakeHubs } from './http/eventHub';
+import { takeWake } from './domain/events';
+import { PushSender } from './http/pushSender';
 import './http/types';
 
 export interface AppOptions {
@@ -36,6 +39,14 @@ export interface AppOptions {
   checkReplies?: boolean;
   /** told of every route as it is declared (tests that walk every endpoint read them from here) */
   onRoute?: (route: RouteOptions) => void;
+  /** PostgreSQL: the database the event streams LISTEN on, to hear of news other servers wrote */
+  listenUrl?: string;
+  /** SQLite with several processes: tells the others that news was written (server/cluster.ts) */
+  relayWake?: () => void;
+  /** how often the event streams look for news a wake missed, on SQLite (ms) */
+  eventPollMs?: number;
+  /** how notifications reach the push services (tests give their own) */
+  pushTransport?: typeof fetch;
 }
 
 /**
@@ -62,6 +73,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options.config);
   app.decorate('sms', options.sms);
   app.decorate('limits', options.limits ?? new LocalLimits(options.config));
+  const events = new EventHub(options.db, options.engine, {
+    listenUrl: options.listenUrl,
+    idleMinutes: options.config.sessionIdleMinutes,
+    pollMs: options.eventPollMs,
+  });
+  app.decorate('events', events);
+  app.addHook('onReady', () => events.start());
+  app.addHook('onClose', () => events.close());
+  const push = options.config.vapid ? new PushSender(options.db, options.config.vapid, app.log, { send: options.pushTransport }) : null;
+  app.decorate('push', push);
+  if (push) {
+    app.addHook('onReady', async () => push.start());
+    app.addHook('onClose', () => push.close());
+  }
+  // News written by a request is on disk once its reply has left: the streams of this host are woken then.
+  app.addHook('onResponse', (_request, _reply, done) => {
+    if (takeWake()) {
+      push?.wake();
+      wakeHubs();
+      options.relayWake?.();
+    }
+    done();
+  });
   // Outside /api, so before the routes that the tests walk are observed.
   installMetrics(app, {
     waiting: options.waiting ?? (() => 0),

@@ -196,3 +196,20 @@ describe('log lines of the workers', () => {
     );
   });
 });
+
+describe('news passed on by the primary', () => {
+  it('tells every other worker that news was written, and not the worker that wrote it', async () => {
+    const services = new HostServices(config);
+    const workers = [1, 2, 3].map((id) => connect(services, id));
+    const heard = workers.map(() => 0);
+    workers.forEach((w, i) => w.on('message', (m) => void (m.tallyfin === 'events' && heard[i]++)));
+    workers[0].send({ tallyfin: 'events' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toEqual([0, 1, 1]);
+    // A worker gone is no longer told.
+    services.gone(3);
+    workers[1].send({ tallyfin: 'events' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toEqual([1, 1, 1]);
+  });
+});

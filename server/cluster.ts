@@ -6,7 +6,9 @@
  *   - the attempt limits (sign-ins per number and per address, code requests, old-password checks), counted
  *     exactly in its memory, so that an attack spread over the workers meets the same limits as on one process;
  *   - on SQLite, the turns to write: one process writes at a time, and each waits for its turn without
- *     blocking its thread (server/db/sqlite.ts).
+ *     blocking its thread (server/db/sqlite.ts);
+ *   - on SQLite, the word that news was written, passed to every other worker, whose event streams then read it
+ *     (server/http/eventHub.ts; on PostgreSQL the servers hear it from the database).
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
@@ -16,13 +18,18 @@ import { LocalLimits, type LimitCheck, type LimitName, type Limits } from './dom
 
 /** What a worker sends the primary. */
 export type WorkerMessage =
-  { tallyfin: 'limits'; id: number; checks: LimitCheck[] } | { tallyfin: 'turn' } | { tallyfin: 'turnDone' } | { tallyfin: 'metrics'; id: number };
+  | { tallyfin: 'limits'; id: number; checks: LimitCheck[] }
+  | { tallyfin: 'turn' }
+  | { tallyfin: 'turnDone' }
+  | { tallyfin: 'metrics'; id: number }
+  | { tallyfin: 'events' };
 
 /** What the primary sends a worker. */
 export type PrimaryMessage =
   | { tallyfin: 'limits'; id: number; refused: LimitName | null; error?: string }
   | { tallyfin: 'turn' }
-  | { tallyfin: 'metrics'; id: number; text: string; error?: string };
+  | { tallyfin: 'metrics'; id: number; text: string; error?: string }
+  | { tallyfin: 'events' };
 
 /** One end of the IPC channel: a worker's `process`, or the primary's `cluster.Worker`. */
 export interface Channel<In, Out> {
@@ -66,6 +73,7 @@ export class TurnQueue {
 export class HostServices {
   readonly turns = new TurnQueue();
   #metrics: AggregatorRegistry<PrometheusContentType> | undefined;
+  #channels = new Map<number, Channel<WorkerMessage, PrimaryMessage>>();
 
   /** The limits are counted in this process's memory, or in PostgreSQL when several servers share one. */
   constructor(
@@ -74,6 +82,7 @@ export class HostServices {
   ) {}
 
   serve(id: number, channel: Channel<WorkerMessage, PrimaryMessage>): void {
+    this.#channels.set(id, channel);
     channel.on('message', (message) => {
       if (!ours(message)) return;
       if (message.tallyfin === 'limits') {
@@ -92,10 +101,12 @@ export class HostServices {
         );
       } else if (message.tallyfin === 'turn') this.turns.ask(id, () => channel.send({ tallyfin: 'turn' }));
       else if (message.tallyfin === 'turnDone') this.turns.done(id);
+      else if (message.tallyfin === 'events') for (const [other, to] of this.#channels) if (other !== id) to.send({ tallyfin: 'events' });
     });
   }
 
   gone(id: number): void {
+    this.#channels.delete(id);
     this.turns.gone(id);
   }
 }

@@ -21,6 +21,8 @@ export interface Config {
   publicUrl: string | undefined;
   /** server processes sharing the port; 1 serves in this process alone */
   workers: number;
+  /** the keys notifications are signed with (VAPID); without them the server sends none */
+  vapid: { publicKey: string; privateKey: string; subject: string } | undefined;
   /** the folder of the project files' content (also with FILES_STORE=database: uploads pass through it) */
   filesDir: string;
   /** where the content lies: "disk" (FILES_DIR, a shared folder for several servers) or "database" */
@@ -183,6 +185,16 @@ function publicUrl(value: string | undefined, production: boolean): string | und
 }
 
 /** Reads the settings; a setting that cannot work throws a SettingError that names it. */
+/** The VAPID keys, all three settings or none; one without the others is a mistake worth stopping for. */
+function vapidOf(env: NodeJS.ProcessEnv): Config['vapid'] {
+  const [publicKey, privateKey, subject] = [env.VAPID_PUBLIC_KEY, env.VAPID_PRIVATE_KEY, env.VAPID_SUBJECT].map((v) => v?.trim() || '');
+  if (!publicKey && !privateKey && !subject) return undefined;
+  const missing = Object.entries({ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: subject }).filter(([, v]) => !v);
+  if (missing.length) throw new SettingError(`notifications need all three VAPID settings: ${missing.map(([k]) => k).join(', ')} missing`);
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new SettingError('VAPID_SUBJECT must be a mailto: or https:// address of the operator');
+  return { publicKey, privateKey, subject };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   // Every setting that cannot work is named at once, not one per attempt to start.
@@ -217,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesStore: read(() => filesStore(env.FILES_STORE)),
     fileMaxBytes: Math.round(int(env.FILE_MAX_MB, 50) * 1024 * 1024),
     companyQuotaBytes: Math.round(int(env.COMPANY_QUOTA_GB, 5) * 1024 * 1024 * 1024),
+    vapid: read(() => vapidOf(env)),
   };
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return config;

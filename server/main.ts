@@ -8,6 +8,7 @@ import { smsSender } from './sms';
 import { batchedStdout } from './http/requestLog';
 import { LimitsOverChannel, TurnsOverChannel, metricsOverChannel, primaryChannel, runHost, wholeLines } from './cluster';
 import { StoredLimits, type Limits } from './domain/limiter';
+import { wakeHubs } from './http/eventHub';
 
 function settings(): Config {
   try {
@@ -43,7 +44,10 @@ function running(config: Config): void {
 }
 
 /** Serves HTTP in this process until SIGTERM (or SIGINT when alone). */
-async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker: boolean; gatherMetrics?: () => Promise<string> }): Promise<void> {
+async function serve(
+  handle: DatabaseHandle,
+  options: { limits?: Limits; worker: boolean; gatherMetrics?: () => Promise<string>; relayWake?: () => void },
+): Promise<void> {
   const sms = await smsSender(config.sms);
   const app = await buildApp({
     ...handle,
@@ -51,6 +55,8 @@ async function serve(handle: DatabaseHandle, options: { limits?: Limits; worker:
     sms,
     limits: options.limits,
     gatherMetrics: options.gatherMetrics,
+    listenUrl: handle.engine === 'postgres' ? config.databaseUrl : undefined,
+    relayWake: options.relayWake,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -77,7 +83,12 @@ if (cluster.isWorker) {
   process.on('disconnect', () => process.exit(1));
   const channel = primaryChannel();
   const handle = await openDatabase(config.databaseUrl, { writeTurns: new TurnsOverChannel(channel) });
-  await serve(handle, { limits: new LimitsOverChannel(channel), gatherMetrics: metricsOverChannel(channel), worker: true });
+  // On SQLite the other workers learn of news through the primary; on PostgreSQL from the database itself.
+  const relayWake = handle.engine === 'sqlite' ? () => channel.send({ tallyfin: 'events' }) : undefined;
+  channel.on('message', (message) => {
+    if ((message as { tallyfin?: unknown } | null)?.tallyfin === 'events') wakeHubs();
+  });
+  await serve(handle, { limits: new LimitsOverChannel(channel), gatherMetrics: metricsOverChannel(channel), worker: true, relayWake });
 } else if (config.workers > 1) {
   const handle = await openDatabase(config.databaseUrl, { poolSize: 2 });
   const tellSignIn = await prepare(handle);

@@ -82,6 +82,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: 'pages/user/modifyPwd', args: [] },
   { path: 'pages/user/help', args: [] },
   { path: 'pages/user/about', args: [] },
+  { path: 'pages/user/notify', args: [] },
   { path: 'pages/invite/invite', args: [] },
 ];
 

@@ -7,6 +7,7 @@
  * running page of the old build still loads its own page chunks, which the new build no longer has.
  */
 import { cacheNameOf, isStorable, precacheUrls, SHELL_PAGE, staleCaches, strategyFor, type ShellManifest } from './shellRules';
+import { notificationOf, showsPage } from './pushRules';
 
 declare const __TALLYFIN_SHELL__: ShellManifest;
 
@@ -18,11 +19,33 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Response | Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+interface WindowClient {
+  readonly url: string;
+  readonly focused: boolean;
+  readonly visibilityState: string;
+  focus(): Promise<WindowClient>;
+  navigate(url: string): Promise<WindowClient | null>;
+}
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options: { body: string; tag: string; data: unknown; icon: string; badge: string }): Promise<void>;
+  };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -69,3 +92,35 @@ async function serveAsset(request: Request): Promise<Response> {
   if (isStorable(response)) await cache.put(request, response.clone());
   return response;
 }
+
+// Notifications (the server's Web Push): shown unless a window of the app is looking at the very page it opens.
+worker.addEventListener('push', (event) => {
+  const shown = notificationOf(event.data?.json());
+  if (!shown) return;
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      if (windows.some((w) => w.focused && w.visibilityState === 'visible' && showsPage(w.url, shown.url))) return;
+      return worker.registration.showNotification(shown.title, {
+        body: shown.body,
+        tag: shown.tag,
+        data: { url: shown.url },
+        icon: new URL('icons/icon-192.png', scope).href,
+        badge: new URL('icons/icon-192.png', scope).href,
+      });
+    }),
+  );
+});
+
+// A tap on a notification opens its page: in a window of the app that is open, or in a new one.
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = new URL(`#${(event.notification.data as { url?: string } | null)?.url ?? '/'}`, scope).href;
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows[0];
+      if (!open) return worker.clients.openWindow(target);
+      await open.focus();
+      return open.navigate(target);
+    }),
+  );
+});

@@ -1,4 +1,6 @@
 import {
+  mdiBellOutline,
+  mdiBellCogOutline,
   mdiAccount,
   mdiAccountCircleOutline,
   mdiAccountMultiplePlusOutline,
@@ -136,4 +138,6 @@ export const GLYPHS: Record<string, string> = {
   'file-other': mdiFileOutline,
   upload: mdiTrayArrowUp,
   'recycle-bin': mdiDeleteRestore,
+  bell: mdiBellOutline,
+  bellSettings: mdiBellCogOutline,
 };

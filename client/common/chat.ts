@@ -1,7 +1,8 @@
 import type { ApiResponse } from '../../contract/api';
 import type { ImMessage } from '../../contract/message';
 import { flashLoading } from './feedback';
-import { send, typedError, type Outcome } from './handling';
+import { liveRefresh, send, typedError, type Outcome } from './handling';
+import { useLive } from './liveEvents';
 import type { TypedToast } from './typedToast';
 
 /**
@@ -36,4 +37,21 @@ export function loadChatMessages(
     },
     () => flashLoading('加载中...', 1000),
   );
+}
+
+/**
+ * Keeps a thread live: news of a message in its conversation reloads it quietly (no indicator; the whole list
+ * replaces the one shown, so a message that also came with the page's own reload is shown once).
+ */
+export function useLiveThread<T>(
+  conversation: () => string | number | undefined,
+  request: () => Promise<ApiResponse<T>>,
+  where: string,
+  apply: (data: T) => void,
+): void {
+  useLive('message', (id) => {
+    const shown = conversation();
+    if (!shown || (id !== null && String(id) !== String(shown))) return;
+    void send(request, liveRefresh(`${where}: live`), apply);
+  });
 }

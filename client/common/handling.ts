@@ -28,6 +28,8 @@ export interface Handling {
   failRedirect?: { to: string; withToast: boolean };
   /** no check: the reply's code is not tested */
   noCheck?: boolean;
+  /** nothing shown for a "FAIL" either: it is logged (a refresh the page did not ask for, after news) */
+  silent?: boolean;
 }
 
 type Kind = 'read' | 'write';
@@ -70,6 +72,12 @@ export const redirectToWelcome = (where: string, when: 'at once' | 'with the toa
   ...standard(where, 'read'),
   failRedirect: { to: 'pages/login/startover', withToast: when === 'with the toast' },
 });
+
+/**
+ * A quiet refresh after news of a change: no indicator, and a refusal is only logged, since the page did not ask
+ * for it and still shows what it loaded itself.
+ */
+export const liveRefresh = (where: string): Handling => ({ where, failDelay: 0, silent: true });
 
 /** The reply's code is not tested; the page applies `data` whatever it is. */
 export const noCheck = (where: string): Handling => ({ where, failDelay: 0, noCheck: true });
@@ -123,7 +131,8 @@ export async function send<T>(
     return 'done';
   }
   const info = String(reply.info ?? '');
-  if (h.typed) {
+  if (h.silent) log(`${h.where}: refused`, info);
+  else if (h.typed) {
     if (h.onReply) hideLoading();
     h.typed.show(info, 'error');
   } else {

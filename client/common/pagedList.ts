@@ -24,7 +24,8 @@ export interface PagedListState<Row> {
   status: LoadMoreStatus;
   /** true once a first reply arrived without any list at all */
   noList: boolean;
-  open(): Promise<void>;
+  /** the first page, anew; `handling` replaces the list's own (a quiet refresh after news) */
+  open(handling?: Handling): Promise<void>;
   loadMore(): Promise<void>;
 }
 
@@ -41,8 +42,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedListStat
     infinite: true,
     status: 'loadmore' as LoadMoreStatus,
     noList: false,
-    async open() {
-      await send(options.first, options.handling, (data) => {
+    async open(handling: Handling = options.handling) {
+      await send(options.first, handling, (data) => {
         state.noList = !data || !Array.isArray(data.data);
         state.rows = data.data ?? [];
         state.page = Number(data.page);

@@ -5,6 +5,7 @@ import { ROUTES } from '../app/routes';
 import { debugLog } from '../common/log';
 import { resetNavigator, setKnownRoutes } from '../common/navigator';
 import { fixtureProblems } from './fakeServer';
+import { useLiveTransport } from '../common/liveEvents';
 
 setKnownRoutes(ROUTES.map((r) => r.path));
 // Taken before any test fakes the clock: the page environment runs animation frames on real immediates.
@@ -14,6 +15,8 @@ config.global.stubs = { transition: false, 'transition-group': false };
 
 beforeEach(() => {
   localStorage.clear();
+  // No page test opens the event stream unless it gives one (client/common/liveEvents.test.ts).
+  useLiveTransport(null);
   resetNavigator();
   debugLog.splice(0);
   history.replaceState(null, '', '/');

@@ -6,6 +6,10 @@ import type { Db } from '../db';
 import type { AcornEntryTable, Database } from '../db/schema';
 import { APPLICATION_APPROVED, APPLICATION_CANCELLED, APPLICATION_PENDING, APPLICATION_REJECTED, ENTRY_FROM_APPLICATION } from '../../contract/acorn';
 import type { Member } from './rights';
+import { applicationChanged } from './events';
+import { notify } from './push';
+
+const applicationPage = (id: number) => `/pages/acorn/details?id=${id}`;
 
 /** The roles of acorn_application_staff rows. */
 export const ROLE_BENEFICIARY = 1;
@@ -54,6 +58,8 @@ export async function insertApplication(trx: Db, values: Insertable<Database['ac
     ...copies.map((staff_id, sort) => ({ application_id: made.id, staff_id, role: ROLE_COPY, sort })),
   ];
   await trx.insertInto('acorn_application_staff').values(people).execute();
+  await applicationChanged(trx, made.id);
+  await notify(trx, [values.auditor_id], { kind: 'audit', title: '有积分申请待您审核', body: '点击查看申请详情', url: applicationPage(made.id) });
   return made.id;
 }
 
@@ -157,6 +163,12 @@ export async function highestStationLimit(db: Db, companyId: number): Promise<nu
 
 // Each status move below changes the row only from the statuses it names, and says whether it did.
 
+/** After a status move: the people the application names are told when it moved. */
+async function told(db: Db, id: number, moved: boolean): Promise<boolean> {
+  if (moved) await applicationChanged(db, id);
+  return moved;
+}
+
 export async function markAudited(trx: Db, id: number, status: number, sysMemo: string, at: string): Promise<boolean> {
   const moved = await trx
     .updateTable('acorn_applications')
@@ -164,7 +176,12 @@ export async function markAudited(trx: Db, id: number, status: number, sysMemo: 
     .where('id', '=', id)
     .where('status', '=', APPLICATION_PENDING)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  if (Number(moved.numUpdatedRows) === 1) {
+    const application = await trx.selectFrom('acorn_applications').select('applicant_id').where('id', '=', id).executeTakeFirstOrThrow();
+    const title = status === APPLICATION_APPROVED ? '您的积分申请已通过' : '您的积分申请未通过';
+    await notify(trx, [application.applicant_id], { kind: 'audited', title, body: '点击查看审核结果', url: applicationPage(id) });
+  }
+  return told(trx, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function reopenApproved(trx: Db, id: number, at: string): Promise<boolean> {
@@ -174,7 +191,7 @@ export async function reopenApproved(trx: Db, id: number, at: string): Promise<b
     .where('id', '=', id)
     .where('status', '=', APPLICATION_APPROVED)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return told(trx, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function markCancelled(db: Db, id: number, at: string): Promise<boolean> {
@@ -184,7 +201,7 @@ export async function markCancelled(db: Db, id: number, at: string): Promise<boo
     .where('id', '=', id)
     .where('status', 'in', [APPLICATION_PENDING, APPLICATION_REJECTED])
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return told(db, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function reopenWithMemo(db: Db, id: number, memo: string, at: string): Promise<boolean> {
@@ -194,7 +211,11 @@ export async function reopenWithMemo(db: Db, id: number, memo: string, at: strin
     .where('id', '=', id)
     .where('status', '!=', APPLICATION_APPROVED)
     .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  if (Number(moved.numUpdatedRows) === 1) {
+    const application = await db.selectFrom('acorn_applications').select('auditor_id').where('id', '=', id).executeTakeFirstOrThrow();
+    await notify(db, [application.auditor_id], { kind: 'audit', title: '有积分申请待您审核', body: '申请已重新提交，点击查看', url: applicationPage(id) });
+  }
+  return told(db, id, Number(moved.numUpdatedRows) === 1);
 }
 
 export async function beneficiariesOf(trx: Db, applicationId: number) {

@@ -5,6 +5,8 @@ import { MESSAGE_MAX_CHARS } from '../../contract/message';
 import { refuse } from './refusal';
 import { requireConversation, type ConversationAccess } from './conversations';
 import { now, serverDate } from './time';
+import { conversationPeople, recordNews } from './events';
+import { notify, taskLabel } from './push';
 
 /**
  * A read returns at most this many of the newest messages: the screens have no paging, and a conversation
@@ -47,23 +49,47 @@ export async function insertMessage(
   trx: Db,
   m: { conversationId: number; companyId: number; userId: number; staffId: number; body: string },
   at: string,
-): Promise<void> {
+): Promise<number[]> {
   await trx
     .insertInto('messages')
     .values({ conversation_id: m.conversationId, company_id: m.companyId, user_id: m.userId, staff_id: m.staffId, body: m.body, created_at: at })
     .execute();
   await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', m.conversationId).execute();
+  // The members see the message arrive: all of them but its sender.
+  const conversation = await trx.selectFrom('conversations').select(['biz_type', 'biz_id']).where('id', '=', m.conversationId).executeTakeFirstOrThrow();
+  const people = (await conversationPeople(trx, conversation)).filter((id) => id !== m.staffId);
+  await recordNews(trx, m.companyId, 'message', m.conversationId, people);
+  return people;
 }
 
 /** Posts into a conversation the sender belongs to. */
 export async function postMessage(db: Db, access: ConversationAccess, auth: Actor, text: unknown): Promise<void> {
   const body = checkMessageText(text);
   const { conversation, member } = access;
-  await db
-    .transaction()
-    .execute((trx) =>
-      insertMessage(trx, { conversationId: conversation.id, companyId: conversation.company_id, userId: auth.userId, staffId: member.staffId, body }, now()),
+  await db.transaction().execute(async (trx) => {
+    const people = await insertMessage(
+      trx,
+      { conversationId: conversation.id, companyId: conversation.company_id, userId: auth.userId, staffId: member.staffId, body },
+      now(),
     );
+    await notifyMessage(trx, access, people);
+  });
+}
+
+/** A notification of a new message: who wrote, where; never the message itself. */
+async function notifyMessage(db: Db, access: ConversationAccess, people: number[]): Promise<void> {
+  const { conversation, member } = access;
+  const sender = await db.selectFrom('staff').select('full_name').where('id', '=', member.staffId).executeTakeFirst();
+  const title = `${sender?.full_name ?? ''}发来新消息`;
+  if (conversation.biz_type === 'task') {
+    const task = await db.selectFrom('tasks').select(['number', 'names']).where('id', '=', conversation.biz_id).executeTakeFirst();
+    if (task)
+      await notify(db, people, { kind: 'message', title, body: taskLabel(task), url: `/pages/task/dynamic?im=${conversation.id}&bizId=${conversation.biz_id}` });
+  } else {
+    const project = await db.selectFrom('projects').select('names').where('id', '=', conversation.biz_id).executeTakeFirst();
+    if (project)
+      await notify(db, people, { kind: 'message', title, body: [...project.names].slice(0, 30).join(''), url: `/pages/project/chat?id=${conversation.biz_id}` });
+  }
 }
 
 export const SENT = '发送成功';

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { SessionGrant } from '../../contract/api';
 import { formatTime, now } from './time';
+import { recordNotice } from './events';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -21,6 +22,7 @@ export async function startSession(db: Db, userId: number, companyId: number): P
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   await db.updateTable('sessions').set({ ended_at: now() }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+  await recordNotice(db, 'session-ended', sessionId);
 }
 
 /** Ends every live session of a user, but the one kept (for a password change on this phone). */
@@ -32,6 +34,7 @@ export async function endUserSessions(db: Db, userId: number, keepSessionId = 0)
     .where('id', '!=', keepSessionId)
     .where('ended_at', 'is', null)
     .execute();
+  await recordNotice(db, 'user-signed-out', userId);
 }
 
 export interface LiveSession {

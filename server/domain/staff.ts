@@ -11,6 +11,7 @@ import { requireAdmin, requireMember } from './rights';
 import { sendText } from './texts';
 import { now } from './time';
 import { raisedVersion, staleCopy, wroteOne } from './versions';
+import { recordNotice } from './events';
 
 const NAME_MAX = 30;
 
@@ -223,6 +224,7 @@ export async function removeStaff(db: Db, auth: Actor, sid: number | undefined, 
     }
     const t = now();
     await trx.updateTable('staff').set({ removed_at: t }).where('id', '=', staffId).where('removed_at', 'is', null).execute();
+    await recordNotice(trx, 'member-removed', staffId);
     await trx
       .updateTable('departments')
       .set({ director_id: 0, version: raisedVersion })

@@ -4,6 +4,8 @@ import type { SmsSender } from '../sms';
 import type { Limits } from '../domain/limiter';
 import type { Actor } from '../domain/actor';
 import type { AnyEndpoint } from '../../contract/endpoint';
+import type { EventHub } from './eventHub';
+import type { PushSender } from './pushSender';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
 export type Auth = Actor;
@@ -15,6 +17,10 @@ declare module 'fastify' {
     config: Config;
     sms: SmsSender;
     limits: Limits;
+    /** the open event streams of this process */
+    events: EventHub;
+    /** the notifications' sender; null when the server has no VAPID keys */
+    push: PushSender | null;
   }
   interface FastifyRequest {
     auth: Auth;

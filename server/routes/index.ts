@@ -14,6 +14,8 @@ import statistics from './statistics';
 import message from './message';
 import file from './file';
 import server from './server';
+import events from './events';
+import push from './push';
 
 /** Every API area, mounted under /api; each module declares its full paths. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -32,4 +34,6 @@ export const routeModules: FastifyPluginAsync[] = [
   message,
   file,
   server,
+  events,
+  push,
 ];

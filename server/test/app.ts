@@ -51,7 +51,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', filesDir, ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const routes: RouteOptions[] = [];
-  const app = await buildApp({ ...handle, config, sms, checkReplies: true, onRoute: (route) => routes.push(route) });
+  const app = await buildApp({ ...handle, config, sms, checkReplies: true, listenUrl: pgUrl, onRoute: (route) => routes.push(route) });
   await app.ready();
   return {
     app,

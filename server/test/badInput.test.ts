@@ -29,6 +29,14 @@ const BROWSER_PAGES: Record<string, string> = {
   'GET /api/file/thumb/:id': "a picture's thumbnail, drawn by the browser itself",
 };
 
+/**
+ * Streams that stay open for as long as the session holds: their refusals (no session, no membership) are the
+ * guard's envelopes and are tested with the stream itself (server/routes/events.test.ts).
+ */
+const STREAMS: Record<string, string> = {
+  'GET /api/events': "the member's news, open until the phone leaves",
+};
+
 /** What a reply must never show: a stack, a file of ours, the database's own words. */
 const INTERNALS = /\bat |Error:|\.ts\b|sqlite|relation|syntax/i;
 const CHINESE = /[\u4e00-\u9fff]/;
@@ -71,7 +79,7 @@ function endpointsOf(routes: RouteOptions[]): Endpoint[] {
 }
 
 const listing = await testApp();
-const endpoints = endpointsOf(listing.routes);
+const endpoints = endpointsOf(listing.routes).filter((ep) => !STREAMS[ep.key]);
 await listing.close();
 
 // ---- what is sent ---------------------------------------------------------------------------------------------

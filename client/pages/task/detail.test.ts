@@ -5,6 +5,7 @@ import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { stack } from '../../common/navigator';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import Detail from './detail.vue';
+import { fakeStreams } from '../../test/liveStream';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -438,5 +439,52 @@ describe('task detail: the operations menu', () => {
     await choose('删除任务');
     expect(f.sent('POST', '/task/delete')[0].body).toEqual({ id: '5', memo: '' });
     expect(screenText()).toContain('已移入回收站');
+  });
+});
+
+describe('task detail: a change made by someone else', () => {
+  // The stream is read through promises: settling them is all it takes, under the fake clock too.
+  async function until(test: () => boolean) {
+    for (let i = 0; i < 50 && !test(); i++) await settle();
+    expect(test()).toBe(true);
+  }
+  const title = (w: VueWrapper) => (w.find('.task-form__title input').element as HTMLInputElement).value;
+
+  async function openLive() {
+    localStorage.setItem('TOKEN', 'tok');
+    const live = fakeStreams();
+    const f = server();
+    const w = await open();
+    await until(() => live.connections.length === 1);
+    f.on('GET', '/task/detail/5', ok(detail({ names: '改了名的任务', status: 2, version: 4 }, { statusMemo: '执行中' })));
+    return { live, f, w };
+  }
+
+  it('is followed quietly while the form is untouched; news of another task changes nothing', async () => {
+    const { live, f, w } = await openLive();
+    live.news('task', 6);
+    for (let i = 0; i < 10; i++) await settle();
+    expect(f.sent('GET', '/task/detail/5')).toHaveLength(1);
+    live.news('task', 5);
+    await until(() => title(w) === '改了名的任务');
+    expect(f.sent('GET', '/task/detail/5')).toHaveLength(2);
+    expect(w.find('.task-detail__status').text()).toBe('执行中');
+    expect(screenText()).not.toContain('任务已被他人更新');
+    expect(document.querySelector('.van-toast--loading')).toBeNull();
+  });
+
+  it('keeps what the member typed and offers a reload instead', async () => {
+    const { live, f, w } = await openLive();
+    await w.find('.task-form__title input').setValue('我正在改');
+    live.news('task', 5);
+    await until(() => screenText().includes('任务已被他人更新'));
+    expect(title(w)).toBe('我正在改');
+    expect(f.sent('GET', '/task/detail/5')).toHaveLength(1);
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await until(() => title(w) === '改了名的任务');
+    expect(screenText()).not.toContain('任务已被他人更新');
   });
 });

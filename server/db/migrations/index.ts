@@ -15,6 +15,8 @@ import { quantityNumbers } from './080_quantity_numbers';
 import { files } from './100_files';
 import { taskFiles } from './101_task_files';
 import { limits } from './090_limits';
+import { events } from './140_events';
+import { push } from './141_push';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -31,4 +33,6 @@ export const migrations: Record<string, AppMigration> = {
   '100_files': files,
   '101_task_files': taskFiles,
   '090_limits': limits,
+  '140_events': events,
+  '141_push': push,
 };

@@ -79,8 +79,8 @@ export async function saveTask(db: Db, auth: Actor, body: TaskSaveBody): Promise
     await writeCopies(trx, row.id, storedCopies(values.staff_copy));
     const base = { companyId: member.companyId, taskId: row.id, staffId: member.staffId, from: row.status, to: row.status };
     if (values.staff_assign !== row.staff_assign) {
-      await writeLog(trx, { ...base, action: 'assign', memo: `执行人 ${row.staff_assign} → ${values.staff_assign}` }, at);
+      await writeLog(trx, { ...base, action: 'assign', memo: `执行人 ${row.staff_assign} → ${values.staff_assign}`, news: false }, at);
     }
-    await writeLog(trx, { ...base, action: 'edit' }, at);
+    await writeLog(trx, { ...base, action: 'edit', alsoTell: [row.staff_assign, row.staff_accept, ...storedCopies(row.staff_copy)] }, at);
   });
 }

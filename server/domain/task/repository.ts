@@ -6,6 +6,8 @@ import type { Db } from '../../db';
 import type { Database, TaskTable } from '../../db/schema';
 import { raisedVersion, wroteOne } from '../versions';
 import { MEMO_MAX } from './input';
+import { taskChanged } from '../events';
+import { notifyTaskChange } from './notices';
 
 export type TaskRow = Selectable<TaskTable>;
 
@@ -114,9 +116,16 @@ export interface LogEntry {
   from: number;
   to: number;
   memo?: string;
+  /** people the change concerns besides those the task now names (a former executor, dropped copies) */
+  alsoTell?: number[];
+  /** false for an entry written beside another of the same change, which tells the people once */
+  news?: false;
 }
 
+/** Logs a change of a task and tells the people it concerns, all but the one who made it. */
 export async function writeLog(trx: Db, entry: LogEntry, at: string): Promise<void> {
+  if (entry.news !== false) await taskChanged(trx, entry.companyId, entry.taskId, entry.staffId, entry.alsoTell);
+  await notifyTaskChange(trx, entry);
   await trx
     .insertInto('task_status_log')
     .values({

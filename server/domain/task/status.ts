@@ -74,7 +74,7 @@ export async function changeTaskStatus(db: Db, auth: Actor, body: ChangeStatusBo
     const name = (await staffNames(db, member.companyId, [next])).get(next) ?? '';
     await inTransaction(db, async (trx) => {
       await moveOrRefuse(trx, row, to, { staff_assign: next });
-      await writeLog(trx, { ...base, action: 'assign', memo: memo || `指派给${name}` }, at);
+      await writeLog(trx, { ...base, action: 'assign', memo: memo || `指派给${name}`, alsoTell: [row.staff_assign] }, at);
     });
     return `已指派给${name}`;
   }
