@@ -6,6 +6,7 @@ import { loginApi } from './login';
 import { messageApi } from './message';
 import { departmentApi, staffApi, stationApi } from './org';
 import { projectApi } from './project';
+import { sheetApi } from './sheets';
 import { taskApi } from './task';
 import { taskListApi } from './taskLists';
 
@@ -22,6 +23,7 @@ export const API = {
   department: departmentApi,
   staff: staffApi,
   station: stationApi,
+  sheets: sheetApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

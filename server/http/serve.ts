@@ -14,6 +14,8 @@ export type EndpointHandler<E extends AnyEndpoint> = (
 export interface ServeOptions {
   /** the route's own log level (a route whose address carries a secret logs less) */
   logLevel?: LogLevel;
+  /** the largest body the route reads, in bytes, where it takes more than the app's (an uploaded file) */
+  bodyLimit?: number;
 }
 
 /**
@@ -34,6 +36,7 @@ export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
     },
     config: { public: endpoint.public, endpoint },
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }

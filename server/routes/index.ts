@@ -12,6 +12,7 @@ import acorn from './acorn';
 import ranking from './ranking';
 import statistics from './statistics';
 import message from './message';
+import sheets from './sheets';
 
 /** Every API area, mounted under /api; each module declares its full paths. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -28,4 +29,5 @@ export const routeModules: FastifyPluginAsync[] = [
   ranking,
   statistics,
   message,
+  sheets,
 ];

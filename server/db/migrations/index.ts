@@ -11,6 +11,7 @@ import { taskLists } from './045_task_lists';
 import { acorn } from './050_acorn';
 import { message } from './060_message';
 import { versions } from './070_versions';
+import { downloadTickets } from './120_download_tickets';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -23,4 +24,5 @@ export const migrations: Record<string, AppMigration> = {
   '050_acorn': acorn,
   '060_message': message,
   '070_versions': versions,
+  '120_download_tickets': downloadTickets,
 };
