@@ -25,6 +25,7 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 15);
 /** Addresses that answer a browser rather than the API: a page or a redirect, never an envelope. */
 const BROWSER_PAGES: Record<string, string> = {
   'GET /api/invite/:code': 'the address an invitation link opens: a redirect into the app, or a page saying the link is dead',
+  'GET /api/download/:ticket': 'the address a download opens: the file, or a page saying why it cannot be had',
 };
 
 /** What a reply must never show: a stack, a file of ours, the database's own words. */
