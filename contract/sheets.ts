@@ -58,7 +58,12 @@ export const ImportBody = Type.Object({
 });
 export type ImportBody = Static<typeof ImportBody>;
 
-export const ImportConfirmBody = Type.Object({ ...ImportBody.properties, digest: Type.String({ maxLength: 128 }) });
+export const ImportConfirmBody = Type.Object({
+  ...ImportBody.properties,
+  digest: Type.String({ maxLength: 128 }),
+  /** 0: the new members get no notice text (1, the default: each is texted, under the limits on texts) */
+  notify: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+});
 export type ImportConfirmBody = Static<typeof ImportConfirmBody>;
 
 /** The periods an export offers: this month, last month, a chosen range of days, or (for one's own log) all. */
@@ -90,6 +95,7 @@ const SHEET_NAMES = {
   file: '文件',
   createMissing: '新建部门和职位',
   digest: '预览',
+  notify: '短信通知',
   depId: '部门',
   period: '导出时间',
   from: '开始日期',

@@ -259,6 +259,14 @@ describe('POST /staff/import', () => {
     expect(t.sms.sent).toHaveLength(20);
   });
 
+  it('texts nobody when the administrator chose no notices', async () => {
+    const file = await xlsx([['张三', '13800000001']]);
+    const { digest } = (await preview(f.admin, file)).body.data;
+    const res = await f.admin.post(`/api/staff/import?sid=${f.companyId}`, { fileName: 'a.xlsx', file, digest, notify: 0 });
+    expect(res.body).toMatchObject({ data: { added: 1, notified: 0, unnotified: 1 }, info: '已导入1人（未发送短信通知）' });
+    expect(t.sms.sent).toEqual([]);
+  });
+
   it('is for administrators of the company', async () => {
     const file = await xlsx([['张三', '13800000001']]);
     const { digest } = (await preview(f.admin, file)).body.data;

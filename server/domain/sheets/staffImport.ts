@@ -240,15 +240,16 @@ function importMessage(r: ImportResult): string {
 /**
  * Adds every row of the file that passes, all in one transaction, with a pending invitation each, creating the
  * departments and positions the preview said it would; refused unless the rows to write are exactly the
- * preview's. The notices go out after the commit, under the limits on texts: once the administrator's address
- * has had its share, the rest are not tried, and the reply says how many were told.
+ * preview's. The notices go out after the commit (unless the administrator chose none), under the limits on
+ * texts: once the administrator's address has had its share, the rest are not tried, and the reply says how many
+ * were told.
  */
 export async function confirmImport(
   db: Db,
   texts: NoticeTexts,
   auth: Actor,
   sid: number | undefined,
-  input: ImportInput & { digest: string },
+  input: ImportInput & { digest: string; notify?: number },
 ): Promise<{ result: ImportResult; info: string }> {
   const admin = await requireAdmin(db, auth, sid);
   const rows = await readStaffFile(input.file);
@@ -271,13 +272,14 @@ export async function confirmImport(
     return { added: people, names: await noticeNames(trx, admin) };
   });
   let notified = 0;
-  for (const person of added) {
-    const refused = await sendStaffNotice(db, texts, person.phone, names);
-    if (refused === null) notified += 1;
-    else if (refused === 'address') break;
-  }
+  if (input.notify !== 0)
+    for (const person of added) {
+      const refused = await sendStaffNotice(db, texts, person.phone, names);
+      if (refused === null) notified += 1;
+      else if (refused === 'address') break;
+    }
   const result = { added: added.length, notified, unnotified: added.length - notified };
-  return { result, info: importMessage(result) };
+  return { result, info: input.notify === 0 ? `已导入${added.length}人（未发送短信通知）` : importMessage(result) };
 }
 
 /** The import template: the columns, and beside them how to fill them in with the company's departments and positions. */
