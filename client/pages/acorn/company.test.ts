@@ -100,8 +100,14 @@ describe('the board export', () => {
     await w.find('.board__export').trigger('click');
     await settle();
     const popup = w.find('.export');
-    await popup.findAll('.van-cell').find((c) => c.text().includes('上月'))!.trigger('click');
-    await popup.findAll('button').find((b) => b.text() === '导出 Excel')!.trigger('click');
+    await popup
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('上月'))!
+      .trigger('click');
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '导出 Excel')!
+      .trigger('click');
     await settle();
     click.mockRestore();
     // The department chosen on the board is the export's until another is picked.

@@ -36,7 +36,16 @@ function importServer() {
   return fakeServer()
     .on('POST', '/staff/import/preview?sid=3', (req) =>
       ok(
-        req.body.createMissing === 1 ? { ...PREVIEW, rows: PREVIEW.rows.map((r) => (r.line === 5 ? { ...r, reason: '' } : r)), addCount: 3, refusedCount: 1, newDepartments: ['外星部'], digest: 'd2' } : PREVIEW,
+        req.body.createMissing === 1
+          ? {
+              ...PREVIEW,
+              rows: PREVIEW.rows.map((r) => (r.line === 5 ? { ...r, reason: '' } : r)),
+              addCount: 3,
+              refusedCount: 1,
+              newDepartments: ['外星部'],
+              digest: 'd2',
+            }
+          : PREVIEW,
       ),
     )
     .on('POST', '/staff/import?sid=3', ok({ added: 3, notified: 3, unnotified: 0 }, '已导入3人，已短信通知3人'));
@@ -75,7 +84,7 @@ describe('the staff import', () => {
     expect(currentRoute()).toBe('pages/company/department?sid=3');
   });
 
-  it('shows a refused file\'s reason and offers no confirmation', async () => {
+  it("shows a refused file's reason and offers no confirmation", async () => {
     importServer().on('POST', '/staff/import/preview?sid=3', fail('文件不是表格，请上传 .xlsx 或 .csv 文件'));
     const w = mountPage(ImportStaff, 'pages/company/importStaff', { sid: '3' });
     await settle();
