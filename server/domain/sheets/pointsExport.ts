@@ -61,6 +61,7 @@ async function writeEntries(db: Db, member: Member, scope: BoardScope, sheet: Ex
       .orderBy('e.id')
       .limit(ENTRY_PAGE)
       .execute();
+    await drained(sheet, out);
     for (const e of page) {
       const shown = toPointsEntry(e);
       const source = e.atypes === 1 ? `积分申请 ${shown.sNames}`.trim() : e.atypes === 2 ? `任务 #${e.task_number ?? e.biz_id} ${shown.sNames}`.trim() : '';
@@ -76,7 +77,6 @@ async function writeEntries(db: Db, member: Member, scope: BoardScope, sheet: Ex
         })
         .commit();
     }
-    await drained(out);
     if (page.length < ENTRY_PAGE) break;
     after = { at: page[page.length - 1].created_at, id: page[page.length - 1].id };
   }
@@ -155,7 +155,9 @@ export async function boardExport(db: Db, auth: Actor, choice: BoardExportBody):
     async write(out) {
       const book = streamingBook(out);
       const members = sheetWithHeader(book, '成员积分', MEMBER_COLUMNS);
-      for (const row of await memberRows(db, admin.companyId, scope)) members.addRow(row).commit();
+      const rows = await memberRows(db, admin.companyId, scope);
+      await drained(members, out);
+      for (const row of rows) members.addRow(row).commit();
       const totals = await boardTotals(db, scope);
       const total = members.addRow({ name: '合计', plus: totals.plus, minus: totals.minus, net: totals.net });
       total.font = { bold: true };

@@ -68,7 +68,29 @@ export function sheetTime(text: string): Date {
   return new Date(Date.UTC(y, m - 1, day, h, min, s));
 }
 
-/** Waits while the reader of `out` is behind, so that a slow download does not pile the file up in memory. */
-export async function drained(out: Writable): Promise<void> {
+const BACKLOG_MAX = 256 * 1024;
+
+type Queue = Writable & { _writableState?: { length: number }; _readableState?: { length: number } };
+
+/** The streams a sheet's text goes on to: none until the zip writer has begun the sheet's entry. */
+function takers(sheet: ExcelJS.Worksheet): Queue[] | undefined {
+  return (sheet as unknown as { stream?: { pipes?: Queue[] } }).stream?.pipes;
+}
+
+/**
+ * Waits until a sheet may be written to without piling up in memory. ExcelJS's streaming writer has two quirks
+ * this works around, through its internals: a sheet's entry, when the zip writer begins it, is closed at once
+ * if rows are already waiting in it (so rows are committed only once it has begun), and the text goes on to
+ * the compressor without waiting for it (so rows are made only while the compressor keeps up). Then the reader
+ * of `out` (the download) is waited for, however slow: the file is made only as fast as it is taken.
+ */
+export async function drained(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
+  const behind = () => {
+    const pipes = takers(sheet);
+    // The compressor's streams come from an older stream library: their queues are read from their states.
+    return !pipes?.length || pipes.some((p) => (p._writableState?.length ?? 0) + (p._readableState?.length ?? 0) > BACKLOG_MAX);
+  };
+  // The compressor works on the thread pool and says nothing when it has caught up: it is looked at again shortly.
+  while (behind()) await new Promise((resolve) => setTimeout(resolve, 2));
   if (out.writableNeedDrain) await once(out, 'drain');
 }
