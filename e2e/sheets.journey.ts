@@ -8,7 +8,7 @@ import type { SessionGrant } from '../contract/api';
 import type { GetApplyReply } from '../contract/acorn';
 import type { StaffListsReply, StaffTreeNode } from '../contract/org';
 import type { JourneyContext } from './lib/types';
-import { button, pageApi, signIn, waitForRoute } from './lib/app';
+import { button, pageApi, waitForRoute } from './lib/app';
 
 export const timeout = 180_000;
 
@@ -17,7 +17,12 @@ const digits = String(Date.now()).slice(-5);
 const COMPANY = `表格工作室${stamp}`;
 const PERSON = (i: number) => `导入${stamp}号${i}`;
 const NUMBER = (i: number) => `136${digits}${String(i).padStart(3, '0')}`;
-/** The approver of the journey's points: a person of its own, registered, whom the import brings in as its last row. */
+/**
+ * People of the journey's own, registered: the administrator, who makes a company of their own (so that what the
+ * journey counts is made by nobody else, and no shared person's company changes), and the approver of its points,
+ * whom the import brings in as its last row.
+ */
+const ADMIN = { name: `表格管理员${stamp}`, phone: `134${String(Date.now()).slice(-8)}`, password: `sheet-${stamp}` };
 const APPROVER = { name: `审核人${stamp}`, phone: `135${String(Date.now()).slice(-8)}`, password: `sheet-${stamp}` };
 
 /** A request to the server as a phone makes it; its envelope's `data`, or a failure with its `info`. */
@@ -32,22 +37,22 @@ async function call<T>(ctx: JourneyContext, method: 'GET' | 'POST', apiPath: str
   return reply.data;
 }
 
-async function register(ctx: JourneyContext): Promise<SessionGrant> {
-  await call(ctx, 'POST', '/login/send/sms', { phone: APPROVER.phone });
-  const line = new RegExp(`\\[development SMS\\] to ${APPROVER.phone}: .*?(\\d{6})`);
+async function register(ctx: JourneyContext, person: typeof ADMIN): Promise<SessionGrant> {
+  await call(ctx, 'POST', '/login/send/sms', { phone: person.phone });
+  const line = new RegExp(`\\[development SMS\\] to ${person.phone}: .*?(\\d{6})`);
   for (let i = 0; i < 100; i++) {
     const code = line.exec(ctx.serverLog())?.[1];
     if (code)
       return call<SessionGrant>(ctx, 'POST', '/login/register', {
-        phone: APPROVER.phone,
+        phone: person.phone,
         code,
-        fullName: APPROVER.name,
-        password: APPROVER.password,
-        password_confirm: APPROVER.password,
+        fullName: person.name,
+        password: person.password,
+        password_confirm: person.password,
       });
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`no code for ${APPROVER.phone} in the server log`);
+  throw new Error(`no code for ${person.phone} in the server log`);
 }
 
 /** A 200-row staff file as an administrator fills the template in, five rows of it wrong. */
@@ -107,17 +112,16 @@ const numberIn = async (page: Page, selector: string) => Number((await page.loca
 export default async function (ctx: JourneyContext) {
   const { page, baseUrl } = ctx;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-sheets-'));
-  const approver = await register(ctx);
-  await signIn(ctx, page, { phone: '13800000003', password: ctx.demo.password });
-  const grant = await pageApi<SessionGrant>(page, 'POST', '/company/addCompany', {
-    names: COMPANY,
-    shortNames: '表格',
-    industry: 1,
-    scales: 1,
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-  });
+  const admin = await register(ctx, ADMIN);
+  const approver = await register(ctx, APPROVER);
+  const grant = await call<SessionGrant>(
+    ctx,
+    'POST',
+    '/company/addCompany',
+    { names: COMPANY, shortNames: '表格', industry: 1, scales: 1, province: '浙江省', city: '杭州市', area: '西湖区' },
+    admin.token,
+  );
+  await page.goto(`${baseUrl}/`);
   await page.evaluate((g) => {
     localStorage.setItem('TOKEN', g.token);
     localStorage.setItem('USERID', String(g.id));
