@@ -200,6 +200,8 @@ export const KanbanReply = Type.Object({
   times: PeriodTable,
   department: Type.Array(Type.Object({ id: Type.Number(), title: Type.String() })),
   timesText: Type.String(),
+  /** true for an administrator, who may export the board to a spreadsheet */
+  exportable: Type.Optional(Type.Boolean()),
 });
 export type KanbanReply = Static<typeof KanbanReply>;
 

@@ -10,6 +10,7 @@ import { messageApi } from './message';
 import { departmentApi, staffApi, stationApi } from './org';
 import { projectApi } from './project';
 import { serverApi } from './server';
+import { sheetApi } from './sheets';
 import { taskApi } from './task';
 import { taskListApi } from './taskLists';
 
@@ -30,6 +31,7 @@ export const API = {
   server: serverApi,
   events: eventApi,
   push: pushApi,
+  sheets: sheetApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

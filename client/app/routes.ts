@@ -66,6 +66,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: 'pages/company/addDepartment', args: ['sid', 'id'] },
   { path: 'pages/company/modifyDepartment', args: ['sid', 'id'] },
   { path: 'pages/company/addStaff', args: ['sid'] },
+  { path: 'pages/company/importStaff', args: ['sid'] },
   { path: 'pages/company/modifyStaff', args: ['sid', 'userId'] },
   { path: 'pages/company/group', args: ['sid'] },
   { path: 'pages/company/addGroup', args: ['sid'] },

@@ -22,6 +22,7 @@ import {
   mdiClose,
   mdiCogTransfer,
   mdiDomain,
+  mdiDownload,
   mdiDotsHorizontal,
   mdiEmailOutline,
   mdiEyeOutline,
@@ -127,6 +128,7 @@ export const GLYPHS: Record<string, string> = {
   send: mdiSend,
   edit: mdiPencilOutline,
   grid: mdiViewGridOutline,
+  download: mdiDownload,
   // conversations: the refresh of a conversation, the portrait placeholder of the message list
   shuaxin: mdiRefresh,
   photo: mdiImageOutline,

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/schema';
 import type { Actor } from './actor';
 import { ENTRY_FROM_APPLICATION, ENTRY_FROM_TASK, type KanbanReply, type RankingReply, type StatisticsReply } from '../../contract/acorn';
 import { requireMember } from './rights';
@@ -15,7 +17,7 @@ export async function departmentAndBelow(db: Db, companyId: number, departmentId
 }
 
 /** Staff ids of a range: the whole company (depId 0 or a department not of this company) or a department. */
-async function rangeStaff(db: Db, companyId: number, depId: number): Promise<{ depId: number; staffIds?: number[] }> {
+export async function rangeStaff(db: Db, companyId: number, depId: number): Promise<{ depId: number; staffIds?: number[] }> {
   if (!depId) return { depId: 0 };
   const departments = await departmentAndBelow(db, companyId, depId);
   if (departments.length === 0) return { depId: 0 };
@@ -27,6 +29,43 @@ async function rangeStaff(db: Db, companyId: number, depId: number): Promise<{ d
     .where('removed_at', 'is', null)
     .execute();
   return { depId, staffIds: rows.map((r) => r.id) };
+}
+
+/**
+ * The entries a board counts: the company's, within [start, end) when given, of the staff of a range when it
+ * names them (a department's present members), else of everyone who ever had one, removed members too.
+ */
+export interface BoardScope {
+  companyId: number;
+  start?: string;
+  end?: string;
+  staffIds?: number[];
+}
+
+type Entries = ExpressionBuilder<Database & Record<'e', Database['acorn_entries']>, 'e'>;
+
+/** The condition of a board's scope over the entries `e`. */
+export function inBoardScope(eb: Entries, scope: BoardScope) {
+  const conditions = [eb('e.company_id', '=', scope.companyId)];
+  if (scope.start) conditions.push(eb('e.created_at', '>=', scope.start));
+  if (scope.end) conditions.push(eb('e.created_at', '<', scope.end));
+  if (scope.staffIds) conditions.push(eb('e.staff_id', 'in', scope.staffIds.length ? scope.staffIds : [0]));
+  return eb.and(conditions);
+}
+
+/** The sums of points added and deducted over the entries `e` a query holds. */
+export function addedAndDeducted(eb: Entries) {
+  return [
+    eb.fn.sum<number>(eb.case().when('e.acorn', '>', 0).then(eb.ref('e.acorn')).else(0).end()).as('plus'),
+    eb.fn.sum<number>(eb.case().when('e.acorn', '<', 0).then(eb.ref('e.acorn')).else(0).end()).as('minus'),
+  ] as const;
+}
+
+/** The board's figures from those sums: deductions as a positive number, and the net. */
+export function boardFigures(sums: { plus: unknown; minus: unknown } | undefined): { plus: number; minus: number; net: number } {
+  const plus = Number(sums?.plus ?? 0);
+  const minus = -Number(sums?.minus ?? 0);
+  return { plus, minus, net: plus - minus };
 }
 
 /** Members ranked by their points in a period, over the company or a department (with those below it). */
@@ -56,33 +95,27 @@ export async function companyBoard(db: Db, auth: Actor, query: { depId?: number;
   const member = await requireMember(db, auth);
   const period = periodRange(query.times ?? DEFAULT_PERIOD);
   const range = await rangeStaff(db, member.companyId, query.depId ?? 0);
-  const staffInRange = range.staffIds && (range.staffIds.length ? range.staffIds : [0]);
-  let sumsQuery = db
-    .selectFrom('acorn_entries as e')
-    .where('e.company_id', '=', member.companyId)
-    .where('e.created_at', '>=', period.start)
-    .where('e.created_at', '<', period.end);
-  let latestQuery = describedEntries(db, member.companyId, member.staffId).where('e.created_at', '>=', period.start).where('e.created_at', '<', period.end);
-  if (staffInRange) {
-    sumsQuery = sumsQuery.where('e.staff_id', 'in', staffInRange);
-    latestQuery = latestQuery.where('e.staff_id', 'in', staffInRange);
-  }
+  const scope: BoardScope = { companyId: member.companyId, start: period.start, end: period.end, staffIds: range.staffIds };
   const [sums, latest, departments] = await Promise.all([
-    sumsQuery
-      .select((eb) => [
-        eb.fn.sum<number>(eb.case().when('e.acorn', '>', 0).then(eb.ref('e.acorn')).else(0).end()).as('plus'),
-        eb.fn.sum<number>(eb.case().when('e.acorn', '<', 0).then(eb.ref('e.acorn')).else(0).end()).as('minus'),
-      ])
+    db
+      .selectFrom('acorn_entries as e')
+      .where((eb) => inBoardScope(eb, scope))
+      .select((eb) => addedAndDeducted(eb))
       .executeTakeFirst(),
     // The board writes "+" before every entry, so it lists the rewards; deductions count in the totals.
-    latestQuery.where('e.acorn', '>', 0).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(BOARD_ENTRIES).execute(),
+    describedEntries(db, member.companyId, member.staffId)
+      .where((eb) => inBoardScope(eb, scope))
+      .where('e.acorn', '>', 0)
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(BOARD_ENTRIES)
+      .execute(),
     db.selectFrom('departments').select(['id', 'names']).where('company_id', '=', member.companyId).orderBy('sort').orderBy('id').execute(),
   ]);
-  const plus = Number(sums?.plus ?? 0);
-  const minus = -Number(sums?.minus ?? 0);
+  const { plus, minus, net } = boardFigures(sums);
   const rows = latest.map(toPointsEntry);
   return {
-    totalAcorn: plus - minus,
+    totalAcorn: net,
     minusStAcorn: minus,
     plusStAcorn: plus,
     dynamics: rows.map((r) => ({
@@ -96,6 +129,7 @@ export async function companyBoard(db: Db, auth: Actor, query: { depId?: number;
     times: PERIODS,
     department: departments.map((d) => ({ id: d.id, title: d.names })),
     timesText: period.label,
+    exportable: member.isAdmin,
   };
 }
 

@@ -46,17 +46,18 @@ export interface LiveSession {
   isAdmin: boolean;
 }
 
-const sessionByToken = prepared((db: Db, tokenHash: string) =>
+const sessionRows = (db: Db) =>
   db
     .selectFrom('sessions')
     .leftJoin('staff', (join) =>
       join.onRef('staff.company_id', '=', 'sessions.company_id').onRef('staff.user_id', '=', 'sessions.user_id').on('staff.removed_at', 'is', null),
     )
     .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.ended_at', 'is', null)
-    .limit(1),
-);
+    .where('sessions.ended_at', 'is', null);
+
+const sessionByToken = prepared((db: Db, tokenHash: string) => sessionRows(db).where('sessions.token_hash', '=', tokenHash).limit(1));
+
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByToken>>['rows'][number]>;
 
 /**
  * How old `last_seen_at` may grow before a request writes it anew: a twentieth of the idle time, at least
@@ -76,7 +77,16 @@ export function lastSeenRefreshMs(idleMinutes: number): number {
  */
 export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
   const [row] = (await sessionByToken(db, hashToken(token))).rows;
-  if (!row) return null;
+  return row ? liveSession(db, row, idleMinutes) : null;
+}
+
+/** The live session of an id, as `findSession` answers it: for what a session asked for earlier (a download). */
+export async function findSessionById(db: Db, sessionId: number, idleMinutes: number): Promise<LiveSession | null> {
+  const row = await sessionRows(db).where('sessions.id', '=', sessionId).executeTakeFirst();
+  return row ? liveSession(db, row, idleMinutes) : null;
+}
+
+async function liveSession(db: Db, row: SessionRow, idleMinutes: number): Promise<LiveSession | null> {
   const t = Date.now();
   const idleLimit = formatTime(new Date(t - idleMinutes * 60_000));
   if (row.last_seen_at < idleLimit) {

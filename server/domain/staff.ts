@@ -7,13 +7,14 @@ import type { StaffAddChoices, StaffModifyReply } from '../../contract/org';
 import { refuse } from './refusal';
 import { departmentChoices, lockCompany } from './org';
 import { isMobile, phoneDigits } from './phone';
-import { requireAdmin, requireMember } from './rights';
-import { sendText } from './texts';
+import { requireAdmin, requireMember, type Member } from './rights';
+import { sendText, type TextRefusal } from './texts';
 import { now } from './time';
 import { raisedVersion, staleCopy, wroteOne } from './versions';
 import { recordNotice } from './events';
 
-const NAME_MAX = 30;
+/** The longest name of a member. */
+export const STAFF_NAME_MAX = 30;
 
 /** Status of an invitation withdrawn because its staff row was removed before the person answered. */
 export const INVITATION_WITHDRAWN = 2;
@@ -42,7 +43,7 @@ interface CleanStaff {
 async function checkStaff(trx: Db, companyId: number, input: StaffInput, self?: number): Promise<CleanStaff> {
   const fullName = (input.fullName ?? '').trim();
   if (!fullName) throw refuse.bad('请输入姓名');
-  if ([...fullName].length > NAME_MAX) throw refuse.bad(`姓名不能超过${NAME_MAX}个字`);
+  if ([...fullName].length > STAFF_NAME_MAX) throw refuse.bad(`姓名不能超过${STAFF_NAME_MAX}个字`);
   const phone = phoneDigits(input.phone ?? '');
   if (!phone) throw refuse.bad('请输入电话');
   if (!isMobile(phone)) throw refuse.bad('请输入正确的手机号码');
@@ -77,68 +78,135 @@ export interface NoticeTexts {
   log: (err: unknown) => void;
 }
 
+/** A member to add, as checked against the company inside the write's transaction. */
+export interface NewStaff {
+  phone: string;
+  fullName: string;
+  departmentId: number;
+  stationId: number;
+  email?: string;
+}
+
+const BATCH = 200;
+
+function inBatches<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH) out.push(items.slice(i, i + BATCH));
+  return out;
+}
+
 /**
- * Adds a member by phone. The row has no account yet: a pending invitation for the number is left, and the
- * person joins (the staff row gets their account) when they accept it, also if the number already has an
- * account. The SMS notice goes out after the commit, held to the limits on texts like any code, so that adding
- * and removing a number again and again cannot text it without end; a notice not sent keeps the member and
- * says so.
+ * Writes new members inside the caller's transaction, which holds the company's lock and has checked them (no
+ * number twice among the present members). The rows have no account yet: each gets a pending invitation, and
+ * the person joins (the staff row gets their account) when they accept it, also if the number already has an
+ * account. An invitation of the number that names no staff row yet (sent from the invitation screen) becomes
+ * the new row's instead of a second one.
  */
-export async function addStaff(db: Db, texts: NoticeTexts, auth: Actor, sid: number | undefined, input: StaffInput): Promise<string> {
-  const admin = await requireAdmin(db, auth, sid);
-  const { phone, company } = await db.transaction().execute(async (trx) => {
-    await lockCompany(trx, admin.companyId);
-    const s = await checkStaff(trx, admin.companyId, input);
-    const t = now();
-    const row = await trx
+export async function insertStaffMembers(trx: Db, admin: Member, people: NewStaff[]): Promise<void> {
+  const t = now();
+  for (const batch of inBatches(people)) {
+    await trx
       .insertInto('staff')
-      .values({
-        company_id: admin.companyId,
-        user_id: null,
-        full_name: s.fullName,
-        phone: s.phone,
-        email: '',
-        department_id: s.departmentId,
-        station_id: s.stationId,
-        is_admin: 0,
-        created_at: t,
-        removed_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // An invitation of the number that names no staff row yet (sent from the invitation screen) becomes this one.
-    const adopted = await trx
-      .updateTable('invitations')
-      .set({ staff_id: row.id })
-      .where('company_id', '=', admin.companyId)
-      .where('phone', '=', s.phone)
-      .where('status', '=', 0)
-      .where('staff_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(adopted.numUpdatedRows) === 0) {
-      await trx
-        .insertInto('invitations')
-        .values({
+      .values(
+        batch.map((p) => ({
           company_id: admin.companyId,
-          phone: s.phone,
-          inviter_staff_id: admin.staffId,
-          staff_id: row.id,
-          status: 0,
+          user_id: null,
+          full_name: p.fullName,
+          phone: p.phone,
+          email: p.email ?? '',
+          department_id: p.departmentId,
+          station_id: p.stationId,
+          is_admin: 0,
           created_at: t,
-          answered_at: null,
-        })
+          removed_at: null,
+        })),
+      )
+      .execute();
+    const phones = batch.map((p) => p.phone);
+    const [rows, pending] = await Promise.all([
+      trx
+        .selectFrom('staff')
+        .select(['id', 'phone'])
+        .where('company_id', '=', admin.companyId)
+        .where('phone', 'in', phones)
+        .where('removed_at', 'is', null)
+        .execute(),
+      trx
+        .selectFrom('invitations')
+        .select('phone')
+        .distinct()
+        .where('company_id', '=', admin.companyId)
+        .where('phone', 'in', phones)
+        .where('status', '=', 0)
+        .where('staff_id', 'is', null)
+        .execute(),
+    ]);
+    const staffOf = new Map(rows.map((r) => [r.phone, r.id]));
+    const adopting = new Set(pending.map((p) => p.phone));
+    for (const phone of adopting) {
+      await trx
+        .updateTable('invitations')
+        .set({ staff_id: staffOf.get(phone)! })
+        .where('company_id', '=', admin.companyId)
+        .where('phone', '=', phone)
+        .where('status', '=', 0)
+        .where('staff_id', 'is', null)
         .execute();
     }
-    const companyRow = await trx.selectFrom('companies').select('names').where('id', '=', admin.companyId).executeTakeFirstOrThrow();
-    return { phone: s.phone, company: companyRow.names };
-  });
-  const refused = await sendText(db, texts.sms, texts.limits, {
+    const invited = phones.filter((phone) => !adopting.has(phone));
+    if (invited.length) {
+      await trx
+        .insertInto('invitations')
+        .values(
+          invited.map((phone) => ({
+            company_id: admin.companyId,
+            phone,
+            inviter_staff_id: admin.staffId,
+            staff_id: staffOf.get(phone)!,
+            status: 0,
+            created_at: t,
+            answered_at: null,
+          })),
+        )
+        .execute();
+    }
+  }
+}
+
+/** The company's name and the administrator's, which the notice of a new member names. */
+export async function noticeNames(db: Db, admin: Member): Promise<{ company: string; inviter: string }> {
+  const [companyRow, inviterRow] = await Promise.all([
+    db.selectFrom('companies').select('names').where('id', '=', admin.companyId).executeTakeFirstOrThrow(),
+    db.selectFrom('staff').select('full_name').where('id', '=', admin.staffId).executeTakeFirstOrThrow(),
+  ]);
+  return { company: companyRow.names, inviter: inviterRow.full_name };
+}
+
+/** Texts a new member the notice, held to the limits on texts like any code; null when it went out, else why not. */
+export async function sendStaffNotice(db: Db, texts: NoticeTexts, phone: string, names: { company: string; inviter: string }): Promise<TextRefusal | null> {
+  return sendText(db, texts.sms, texts.limits, {
     phone,
     purpose: 'notice',
     address: texts.address,
-    message: { kind: 'notice', company, link: texts.link },
+    message: { kind: 'notice', company: names.company, link: texts.link },
     onError: texts.log,
   });
+}
+
+/**
+ * Adds a member by phone (see insertStaffMembers). The SMS notice goes out after the commit, held to the limits
+ * on texts like any code, so that adding and removing a number again and again cannot text it without end; a
+ * notice not sent keeps the member and says so.
+ */
+export async function addStaff(db: Db, texts: NoticeTexts, auth: Actor, sid: number | undefined, input: StaffInput): Promise<string> {
+  const admin = await requireAdmin(db, auth, sid);
+  const { phone, names } = await db.transaction().execute(async (trx) => {
+    await lockCompany(trx, admin.companyId);
+    const s = await checkStaff(trx, admin.companyId, input);
+    await insertStaffMembers(trx, admin, [s]);
+    return { phone: s.phone, names: await noticeNames(trx, admin) };
+  });
+  const refused = await sendStaffNotice(db, texts, phone, names);
   if (refused === 'failed') return '员工已添加，但短信通知发送失败';
   if (refused) return '员工已添加；该手机号短信发送过于频繁，本次未发送通知';
   return '添加成功';

@@ -14,6 +14,8 @@ export type EndpointHandler<E extends AnyEndpoint> = (
 export interface ServeOptions {
   /** the route's own log level (a route whose address carries a secret logs less) */
   logLevel?: LogLevel;
+  /** the largest body the route reads, in bytes, where it takes more than the app's (an uploaded file) */
+  bodyLimit?: number;
   /** the browser opens it by itself (an image, a download), so the session may come in the file cookie */
   browserOpened?: boolean;
   /** the query carries what a person wrote: the log gets the path alone */
@@ -41,6 +43,7 @@ export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, 
       response: { '2xx': Envelope(endpoint.reply) },
     },
     config: routeConfig(endpoint, options),
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });

@@ -2,14 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { companyApi } from '../../contract/company';
 import { ok } from '../http/envelope';
 import { publicBase } from '../http/publicAddress';
+import { htmlPage } from '../http/htmlPage';
 import { serve, serveRaw } from '../http/serve';
 import { addCompany, companyDetail, industryChoices, listCompanies, saveCompanyDetail, switchCompany } from '../domain/companies';
 import { answerInvitation, createInviteLink, findInviteLink, invitationDetail, listInvitations } from '../domain/invitations';
 import { redeemRememberedInvite, rememberInviteCode } from './inviteCookie';
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title></head><body style="font-family:sans-serif;padding:48px 24px;text-align:center;color:#333"><p>${body}</p><p><a href="/">打开 Tallyfin</a></p></body></html>`;
-}
 
 /** The /company endpoints, and the invitation link of /staff/companyInvite with the address it leads to. */
 const routes: FastifyPluginAsync = async (app) => {
@@ -59,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const link = await findInviteLink(db, request.params.code);
       reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
       if (!link) {
-        return reply.status(404).type('text/html; charset=utf-8').send(page('邀请链接已失效', '邀请链接无效或已过期，请向同事索取新的邀请链接。'));
+        return reply.status(404).type('text/html; charset=utf-8').send(htmlPage('邀请链接已失效', '邀请链接无效或已过期，请向同事索取新的邀请链接。'));
       }
       rememberInviteCode(request, reply, request.params.code);
       return reply.redirect('/', 302);

@@ -16,6 +16,7 @@ import file from './file';
 import server from './server';
 import events from './events';
 import push from './push';
+import sheets from './sheets';
 
 /** Every API area, mounted under /api; each module declares its full paths. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -36,4 +37,5 @@ export const routeModules: FastifyPluginAsync[] = [
   server,
   events,
   push,
+  sheets,
 ];

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { staffApi } from '../../contract/org';
 import { ok } from '../http/envelope';
-import { publicBase, smsFailureLog } from '../http/publicAddress';
+import { noticeTexts } from '../http/noticeTexts';
 import { serve } from '../http/serve';
 import { addStaff, modifyStaff, removeStaff, staffAddChoices, staffRecord } from '../domain/staff';
 
@@ -11,14 +11,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   serve(app, staffApi.choices, async (request) => ok(await staffAddChoices(db, request.auth, request.query.sid)));
   serve(app, staffApi.add, async (request) => {
-    const texts = {
-      sms: app.sms,
-      limits: app.limits,
-      address: request.ip,
-      link: publicBase(request),
-      log: smsFailureLog(request, 'the SMS notice of a new member was not sent'),
-    };
-    const info = await addStaff(db, texts, request.auth, request.query.sid, request.body ?? {});
+    const info = await addStaff(db, noticeTexts(app, request), request.auth, request.query.sid, request.body ?? {});
     return ok(null, info);
   });
   serve(app, staffApi.record, async (request) => ok(await staffRecord(db, request.auth, request.query.sid, request.query.userId)));

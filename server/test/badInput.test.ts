@@ -35,6 +35,7 @@ const BROWSER_PAGES: Record<string, string> = {
  */
 const STREAMS: Record<string, string> = {
   'GET /api/events': "the member's news, open until the phone leaves",
+  'GET /api/download/:ticket': 'the address a download opens: the file, or a page saying why it cannot be had',
 };
 
 /** What a reply must never show: a stack, a file of ours, the database's own words. */

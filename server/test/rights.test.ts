@@ -1,9 +1,10 @@
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { newTaskRecord } from '../../contract/task';
-import { testApp, type TestApp } from './app';
 import { bearer, fetchBytes, uploadTo } from './files';
 import { now } from '../domain/time';
+import { previewImport } from '../domain/sheets/staffImport';
+import { newCompany, newMember, testApp, type TestApp } from './app';
 import { declarationOf, idPieces } from './declarations';
 import { snapshotStorage, storageChanges } from './storage';
 import { companyWorld, type Caller, type CompanyWorld } from './world';
@@ -114,6 +115,19 @@ const emptyDepartment = async (t: TestApp, a: CompanyWorld) => {
 const vacantStation = async (t: TestApp, a: CompanyWorld) => {
   await t.db.updateTable('staff').set({ station_id: 0 }).where('company_id', '=', a.companyId).execute();
 };
+
+/** A one-row staff file, and the digest its preview gives in any company where the number is new. */
+const importFile = Buffer.from('姓名,手机号\r\n新同事,13912345679\r\n').toString('base64');
+const importDigest = await (async () => {
+  const scratch = await testApp();
+  try {
+    const admin = await newMember(scratch, (await newCompany(scratch)).companyId, { admin: true });
+    const auth = { sessionId: 0, userId: admin.userId, companyId: admin.companyId, staffId: admin.staffId, isAdmin: true };
+    return (await previewImport(scratch.db, auth, admin.companyId, { fileName: 'a.csv', file: importFile })).digest;
+  } finally {
+    await scratch.close();
+  }
+})();
 
 const EVERY_MEMBER_READS_THE_ORGANISATION = { none: "every member reads the company's departments, staff and positions" };
 const EVERY_MEMBER_READS_THE_PROFILE = { none: 'every member reads the company profile' };
@@ -247,6 +261,24 @@ const RIGHTS: Record<string, Row> = {
     outsider: 403,
     insiders: [{ as: 'plain', status: 403 }],
     outsiderAlso: [{ call: (a) => get(`/api/staff/delete/${a.owner.staffId}`), status: 404 }],
+  },
+  'POST /api/staff/import/template': {
+    call: (a) => post(`/api/staff/import/template?sid=${a.companyId}`, {}),
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
+  'POST /api/staff/import/preview': {
+    call: (a) => post(`/api/staff/import/preview?sid=${a.companyId}`, { fileName: 'a.csv', file: importFile }),
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
+  },
+  'POST /api/staff/import': {
+    call: (a) => post(`/api/staff/import?sid=${a.companyId}`, { fileName: 'a.csv', file: importFile, digest: importDigest }),
+    rightful: 'admin',
+    outsider: 403,
+    insiders: [{ as: 'plain', status: 403 }],
   },
   'GET /api/staffStation/lists': {
     call: (a) => get(`/api/staffStation/lists?sid=${a.companyId}`),
@@ -651,6 +683,12 @@ const RIGHTS: Record<string, Row> = {
     rightful: 'plain',
     outsider: { ignored: "a department of another company narrows nothing: the caller's whole company is shown" },
     insiders: { none: 'every member sees the board of every department' },
+  },
+  'POST /api/acorn/company/export': {
+    call: (a) => post('/api/acorn/company/export', { depId: a.departmentId, period: 'month' }),
+    rightful: 'admin',
+    outsider: { ignored: "a department of another company narrows nothing: the caller's whole company is exported" },
+    insiders: [{ as: 'plain', status: 403 }],
   },
 };
 

@@ -79,3 +79,40 @@ describe('the company board', () => {
     expect(currentRoute()).toBe('pages/acorn/companyAcorn');
   });
 });
+
+describe('the board export', () => {
+  it('is offered to an administrator only', async () => {
+    const { w } = await opened();
+    expect(w.find('.board__export').exists()).toBe(false);
+  });
+
+  it('asks for the chosen period and department, and lets the browser download the file under its name', async () => {
+    const f = fakeServer()
+      .on('GET', /^\/acorn\/company\/kanban/, ok({ ...BOARD, exportable: true }))
+      .on('POST', '/acorn/company/export', ok({ ticket: 'T1', fileName: '星河-积分-2026年11月-20261226.xlsx' }));
+    const w = mountPage(Company, 'pages/acorn/company');
+    await settle();
+    await choose(w, 0, '选择部门排名', '研发部');
+    const clicked: HTMLAnchorElement[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    await w.find('.board__export').trigger('click');
+    await settle();
+    const popup = w.find('.export');
+    await popup
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('上月'))!
+      .trigger('click');
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '导出 Excel')!
+      .trigger('click');
+    await settle();
+    click.mockRestore();
+    // The department chosen on the board is the export's until another is picked.
+    expect(f.sent('POST', '/acorn/company/export').map((r) => r.body)).toEqual([{ period: 'lastMonth', depId: 4 }]);
+    expect(clicked.map((a) => [a.getAttribute('href'), a.download])).toEqual([['/api/download/T1', '星河-积分-2026年11月-20261226.xlsx']]);
+    expect(screenText()).toContain('正在下载：星河-积分-2026年11月-20261226.xlsx');
+  });
+});

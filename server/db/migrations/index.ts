@@ -17,6 +17,7 @@ import { taskFiles } from './101_task_files';
 import { limits } from './090_limits';
 import { events } from './140_events';
 import { push } from './141_push';
+import { downloadTickets } from './120_download_tickets';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -35,4 +36,5 @@ export const migrations: Record<string, AppMigration> = {
   '090_limits': limits,
   '140_events': events,
   '141_push': push,
+  '120_download_tickets': downloadTickets,
 };

@@ -39,8 +39,24 @@ export interface InviteLinkTable {
   expires_at: string;
 }
 
+/**
+ * A file download asked for by a session: the browser opens the download's address without the session's
+ * header, so the address carries a ticket. Only a hash of the ticket is kept; `kind` says what file to build and
+ * `params` (JSON) with which choices. The ticket serves while the session lives, until `expires_at`.
+ */
+export interface DownloadTicketTable {
+  id: Generated<number>;
+  token_hash: string;
+  session_id: number;
+  kind: string;
+  params: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface AccountTables {
   sms_codes: SmsCodeTable;
   invite_links: InviteLinkTable;
   limit_hits: LimitHitTable;
+  download_tickets: DownloadTicketTable;
 }
