@@ -12,7 +12,7 @@ import { installGuard } from './http/guard';
 import { installReplyCheck } from './http/replyCheck';
 import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
-import { RequestLog } from './http/requestLog';
+import { RequestLog, requestLoggers } from './http/requestLog';
 import { routeModules } from './routes';
 import './http/types';
 
@@ -36,6 +36,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    ...(options.logger ? { childLoggerFactory: requestLoggers } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },

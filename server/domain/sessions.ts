@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { SessionGrant } from '../../contract/api';
 import { formatTime, now } from './time';
@@ -52,7 +52,8 @@ const sessionByToken = prepared((db: Db, tokenHash: string) =>
     .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.ended_at', 'is', null)
-    .limit(1),
+    // Written into the statement: SQLite runs a bound limit several times slower here.
+    .limit(sql.lit(1)),
 );
 
 /**

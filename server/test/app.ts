@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ApiResponse, SessionGrant } from '../../contract/api';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import { dropSchema, openDatabase, type Db, type Engine } from '../db';
 import { migrateToLatest } from '../db/migrate';
@@ -38,7 +38,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<Config> = {}, options: { logger?: AppOptions['logger'] } = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase(pgUrl ?? ':memory:', { schema, poolSize: 4 });
@@ -46,7 +46,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const routes: RouteOptions[] = [];
-  const app = await buildApp({ ...handle, config, sms, checkReplies: true, onRoute: (route) => routes.push(route) });
+  const app = await buildApp({ ...handle, config, sms, checkReplies: true, logger: options.logger, onRoute: (route) => routes.push(route) });
   await app.ready();
   return {
     app,
