@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -240,43 +240,60 @@ export async function companyList(db: Db, auth: Actor, kind: CompanyListKind, pa
   return { data: rows.slice(0, PAGE_SIZE).map(toRow), page, infinite: rows.length > PAGE_SIZE };
 }
 
-/** GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. */
+/** Statuses whose count the board shows under its own name (in execution is the executors' sum). */
+const BOARD_STATUSES: [keyof KanbanCounts, number][] = [
+  ['wait_approve', 0],
+  ['wait_execute', 1],
+  ['pause_ing', 3],
+  ['accepting', 4],
+  ['confirm', 5],
+  ['finish', 6],
+];
+
+/**
+ * GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. The counts
+ * come from the counters that triggers on `tasks` keep in the transaction of every change (migration
+ * 130_task_board_counts), so the board reads rows by the company's staff and days, not by its tasks. Overdue
+ * moves with the clock: every counted day before today is overdue, and of today's deadlines those asked here.
+ */
 export async function companyKanban(db: Db, auth: Actor, at: Date = new Date()): Promise<KanbanReply> {
   const { companyId } = await requireMember(db, auth);
-  const liveTasks = (eb: ExpressionBuilder<Database, never>) => eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
-  const countWhere = (eb: ExpressionBuilder<Database, never>, filter: (eb: TaskEb) => Expression<SqlBool>) =>
-    liveTasks(eb)
-      .where(filter)
-      .select((e) => e.fn.countAll<number>().as('n'));
-  const byStatus = (status: number) => (eb: TaskEb) => eb('t.status', '=', status);
-  // One statement of counts, each a range of an index; a GROUP BY over all live tasks costs about twice this.
-  const [counts, executing, staff] = await Promise.all([
+  const nowText = formatTime(at);
+  const today = nowText.slice(0, 10);
+  const [groups, pastDays, dueToday, staff] = await Promise.all([
+    db.selectFrom('task_board_counts').select(['status', 'staff_assign', 'important_a', 'n']).where('company_id', '=', companyId).where('n', '>', 0).execute(),
     db
-      .selectNoFrom((eb) => [
-        countWhere(eb, (e) => overdue(e, at)).as('overtime'),
-        countWhere(eb, (e) => e('t.important', '=', 'A')).as('aTask'),
-        countWhere(eb, byStatus(0)).as('wait_approve'),
-        countWhere(eb, byStatus(1)).as('wait_execute'),
-        countWhere(eb, byStatus(3)).as('pause_ing'),
-        countWhere(eb, byStatus(4)).as('accepting'),
-        countWhere(eb, byStatus(5)).as('confirm'),
-        countWhere(eb, byStatus(6)).as('finish'),
-      ])
-      .executeTakeFirstOrThrow(),
+      .selectFrom('task_deadline_counts')
+      .select((eb) => eb.fn.sum<number>('n').as('n'))
+      .where('company_id', '=', companyId)
+      .where('end_day', '<', today)
+      .executeTakeFirst(),
     db
       .selectFrom('tasks as t')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('t.company_id', '=', companyId)
       .where(live)
-      .where('t.status', '=', IN_EXECUTION)
-      .select((eb) => ['t.staff_assign', eb.fn.countAll<number>().as('n')])
-      .groupBy('t.staff_assign')
-      .execute(),
+      .where('t.status', 'in', OPEN_STATUSES)
+      .where('t.end_time', '>=', today)
+      .where((eb) => deadlinePassed(eb, at))
+      .executeTakeFirst(),
     db.selectFrom('staff').select(['id', 'full_name']).where('company_id', '=', companyId).where('removed_at', 'is', null).orderBy('id').execute(),
   ]);
-  const running = new Map(executing.map((r) => [r.staff_assign, Number(r.n)]));
-  const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;
-  // The tasks in execution are those the executors' counts add up to: no second walk over them.
-  taskLists.execute_ing = [...running.values()].reduce((a, b) => a + b, 0);
+  const byStatus = new Map<number, number>();
+  const running = new Map<number, number>();
+  let aTask = 0;
+  for (const g of groups) {
+    const n = Number(g.n);
+    byStatus.set(g.status, (byStatus.get(g.status) ?? 0) + n);
+    if (g.important_a === 1) aTask += n;
+    if (g.status === IN_EXECUTION) running.set(g.staff_assign, (running.get(g.staff_assign) ?? 0) + n);
+  }
+  const taskLists = {
+    overtime: Number(pastDays?.n ?? 0) + Number(dueToday?.n ?? 0),
+    aTask,
+    ...Object.fromEntries(BOARD_STATUSES.map(([name, status]) => [name, byStatus.get(status) ?? 0])),
+  } as KanbanCounts;
+  taskLists.execute_ing = byStatus.get(IN_EXECUTION) ?? 0;
   const busy: BusyStaff[] = [];
   const idle: KanbanReply['idleLists'] = [];
   for (const s of staff) {

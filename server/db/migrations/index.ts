@@ -12,6 +12,7 @@ import { acorn } from './050_acorn';
 import { message } from './060_message';
 import { versions } from './070_versions';
 import { quantityNumbers } from './080_quantity_numbers';
+import { taskBoardCounts } from './130_task_board_counts';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -25,4 +26,5 @@ export const migrations: Record<string, AppMigration> = {
   '060_message': message,
   '070_versions': versions,
   '080_quantity_numbers': quantityNumbers,
+  '130_task_board_counts': taskBoardCounts,
 };
