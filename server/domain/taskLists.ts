@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Actor } from './actor';
@@ -125,13 +125,26 @@ function toRow(r: RawRow): TaskListRow {
   };
 }
 
-const newestFirst = (q: RowQuery): RowQuery => q.orderBy('t.id', 'desc');
+/**
+ * The most rows one reply of the user's own lists (to-do and archive) carries: the newest ones. These lists come
+ * whole, without pages, and a member's phone shows them as one scroll; beyond a few hundred tasks the older
+ * ones are found through the company's paged lists and the search instead, and the reply stays small (about
+ * 35 KB) however many tasks a member holds.
+ */
+export const OWN_LIST_LIMIT = 200;
 
-/** Rows of two queries as one list, newest first, each task once. */
+/**
+ * Newest first, at most the rows one reply carries. Sorted as an expression (`+t.id`), not by the column: with
+ * a limit, SQLite would otherwise walk the whole table in id order looking for the member's rows, instead of
+ * reading them from the index of their role and sorting those.
+ */
+const newestFirst = (q: RowQuery): RowQuery => q.orderBy(sql`+${sql.ref('t.id')}`, 'desc').limit(sql.lit(OWN_LIST_LIMIT));
+
+/** Rows of several queries as one list, newest first, each task once, at most the rows one reply carries. */
 function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {
   const byId = new Map<number, RawRow>();
   for (const list of lists) for (const r of list) byId.set(r.id, r);
-  return [...byId.values()].sort((a, b) => b.id - a.id);
+  return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, OWN_LIST_LIMIT);
 }
 
 /** Narrows the company's tasks to those one way the member holds them. */
@@ -148,9 +161,9 @@ const HOLDINGS: Holding[] = [
 
 // The to-do list is the tab every member opens most: its usual queries are built and compiled once.
 const holdingQueries = HOLDINGS.map((hold) => ({
-  all: prepared((db: Db, companyId: number, staffId: number) => hold(rowsOf(db, companyId), staffId).where(live)),
+  all: prepared((db: Db, companyId: number, staffId: number) => newestFirst(hold(rowsOf(db, companyId), staffId).where(live))),
   status: prepared((db: Db, companyId: number, staffId: number, status: number) =>
-    hold(rowsOf(db, companyId), staffId).where(live).where('t.status', '=', status),
+    newestFirst(hold(rowsOf(db, companyId), staffId).where(live).where('t.status', '=', status)),
   ),
 }));
 const createdLive = prepared((db: Db, companyId: number, staffId: number) =>
@@ -163,7 +176,7 @@ export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date
   if (filter.kind === 'staffCreate') return (await createdLive(db, companyId, staffId)).rows.map(toRow);
   const held = async (i: number): Promise<RawRow[]> => {
     if (filter.kind === 'overtime')
-      return HOLDINGS[i](rowsOf(db, companyId), staffId)
+      return newestFirst(HOLDINGS[i](rowsOf(db, companyId), staffId))
         .where(live)
         .where((eb) => overdue(eb, at))
         .execute();
@@ -233,7 +246,9 @@ export async function companyList(db: Db, auth: Actor, kind: CompanyListKind, pa
   else if (kind === 'archive') q = q.where('t.archive', '=', 1).where('t.deleted_at', 'is', null);
   else q = q.where('t.deleted_at', 'is not', null);
   // One row past the page tells whether another page follows.
-  const rows = await newestFirst(q.where((eb) => mayView(eb, staffId)))
+  const rows = await q
+    .where((eb) => mayView(eb, staffId))
+    .orderBy('t.id', 'desc')
     .limit(PAGE_SIZE + 1)
     .offset((page - 1) * PAGE_SIZE)
     .execute();

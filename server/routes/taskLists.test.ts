@@ -3,7 +3,8 @@ import type { TaskListRow } from '../../contract/taskLists';
 import { startSession } from '../domain/sessions';
 import type { Db } from '../db';
 import { newCompany, newMember, newUser, testApp, type TestApp, type TestMember } from '../test/app';
-import { newProject, newTask } from '../test/taskLists';
+import { newProject, newTask, taskDefaults } from '../test/taskLists';
+import { OWN_LIST_LIMIT } from '../domain/taskLists';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -202,6 +203,33 @@ describe('the archive paths', () => {
     await newTask(t, companyId, other.staffId, { staff_assign: me.staffId, status: 3 });
     await newTask(t, companyId, other.staffId, { staff_assign: me.staffId, status: 5 });
     expect(await flags()).toEqual({ check: 1, copy: 1, startPause: 1, confirm: 1 });
+  });
+});
+
+describe("the user's own lists on a member with many tasks", () => {
+  it("carry the newest tasks, at most a reply's worth, in the to-do list and the archive alike", async () => {
+    const { companyId, me, other } = await twoMembers();
+    const rows = Array.from({ length: OWN_LIST_LIMIT + 5 }, (_, i) => ({
+      ...taskDefaults(companyId, i + 1, me.staffId),
+      // Tasks the member executes, then ones accepted, so the merge of both ways of holding them is cut too.
+      staff_assign: i % 2 ? me.staffId : other.staffId,
+      staff_accept: i % 2 ? 0 : me.staffId,
+      archive: i % 3 === 0 ? 1 : 0,
+    }));
+    for (let i = 0; i < rows.length; i += 50)
+      await t.db
+        .insertInto('tasks')
+        .values(rows.slice(i, i + 50))
+        .execute();
+    const ids = await t.db.selectFrom('tasks').select(['id', 'archive', 'staff_create']).where('company_id', '=', companyId).orderBy('id', 'desc').execute();
+    const todo = (await me.get('/api/task/todo/?status=-2')).body.data as TaskListRow[];
+    const live = ids.filter((r) => r.archive === 0).map((r) => r.id);
+    expect(todo.map((r) => r.t_id)).toEqual(live.slice(0, OWN_LIST_LIMIT));
+    const created = (await me.get('/api/task/todo/?staffCreate=1')).body.data as TaskListRow[];
+    expect(created.map((r) => r.t_id)).toEqual(live.slice(0, OWN_LIST_LIMIT));
+    await t.db.updateTable('tasks').set({ archive: 1 }).where('company_id', '=', companyId).execute();
+    const archived = (await me.get('/api/task/create/me/')).body.data.list.lists as TaskListRow[];
+    expect(archived.map((r) => r.t_id)).toEqual(ids.map((r) => r.id).slice(0, OWN_LIST_LIMIT));
   });
 });
 
