@@ -133,12 +133,8 @@ function toRow(r: RawRow): TaskListRow {
  */
 export const OWN_LIST_LIMIT = 200;
 
-/**
- * Newest first, at most the rows one reply carries. Sorted as an expression (`+t.id`), not by the column: with
- * a limit, SQLite would otherwise walk the whole table in id order looking for the member's rows, instead of
- * reading them from the index of their role and sorting those.
- */
-const newestFirst = (q: RowQuery): RowQuery => q.orderBy(sql`+${sql.ref('t.id')}`, 'desc').limit(sql.lit(OWN_LIST_LIMIT));
+/** Newest first, at most the rows one reply carries (each role's newest-first index gives them in order). */
+const newestFirst = (q: RowQuery): RowQuery => q.orderBy('t.id', 'desc').limit(sql.lit(OWN_LIST_LIMIT));
 
 /** Rows of several queries as one list, newest first, each task once, at most the rows one reply carries. */
 function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {

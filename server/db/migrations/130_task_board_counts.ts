@@ -9,12 +9,20 @@ import type { AppMigration, MigrationContext } from '../migrate';
  * - `task_deadline_counts`: live open tasks (status 0 to 5) with a deadline, by company and the deadline's day.
  * Triggers on `tasks` take a row out of its old group and put it into its new one; rows whose count falls to
  * zero stay (they are bounded by the company's staff and days, not its tasks).
+ *
+ * And the indexes that give a member's live tasks of one role newest first, so that the to-do list's newest
+ * rows are read in order and the reading stops at the rows one reply carries.
  */
 
 const KEY = 'company_id, status, staff_assign, important_a';
 const ROW = (r: string) => `${r}.company_id, ${r}.status, ${r}.staff_assign, CASE WHEN ${r}.important = 'A' THEN 1 ELSE 0 END`;
 const LIVE = (r: string) => `${r}.archive = 0 AND ${r}.deleted_at IS NULL`;
 const OPEN_WITH_DEADLINE = (r: string) => `${LIVE(r)} AND ${r}.status BETWEEN 0 AND 5 AND ${r}.end_time IS NOT NULL`;
+const NEWEST_BY_ROLE: [string, string][] = [
+  ['tasks_assign_newest', 'staff_assign'],
+  ['tasks_accept_newest', 'staff_accept'],
+  ['tasks_create_newest', 'staff_create'],
+];
 const WATCHED = 'company_id, status, staff_assign, important, end_time, archive, deleted_at';
 
 /**
@@ -39,6 +47,10 @@ function statements(r: 'OLD' | 'NEW', stored: (table: string) => string): string
 
 export const taskBoardCounts: AppMigration = {
   async up(db: Kysely<any>, ctx: MigrationContext) {
+    for (const [name, role] of NEWEST_BY_ROLE)
+      await db.schema.createIndex(name).on('tasks').columns(['company_id', role, 'archive', 'deleted_at', 'id']).execute();
+    // Led by the same columns, the newest-first index of the creator serves all this one did.
+    await db.schema.dropIndex('tasks_create_live').execute();
     await db.schema
       .createTable('task_board_counts')
       .addColumn('company_id', 'integer', (c) => c.notNull())
