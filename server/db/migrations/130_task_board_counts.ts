@@ -25,24 +25,51 @@ const NEWEST_BY_ROLE: [string, string][] = [
 ];
 const WATCHED = 'company_id, status, staff_assign, important, end_time, archive, deleted_at';
 
+type Counts = 'task_board_counts' | 'task_deadline_counts';
+
 /**
- * The statements that take the old row out (`OLD`) or put the new one in (`NEW`); `stored(table)` is the stored
- * count in an upsert (PostgreSQL wants the table named, SQLite the bare column).
+ * The statement that takes the old row out of its group of `counts` (`OLD`) or puts the new one into its group
+ * (`NEW`); `stored` is the stored count in an upsert (PostgreSQL wants the table named, SQLite the bare column).
  */
-function statements(r: 'OLD' | 'NEW', stored: (table: string) => string): string[] {
-  if (r === 'OLD')
-    return [
-      `UPDATE task_board_counts SET n = n - 1 WHERE ${LIVE('OLD')} AND company_id = OLD.company_id AND status = OLD.status
-         AND staff_assign = OLD.staff_assign AND important_a = CASE WHEN OLD.important = 'A' THEN 1 ELSE 0 END`,
-      `UPDATE task_deadline_counts SET n = n - 1 WHERE ${OPEN_WITH_DEADLINE('OLD')} AND company_id = OLD.company_id
-         AND end_day = substr(OLD.end_time, 1, 10)`,
-    ];
-  return [
-    `INSERT INTO task_board_counts (${KEY}, n) SELECT ${ROW('NEW')}, 1 WHERE ${LIVE('NEW')}
-       ON CONFLICT (${KEY}) DO UPDATE SET n = ${stored('task_board_counts')} + 1`,
-    `INSERT INTO task_deadline_counts (company_id, end_day, n) SELECT NEW.company_id, substr(NEW.end_time, 1, 10), 1 WHERE ${OPEN_WITH_DEADLINE('NEW')}
-       ON CONFLICT (company_id, end_day) DO UPDATE SET n = ${stored('task_deadline_counts')} + 1`,
-  ];
+function statement(counts: Counts, r: 'OLD' | 'NEW', stored: string): string {
+  if (counts === 'task_board_counts')
+    return r === 'OLD'
+      ? `UPDATE task_board_counts SET n = n - 1 WHERE ${LIVE('OLD')} AND company_id = OLD.company_id AND status = OLD.status
+           AND staff_assign = OLD.staff_assign AND important_a = CASE WHEN OLD.important = 'A' THEN 1 ELSE 0 END`
+      : `INSERT INTO task_board_counts (${KEY}, n) SELECT ${ROW('NEW')}, 1 WHERE ${LIVE('NEW')}
+           ON CONFLICT (${KEY}) DO UPDATE SET n = ${stored} + 1`;
+  return r === 'OLD'
+    ? `UPDATE task_deadline_counts SET n = n - 1 WHERE ${OPEN_WITH_DEADLINE('OLD')} AND company_id = OLD.company_id
+         AND end_day = substr(OLD.end_time, 1, 10)`
+    : `INSERT INTO task_deadline_counts (company_id, end_day, n) SELECT NEW.company_id, substr(NEW.end_time, 1, 10), 1
+         WHERE ${OPEN_WITH_DEADLINE('NEW')} ON CONFLICT (company_id, end_day) DO UPDATE SET n = ${stored} + 1`;
+}
+
+/** Each table's group key of a row, for PostgreSQL's row comparison. */
+const GROUP_KEY: Record<Counts, (r: string) => string> = {
+  task_board_counts: (r) => `ROW(${ROW(r)})`,
+  task_deadline_counts: (r) => `ROW(${r}.company_id, substr(${r}.end_time, 1, 10))`,
+};
+
+/**
+ * PostgreSQL's body for one table. Writers run side by side there, and each locks the count rows it changes until
+ * its commit: a change from group A to B beside one from B to A would wait for each other for ever. So the two
+ * groups of a change are always taken in the order of their keys.
+ */
+function orderedBody(counts: Counts): string {
+  const old = statement(counts, 'OLD', `${counts}.n`);
+  const neu = statement(counts, 'NEW', `${counts}.n`);
+  return `IF TG_OP = 'UPDATE' AND ${GROUP_KEY[counts]('NEW')} < ${GROUP_KEY[counts]('OLD')} THEN
+    ${neu};
+    ${old};
+  ELSE
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      ${old};
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${neu};
+    END IF;
+  END IF;`;
 }
 
 export const taskBoardCounts: AppMigration = {
@@ -80,17 +107,12 @@ export const taskBoardCounts: AppMigration = {
       )
       .execute(db);
     if (ctx.engine === 'postgres') {
-      const body = (r: 'OLD' | 'NEW') => statements(r, (table) => `${table}.n`).join(';\n    ');
       await sql
         .raw(
           `CREATE FUNCTION task_board_count() RETURNS trigger AS $$
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    ${body('OLD')};
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    ${body('NEW')};
-  END IF;
+  ${orderedBody('task_board_counts')}
+  ${orderedBody('task_deadline_counts')}
   RETURN NULL;
 END $$ LANGUAGE plpgsql`,
         )
@@ -100,10 +122,8 @@ END $$ LANGUAGE plpgsql`,
         .execute(db);
       return;
     }
-    const body = (r: 'OLD' | 'NEW') =>
-      statements(r, () => 'n')
-        .map((s) => s + ';')
-        .join('\n  ');
+    // SQLite has one writer at a time: the order of the groups does not matter there.
+    const body = (r: 'OLD' | 'NEW') => `${statement('task_board_counts', r, 'n')};\n  ${statement('task_deadline_counts', r, 'n')};`;
     await sql.raw(`CREATE TRIGGER tasks_board_counts_insert AFTER INSERT ON tasks BEGIN\n  ${body('NEW')}\nEND`).execute(db);
     await sql.raw(`CREATE TRIGGER tasks_board_counts_delete AFTER DELETE ON tasks BEGIN\n  ${body('OLD')}\nEND`).execute(db);
     await sql.raw(`CREATE TRIGGER tasks_board_counts_update AFTER UPDATE OF ${WATCHED} ON tasks BEGIN\n  ${body('OLD')}\n  ${body('NEW')}\nEND`).execute(db);
