@@ -272,7 +272,8 @@ export async function companyKanban(db: Db, auth: Actor, at: Date = new Date()):
   const nowText = formatTime(at);
   const today = nowText.slice(0, 10);
   const [groups, pastDays, dueToday, staff] = await Promise.all([
-    db.selectFrom('task_board_counts').select(['status', 'staff_assign', 'important_a', 'n']).where('company_id', '=', companyId).where('n', '>', 0).execute(),
+    // Every shard of a group adds to its count.
+    db.selectFrom('task_board_counts').select(['status', 'staff_assign', 'important_a', 'n']).where('company_id', '=', companyId).where('n', '<>', 0).execute(),
     db
       .selectFrom('task_deadline_counts')
       .select((eb) => eb.fn.sum<number>('n').as('n'))

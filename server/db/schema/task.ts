@@ -45,6 +45,8 @@ export interface TaskBoardCountTable {
   staff_assign: number;
   /** 1 for the tasks of importance A */
   important_a: number;
+  /** a group's count is the sum over its shards (see migration 130_task_board_counts) */
+  shard: number;
   n: number;
 }
 
@@ -53,6 +55,7 @@ export interface TaskDeadlineCountTable {
   company_id: number;
   /** the deadline's first ten characters: its day */
   end_day: string;
+  shard: number;
   n: number;
 }
 
