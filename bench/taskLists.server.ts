@@ -1,24 +1,66 @@
 // Reply times of the task lists on a large company: npx tsx bench/taskLists.server.ts
-// A temporary SQLite file gets one company of 500 staff and 100,000 tasks; the server runs in this
-// process on loopback, and each endpoint is asked a few hundred times, one request after another.
+//   [--sizes 10000,100000,1000000] [--postgres-sizes 100000] [--postgres URL]
+// For each size, a child process fills a temporary SQLite file (or a schema of its own on PostgreSQL) with one
+// company of 500 staff and that many tasks; its server runs in that process on loopback, and each endpoint is
+// asked a few hundred times, one request after another. The parent prints the table of all of them.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
-import { openDatabase } from '../server/db';
+import { dropSchema, openDatabase, sql } from '../server/db';
 import { migrateToLatest } from '../server/db/migrate';
 import { startSession } from '../server/domain/sessions';
 import { formatTime } from '../server/domain/time';
 import { DevelopmentSmsSender } from '../server/sms';
 import { projectDefaults, taskDefaults } from '../server/test/taskLists';
 
+if (!process.env.TASK_LISTS_ENGINE) {
+  const arg = (name: string, fallback: string) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : fallback;
+  };
+  const pgUrl = arg('--postgres', process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres');
+  const runs = [
+    ...arg('--sizes', '10000,100000,1000000')
+      .split(',')
+      .filter(Boolean)
+      .map((n) => ({ engine: 'sqlite', tasks: n })),
+    ...arg('--postgres-sizes', '100000')
+      .split(',')
+      .filter(Boolean)
+      .map((n) => ({ engine: 'postgres', tasks: n })),
+  ];
+  const table: string[] = [];
+  let failed = false;
+  console.log(`load average ${os.loadavg()[0].toFixed(1)} (${os.cpus().length} CPUs)`);
+  for (const run of runs) {
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]], {
+      env: { ...process.env, TASK_LISTS_ENGINE: run.engine, TASKS: run.tasks, TASK_LISTS_PG: pgUrl },
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+    });
+    process.stdout.write(child.stdout);
+    if (child.status !== 0) failed = true;
+    if (child.stderr && child.status !== 0) process.stderr.write(child.stderr);
+    for (const line of child.stdout.split('\n')) if (line.startsWith('| ')) table.push(line);
+  }
+  console.log(`\n| engine | tasks | list | median ms | p99 ms | KB a reply | target |\n| --- | ---: | --- | ---: | ---: | ---: | --- |`);
+  console.log(table.join('\n'));
+  console.log(`load average ${os.loadavg()[0].toFixed(1)} at the end`);
+  process.exit(failed ? 1 : 0);
+}
+
+const ENGINE = process.env.TASK_LISTS_ENGINE;
 const STAFF = Number(process.env.STAFF ?? 500);
 const TASKS = Number(process.env.TASKS ?? 100_000);
 const PROJECTS = 60;
 const REQUESTS = Number(process.env.REQUESTS ?? 400);
-const TARGET_P99_MS = 20;
+/** p99 targets: the board and the user's own lists (whole replies), the paged company lists */
+const TARGET_P99_MS = { board: 10, own: 15, paged: 20 };
+const TARGET_KB = 50;
 
 // A fixed sequence, so that every run measures the same company.
 let seed = 20240531;
@@ -27,7 +69,8 @@ const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.lengt
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-bench-'));
 const file = path.join(dir, 'bench.db');
-const handle = await openDatabase(file);
+const schema = `bench_lists_${process.pid}`;
+const handle = ENGINE === 'postgres' ? await openDatabase(process.env.TASK_LISTS_PG!, { schema, poolSize: 4 }) : await openDatabase(file);
 const { db } = handle;
 await migrateToLatest(db, handle.engine);
 
@@ -130,7 +173,9 @@ await db.transaction().execute(async (trx) => {
         .execute();
   }
 });
-console.log(`company of ${STAFF} staff and ${TASKS} tasks made in ${((Date.now() - started) / 1000).toFixed(1)} s (${file})`);
+console.log(`${ENGINE}: company of ${STAFF} staff and ${TASKS} tasks made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+// PostgreSQL's autovacuum gathers statistics of freshly written tables within a minute; here at once.
+if (ENGINE === 'postgres') await sql`analyze`.execute(db);
 
 const app = await buildApp({ db, engine: handle.engine, config: { ...loadConfig({}), clientDir: '.tmp/no-client' }, sms: new DevelopmentSmsSender(() => {}) });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -152,7 +197,7 @@ function get(url: string, token: string): Promise<{ status: number; bytes: numbe
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
-async function measure(label: string, url: (i: number) => string) {
+async function measure(label: string, url: (i: number) => string, kind: keyof typeof TARGET_P99_MS) {
   for (let i = 0; i < 20; i++) await get(url(i), tokens[i % tokens.length]);
   const times: number[] = [];
   let bytes = 0;
@@ -166,29 +211,31 @@ async function measure(label: string, url: (i: number) => string) {
   times.sort((a, b) => a - b);
   const p50 = quantile(times, 0.5);
   const p99 = quantile(times, 0.99);
-  const verdict = p99 <= TARGET_P99_MS ? 'ok' : 'OVER TARGET';
+  const kb = bytes / REQUESTS / 1000;
+  const met = p99 <= TARGET_P99_MS[kind] && (kind === 'paged' || kb <= TARGET_KB);
+  const target = `p99 <= ${TARGET_P99_MS[kind]} ms${kind === 'paged' ? '' : `, <= ${TARGET_KB} KB`}`;
   console.log(
-    `${label.padEnd(34)} median ${p50.toFixed(2).padStart(6)} ms   p99 ${p99.toFixed(2).padStart(6)} ms   ` +
-      `${Math.round(bytes / REQUESTS / 1024)} KB a reply   ${verdict}`,
+    `| ${ENGINE} | ${TASKS.toLocaleString('en')} | ${label} | ${p50.toFixed(2)} | ${p99.toFixed(2)} | ${kb.toFixed(1)} | ${target}: ${met ? 'met' : 'MISSED'} |`,
   );
-  return p99 <= TARGET_P99_MS;
+  return met;
 }
 
 const results = [
-  await measure('to-do, all statuses', () => '/task/todo/?status=-2'),
-  await measure('to-do, overdue', () => '/task/todo/?overtime=1'),
-  await measure('to-do, published by me', () => '/task/todo/?staffCreate=1'),
-  await measure('archive, published by me', () => '/task/create/me/'),
-  await measure('archive, copied to me', () => '/task/copy/me/'),
-  await measure('company list, page 1', () => '/task/company/lists'),
-  await measure('company list, pages 1 to 50', (i) => `/task/company/lists?page=${(i % 50) + 1}`),
-  await measure('company archive, pages 1 to 50', (i) => `/task/company/archive?page=${(i % 50) + 1}`),
-  await measure('company recycle bin, pages 1 to 5', (i) => `/task/company/recycle?page=${(i % 5) + 1}`),
-  await measure('team board (kanban)', () => '/task/company/kanban'),
+  await measure('to-do, all statuses', () => '/task/todo/?status=-2', 'own'),
+  await measure('to-do, overdue', () => '/task/todo/?overtime=1', 'own'),
+  await measure('to-do, published by me', () => '/task/todo/?staffCreate=1', 'own'),
+  await measure('archive, published by me', () => '/task/create/me/', 'own'),
+  await measure('archive, copied to me', () => '/task/copy/me/', 'own'),
+  await measure('company list, page 1', () => '/task/company/lists', 'paged'),
+  await measure('company list, pages 1 to 50', (i) => `/task/company/lists?page=${(i % 50) + 1}`, 'paged'),
+  await measure('company archive, pages 1 to 50', (i) => `/task/company/archive?page=${(i % 50) + 1}`, 'paged'),
+  await measure('company recycle bin, pages 1 to 5', (i) => `/task/company/recycle?page=${(i % 5) + 1}`, 'paged'),
+  await measure('team board (kanban)', () => '/task/company/kanban', 'board'),
 ];
 
 await app.close();
 await handle.close();
+if (ENGINE === 'postgres') await dropSchema(process.env.TASK_LISTS_PG!, schema);
 if (!process.env.BENCH_KEEP) fs.rmSync(dir, { recursive: true, force: true });
-console.log(results.every(Boolean) ? `every reply within ${TARGET_P99_MS} ms at the 99th percentile` : 'some replies missed the target');
+console.log(results.every(Boolean) ? `${ENGINE} ${TASKS}: all targets met` : `${ENGINE} ${TASKS}: some replies missed the target`);
 process.exitCode = results.every(Boolean) ? 0 : 1;

@@ -27,12 +27,19 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/api/login', '/api/no/such/path'])('are on every reply (%s)', async (url) => {
-    const res = await t.app.inject({ method: url === '/api/login' ? 'POST' : 'GET', url, payload: url === '/api/login' ? {} : undefined });
+  it("are the page's on the client's files", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each(['/api/login', '/api/no/such/path', '/api/project/activity'])("are the ones for data on the API's JSON replies (%s)", async (url) => {
+    const res = await t.app.inject({ method: url === '/api/login' ? 'POST' : 'GET', url, payload: url === '/api/login' ? {} : undefined });
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

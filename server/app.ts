@@ -12,7 +12,7 @@ import { installGuard } from './http/guard';
 import { installReplyCheck } from './http/replyCheck';
 import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
-import { RequestLog } from './http/requestLog';
+import { RequestLog, requestLoggers } from './http/requestLog';
 import { installMetrics } from './http/metrics';
 import { countLiveSessions } from './domain/sessions';
 import { routeModules } from './routes';
@@ -63,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    ...(options.logger ? { childLoggerFactory: requestLoggers } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: trustFunction(options.config.trustProxy),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },

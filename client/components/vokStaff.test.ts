@@ -194,6 +194,21 @@ describe('the staff picker', () => {
     expect(w.text()).toContain('关闭');
   });
 
+  it('shares one request among the pickers a form builds together, each drawing the tree or telling the error itself', async () => {
+    const f = serve();
+    const pickers = [mountPicker(), mountPicker({ show: false }), mountPicker()];
+    await settle();
+    expect(f.sent('GET', '/department/staffLists')).toHaveLength(1);
+    expect(drawn(pickers[0])).toHaveLength(8);
+    expect(drawn(pickers[2])).toHaveLength(8);
+    for (const p of pickers) p.unmount();
+
+    fakeServer().on('GET', '/department/staffLists', fail('您不是该企业的成员'));
+    const failing = [mountPicker(), mountPicker()];
+    await settle();
+    expect(failing.map((w) => w.find('.tf-typed-toast--error').text())).toEqual(['您不是该企业的成员', '您不是该企业的成员']);
+  });
+
   it('tells a "FAIL" on the host page at once, while the panel is still closed', async () => {
     fakeServer().on('GET', '/department/staffLists', fail('您不是该企业的成员'));
     mountPicker({ show: false });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCompany, newMember, testApp, type TestApp } from '../test/app';
-import type { Db } from './index';
+import { sql, type Db } from './index';
 import { prepared } from './prepared';
 
 describe('prepared', () => {
@@ -51,6 +51,35 @@ describe('prepared', () => {
       .catch((e: { rows: unknown[] }) => e.rows);
     expect(seen).toHaveLength(1);
     expect((await staffNamed(t.db, companyId, '戊')).rows).toEqual([]);
+  });
+
+  it('does not let a read outside a transaction see what the transaction holding the connection has written', async () => {
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let finish!: () => void;
+    const held = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ full_name: '己' }).where('company_id', '=', companyId).where('full_name', '=', '丙').execute();
+      wrote();
+      await new Promise<void>((resolve) => (finish = resolve));
+      throw new Error('undo');
+    });
+    await written;
+    const outside = staffNamed(t.db, companyId, '己');
+    finish();
+    await expect(held).rejects.toThrow('undo');
+    expect((await outside).rows).toEqual([]);
+  });
+
+  it('writes the values it is told to into the statement, each combination its own', async () => {
+    const page = prepared(
+      (db: Db, company: number, limit: number, offset: number) =>
+        db.selectFrom('staff').select('full_name').where('company_id', '=', company).orderBy('id').limit(sql.lit(limit)).offset(sql.lit(offset)),
+      { written: [1, 2] },
+    );
+    expect((await page(t.db, companyId, 2, 0)).rows.map((r) => r.full_name)).toEqual(['甲', '乙']);
+    expect((await page(t.db, companyId, 2, 1)).rows.map((r) => r.full_name)).toEqual(['乙', '丙']);
+    expect((await page(t.db, companyId, 1, 2)).rows.map((r) => r.full_name)).toEqual(['丙']);
+    await expect(page(t.db, companyId, 1.5, 0)).rejects.toThrow('safe integer');
   });
 
   it('refuses a query that does not use a value as a parameter', async () => {

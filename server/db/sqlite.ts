@@ -21,6 +21,11 @@ export class ConnectionQueue {
   #busy = false;
   #waiting: (() => void)[] = [];
 
+  /** true while nobody holds the connection (and so nobody waits for it) */
+  get idle(): boolean {
+    return !this.#busy;
+  }
+
   async acquire(): Promise<void> {
     if (!this.#busy) {
       this.#busy = true;
@@ -283,7 +288,11 @@ const STATEMENT_CACHE = 2000;
  * connection, so a statement is never in use twice at once). Writes open the group of writes first.
  * `writes(sql)` tells whether a statement opens the group: a write, or a savepoint that starts a transaction.
  */
-function statementsOf(sqlite: SQLite.Database, group: GroupCommit): { database: SqliteDatabase; writes(sql: string): boolean } {
+function statementsOf(
+  sqlite: SQLite.Database,
+  group: GroupCommit,
+  queue: ConnectionQueue,
+): { database: SqliteDatabase; writes(sql: string): boolean; readNow: ReadNow } {
   const statements = new Map<string, SqliteStatement & { writes: boolean }>();
   const guarded = (statement: SQLite.Statement): SqliteStatement & { writes: boolean } => {
     const run = (parameters: ReadonlyArray<unknown>) => {
@@ -330,7 +339,30 @@ function statementsOf(sqlite: SQLite.Database, group: GroupCommit): { database: 
     close: () => sqlite.close(),
     prepare,
   };
-  return { database, writes: (text) => prepare(text).writes };
+  const readNow: ReadNow = (text, parameters) => {
+    // Held by someone, the connection may be inside their transaction, whose writes this read must not see.
+    if (!queue.idle) return null;
+    const statement = prepare(text);
+    if (statement.writes || !statement.reader) return null;
+    return { rows: statement.all(parameters) as never[] };
+  };
+  return { database, writes: (text) => prepare(text).writes, readNow };
+}
+
+/**
+ * Runs a read at once, on the caller's turn of the event loop, when the connection is free: nothing is
+ * waited for, so it needs no place in the queue (the queue's turns exist for queries that span awaits). null
+ * when the statement writes or someone holds the connection; the caller then goes the usual way. A read that
+ * sees writes of a group not yet committed is no different from one through the queue: the reply still waits
+ * for `durable()`.
+ */
+export type ReadNow = <R>(sql: string, parameters: ReadonlyArray<unknown>) => QueryResult<R> | null;
+
+const readsNow = new WeakMap<object, ReadNow>();
+
+/** The synchronous read of the SQLite database `db` (not of a transaction on it), if it has one. */
+export function readNowOf(db: object): ReadNow | undefined {
+  return readsNow.get(db);
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
@@ -369,7 +401,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHan
   sqlite.pragma('busy_timeout = 5000');
   const queue = new ConnectionQueue();
   const group = new GroupCommit(sqlite, queue, options.writeTurns);
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(statementsOf(sqlite, group), queue, group) });
+  const statements = statementsOf(sqlite, group, queue);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(statements, queue, group) });
+  readsNow.set(db, statements.readNow);
   return {
     db,
     durable: () => group.durable(),

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { PagedList } from '../../contract/api';
 import { PAGE_SIZE } from '../../contract/api';
@@ -77,8 +77,10 @@ function newestFirst(db: Db, member: Member) {
 }
 
 // The points feed is asked on every visit of the points pages: its query is built and compiled once.
-const feedPage = prepared((db: Db, companyId: number, viewerStaffId: number, limit: number, offset: number) =>
-  describedEntries(db, companyId, viewerStaffId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(limit).offset(offset),
+const feedPage = prepared(
+  (db: Db, companyId: number, viewerStaffId: number, limit: number, offset: number) =>
+    describedEntries(db, companyId, viewerStaffId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(sql.lit(limit)).offset(sql.lit(offset)),
+  { written: [2, 3] },
 );
 
 /** The company's entries, newest first, a page at a time (the points feed). */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { SessionGrant } from '../../contract/api';
 import { formatTime, now } from './time';
@@ -55,7 +55,8 @@ const sessionRows = (db: Db) =>
     .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
     .where('sessions.ended_at', 'is', null);
 
-const sessionByToken = prepared((db: Db, tokenHash: string) => sessionRows(db).where('sessions.token_hash', '=', tokenHash).limit(1));
+// The limit is written into the statement: SQLite runs a bound limit several times slower here.
+const sessionByToken = prepared((db: Db, tokenHash: string) => sessionRows(db).where('sessions.token_hash', '=', tokenHash).limit(sql.lit(1)));
 
 type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByToken>>['rows'][number]>;
 

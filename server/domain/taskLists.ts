@@ -1,5 +1,5 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Db } from '../db';
+import type { ExpressionBuilder } from 'kysely';
+import { sql, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Actor } from './actor';
@@ -127,13 +127,22 @@ function toRow(r: RawRow): TaskListRow {
   };
 }
 
-const newestFirst = (q: RowQuery): RowQuery => q.orderBy('t.id', 'desc');
+/**
+ * The most rows one reply of the user's own lists (to-do and archive) carries: the newest ones. These lists come
+ * whole, without pages, and a member's phone shows them as one scroll; beyond a few hundred tasks the older
+ * ones are found through the company's paged lists and the search instead, and the reply stays small (about
+ * 35 KB) however many tasks a member holds.
+ */
+export const OWN_LIST_LIMIT = 200;
 
-/** Rows of two queries as one list, newest first, each task once. */
+/** Newest first, at most the rows one reply carries (each role's newest-first index gives them in order). */
+const newestFirst = (q: RowQuery): RowQuery => q.orderBy('t.id', 'desc').limit(sql.lit(OWN_LIST_LIMIT));
+
+/** Rows of several queries as one list, newest first, each task once, at most the rows one reply carries. */
 function mergeNewestFirst(...lists: RawRow[][]): RawRow[] {
   const byId = new Map<number, RawRow>();
   for (const list of lists) for (const r of list) byId.set(r.id, r);
-  return [...byId.values()].sort((a, b) => b.id - a.id);
+  return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, OWN_LIST_LIMIT);
 }
 
 /** Narrows the company's tasks to those one way the member holds them. */
@@ -152,9 +161,9 @@ const HOLDINGS: Holding[] = [
 
 // The to-do list is the tab every member opens most: its usual queries are built and compiled once.
 const holdingQueries = HOLDINGS.map((hold) => ({
-  all: prepared((db: Db, companyId: number, staffId: number) => hold(rowsOf(db, companyId), staffId).where(live)),
+  all: prepared((db: Db, companyId: number, staffId: number) => newestFirst(hold(rowsOf(db, companyId), staffId).where(live))),
   status: prepared((db: Db, companyId: number, staffId: number, status: number) =>
-    hold(rowsOf(db, companyId), staffId).where(live).where('t.status', '=', status),
+    newestFirst(hold(rowsOf(db, companyId), staffId).where(live).where('t.status', '=', status)),
   ),
 }));
 const createdLive = prepared((db: Db, companyId: number, staffId: number) =>
@@ -167,7 +176,7 @@ export async function todoList(db: Db, auth: Actor, filter: TodoFilter, at: Date
   if (filter.kind === 'staffCreate') return (await createdLive(db, companyId, staffId)).rows.map(toRow);
   const held = async (i: number): Promise<RawRow[]> => {
     if (filter.kind === 'overtime')
-      return HOLDINGS[i](rowsOf(db, companyId), staffId)
+      return newestFirst(HOLDINGS[i](rowsOf(db, companyId), staffId))
         .where(live)
         .where((eb) => overdue(eb, at))
         .execute();
@@ -248,50 +257,70 @@ export async function companyList(db: Db, auth: Actor, kind: CompanyListKind, pa
   else if (kind === 'archive') q = q.where('t.archive', '=', 1).where('t.deleted_at', 'is', null);
   else q = q.where('t.deleted_at', 'is not', null);
   // One row past the page tells whether another page follows.
-  const rows = await newestFirst(q.where((eb) => mayView(eb, staffId)))
+  const rows = await q
+    .where((eb) => mayView(eb, staffId))
+    .orderBy('t.id', 'desc')
     .limit(PAGE_SIZE + 1)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   return { data: rows.slice(0, PAGE_SIZE).map(toRow), page, infinite: rows.length > PAGE_SIZE };
 }
 
-/** GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. */
+/** Statuses whose count the board shows under its own name (in execution is the executors' sum). */
+const BOARD_STATUSES: [keyof KanbanCounts, number][] = [
+  ['wait_approve', 0],
+  ['wait_execute', 1],
+  ['pause_ing', 3],
+  ['accepting', 4],
+  ['confirm', 5],
+  ['finish', 6],
+];
+
+/**
+ * GET /task/company/kanban: the counts over the company's live tasks, and its busy and idle staff. The counts
+ * come from the counters that triggers on `tasks` keep in the transaction of every change (migration
+ * 130_task_board_counts), so the board reads rows by the company's staff and days, not by its tasks. Overdue
+ * moves with the clock: every counted day before today is overdue, and of today's deadlines those asked here.
+ */
 export async function companyKanban(db: Db, auth: Actor, at: Date = new Date()): Promise<KanbanReply> {
   const { companyId } = await requireMember(db, auth);
-  const liveTasks = (eb: ExpressionBuilder<Database, never>) => eb.selectFrom('tasks as t').where('t.company_id', '=', companyId).where(live);
-  const countWhere = (eb: ExpressionBuilder<Database, never>, filter: (eb: TaskEb) => Expression<SqlBool>) =>
-    liveTasks(eb)
-      .where(filter)
-      .select((e) => e.fn.countAll<number>().as('n'));
-  const byStatus = (status: number) => (eb: TaskEb) => eb('t.status', '=', status);
-  // One statement of counts, each a range of an index; a GROUP BY over all live tasks costs about twice this.
-  const [counts, executing, staff] = await Promise.all([
+  const nowText = formatTime(at);
+  const today = nowText.slice(0, 10);
+  const [groups, pastDays, dueToday, staff] = await Promise.all([
+    // Every shard of a group adds to its count.
+    db.selectFrom('task_board_counts').select(['status', 'staff_assign', 'important_a', 'n']).where('company_id', '=', companyId).where('n', '<>', 0).execute(),
     db
-      .selectNoFrom((eb) => [
-        countWhere(eb, (e) => overdue(e, at)).as('overtime'),
-        countWhere(eb, (e) => e('t.important', '=', 'A')).as('aTask'),
-        countWhere(eb, byStatus(0)).as('wait_approve'),
-        countWhere(eb, byStatus(1)).as('wait_execute'),
-        countWhere(eb, byStatus(3)).as('pause_ing'),
-        countWhere(eb, byStatus(4)).as('accepting'),
-        countWhere(eb, byStatus(5)).as('confirm'),
-        countWhere(eb, byStatus(6)).as('finish'),
-      ])
-      .executeTakeFirstOrThrow(),
+      .selectFrom('task_deadline_counts')
+      .select((eb) => eb.fn.sum<number>('n').as('n'))
+      .where('company_id', '=', companyId)
+      .where('end_day', '<', today)
+      .executeTakeFirst(),
     db
       .selectFrom('tasks as t')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('t.company_id', '=', companyId)
       .where(live)
-      .where('t.status', '=', IN_EXECUTION)
-      .select((eb) => ['t.staff_assign', eb.fn.countAll<number>().as('n')])
-      .groupBy('t.staff_assign')
-      .execute(),
+      .where('t.status', 'in', OPEN_STATUSES)
+      .where('t.end_time', '>=', today)
+      .where((eb) => deadlinePassed(eb, at))
+      .executeTakeFirst(),
     db.selectFrom('staff').select(['id', 'full_name']).where('company_id', '=', companyId).where('removed_at', 'is', null).orderBy('id').execute(),
   ]);
-  const running = new Map(executing.map((r) => [r.staff_assign, Number(r.n)]));
-  const taskLists = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, Number(v ?? 0)])) as unknown as KanbanCounts;
-  // The tasks in execution are those the executors' counts add up to: no second walk over them.
-  taskLists.execute_ing = [...running.values()].reduce((a, b) => a + b, 0);
+  const byStatus = new Map<number, number>();
+  const running = new Map<number, number>();
+  let aTask = 0;
+  for (const g of groups) {
+    const n = Number(g.n);
+    byStatus.set(g.status, (byStatus.get(g.status) ?? 0) + n);
+    if (g.important_a === 1) aTask += n;
+    if (g.status === IN_EXECUTION) running.set(g.staff_assign, (running.get(g.staff_assign) ?? 0) + n);
+  }
+  const taskLists = {
+    overtime: Number(pastDays?.n ?? 0) + Number(dueToday?.n ?? 0),
+    aTask,
+    ...Object.fromEntries(BOARD_STATUSES.map(([name, status]) => [name, byStatus.get(status) ?? 0])),
+  } as KanbanCounts;
+  taskLists.execute_ing = byStatus.get(IN_EXECUTION) ?? 0;
   const busy: BusyStaff[] = [];
   const idle: KanbanReply['idleLists'] = [];
   for (const s of staff) {

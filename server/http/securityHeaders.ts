@@ -17,14 +17,30 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Headers on every reply: the policy above, no type sniffing, no framing by other sites, no referrer. */
+/**
+ * A reply of the API is data, never a document: nothing in it may load or be framed, and its type is not to be
+ * guessed. The page's other headers (framing, referrer, opener) govern documents, which the API never sends.
+ */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Headers on every reply. The client's files: the policy above, no type sniffing, no framing by other sites,
+ * no referrer. The API's JSON replies: the policy for data and no type sniffing.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // A reply may narrow the policy for itself (a file given as a download).
     const own = reply.getHeader('content-security-policy');
-    setSecurityHeaders(reply);
+    if (request.url.startsWith('/api/') && reply.getHeader('content-type')?.toString().startsWith('application/json')) setApiHeaders(reply);
+    else setSecurityHeaders(reply);
     if (own) reply.header('Content-Security-Policy', own);
+    done(null, payload);
   });
+}
+
+function setApiHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', API_CONTENT_SECURITY_POLICY);
+  reply.header('X-Content-Type-Options', 'nosniff');
 }
 
 /** For the few replies sent outside the hooks (requests the router cannot read). */

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskListRow } from '../../contract/taskLists';
 import { startSession } from '../domain/sessions';
+import type { Db } from '../db';
 import { newCompany, newMember, newUser, testApp, type TestApp, type TestMember } from '../test/app';
-import { newProject, newTask } from '../test/taskLists';
+import { newProject, newTask, taskDefaults } from '../test/taskLists';
+import { OWN_LIST_LIMIT } from '../domain/taskLists';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -204,6 +206,33 @@ describe('the archive paths', () => {
   });
 });
 
+describe("the user's own lists on a member with many tasks", () => {
+  it("carry the newest tasks, at most a reply's worth, in the to-do list and the archive alike", async () => {
+    const { companyId, me, other } = await twoMembers();
+    const rows = Array.from({ length: OWN_LIST_LIMIT + 5 }, (_, i) => ({
+      ...taskDefaults(companyId, i + 1, me.staffId),
+      // Tasks the member executes, then ones accepted, so the merge of both ways of holding them is cut too.
+      staff_assign: i % 2 ? me.staffId : other.staffId,
+      staff_accept: i % 2 ? 0 : me.staffId,
+      archive: i % 3 === 0 ? 1 : 0,
+    }));
+    for (let i = 0; i < rows.length; i += 50)
+      await t.db
+        .insertInto('tasks')
+        .values(rows.slice(i, i + 50))
+        .execute();
+    const ids = await t.db.selectFrom('tasks').select(['id', 'archive', 'staff_create']).where('company_id', '=', companyId).orderBy('id', 'desc').execute();
+    const todo = (await me.get('/api/task/todo/?status=-2')).body.data as TaskListRow[];
+    const live = ids.filter((r) => r.archive === 0).map((r) => r.id);
+    expect(todo.map((r) => r.t_id)).toEqual(live.slice(0, OWN_LIST_LIMIT));
+    const created = (await me.get('/api/task/todo/?staffCreate=1')).body.data as TaskListRow[];
+    expect(created.map((r) => r.t_id)).toEqual(live.slice(0, OWN_LIST_LIMIT));
+    await t.db.updateTable('tasks').set({ archive: 1 }).where('company_id', '=', companyId).execute();
+    const archived = (await me.get('/api/task/create/me/')).body.data.list.lists as TaskListRow[];
+    expect(archived.map((r) => r.t_id)).toEqual(ids.map((r) => r.id).slice(0, OWN_LIST_LIMIT));
+  });
+});
+
 describe('GET /task/company/kanban', () => {
   it('refuses a visitor, a user without a company and a removed member', async () => {
     await refusalsOf('/api/task/company/kanban');
@@ -267,6 +296,79 @@ describe('GET /task/company/kanban', () => {
       { staffId: me.staffId, fullName: '张三' },
       { staffId: fourth.staffId, fullName: '赵' },
     ]);
+  });
+});
+
+describe("the team board's counters", () => {
+  it('equal a full count of the tasks after a random mix of changes, a rolled-back one among them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 31, 12, 0, 0));
+    const { companyId, me, other, stranger } = await twoMembers();
+    let seed = 18;
+    const pick = <T>(items: readonly T[]): T => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return items[seed % items.length];
+    };
+    const staff = [0, me.staffId, other.staffId];
+    const deadlines = [null, '2024-05-30', '2024-05-31', '2024-05-31 11:00:00', '2024-05-31 13:00:00', '2024-06-02 09:00:00'];
+    const ids: number[] = [];
+    const change = async (db: Db) => {
+      const id = pick(ids);
+      const what = pick(['status', 'hand-over', 'archive', 'delete', 'restore', 'deadline', 'grade', 'remove'] as const);
+      const row = db.updateTable('tasks').where('id', '=', id);
+      if (what === 'status') await row.set({ status: pick([0, 1, 2, 3, 4, 5, 6, 7]) }).execute();
+      else if (what === 'hand-over') await row.set({ staff_assign: pick(staff) }).execute();
+      else if (what === 'archive') await row.set({ archive: pick([0, 1]) }).execute();
+      else if (what === 'delete') await row.set({ deleted_at: '2024-05-01 00:00:00' }).execute();
+      else if (what === 'restore') await row.set({ deleted_at: null }).execute();
+      else if (what === 'deadline') await row.set({ end_time: pick(deadlines) }).execute();
+      else if (what === 'grade') await row.set({ important: pick(['A', 'B', 'D']) }).execute();
+      else {
+        await db.deleteFrom('tasks').where('id', '=', id).execute();
+        ids.splice(ids.indexOf(id), 1);
+      }
+    };
+    for (let i = 0; i < 240; i++) {
+      if (ids.length < 5 || pick([0, 1, 2]) === 0) {
+        const fields = { status: pick([0, 1, 2, 3, 5, 6]), staff_assign: pick(staff), important: pick(['A', 'D']), end_time: pick(deadlines) };
+        ids.push((await newTask(t, companyId, me.staffId, fields)).id);
+      } else await change(t.db);
+    }
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < 5; i++) await change(trx);
+        throw new Error('undo');
+      })
+      .catch(() => {});
+    await newTask(t, stranger.companyId, stranger.staffId, { status: 2, staff_assign: stranger.staffId, important: 'A', end_time: '2024-05-30' });
+
+    const tasks = await t.db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      .where('archive', '=', 0)
+      .where('deleted_at', 'is', null)
+      .execute();
+    const count = (test: (task: (typeof tasks)[number]) => boolean) => tasks.filter(test).length;
+    const passed = (end: string | null) => end !== null && end < '2024-05-31 12:00:00' && end !== '2024-05-31';
+    const res = await me.get('/api/task/company/kanban');
+    expect(res.body.data.taskLists).toEqual({
+      overtime: count((task) => task.status <= 5 && passed(task.end_time)),
+      aTask: count((task) => task.important === 'A'),
+      wait_approve: count((task) => task.status === 0),
+      wait_execute: count((task) => task.status === 1),
+      execute_ing: count((task) => task.status === 2),
+      pause_ing: count((task) => task.status === 3),
+      accepting: count((task) => task.status === 4),
+      confirm: count((task) => task.status === 5),
+      finish: count((task) => task.status === 6),
+    });
+    const busy = [me, other]
+      .map((m) => ({ staffId: m.staffId, count: count((task) => task.status === 2 && task.staff_assign === m.staffId) }))
+      .filter((b) => b.count > 0);
+    expect(res.body.data.data.map((b: { staffId: number; count: number }) => ({ staffId: b.staffId, count: b.count }))).toEqual(expect.arrayContaining(busy));
+    expect(res.body.data.data).toHaveLength(busy.length);
   });
 });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ApiResponse, SessionGrant } from '../../contract/api';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import { dropSchema, openDatabase, type Db, type Engine } from '../db';
 import { migrateToLatest } from '../db/migrate';
@@ -41,7 +41,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<Config> = {}, options: { logger?: AppOptions['logger'] } = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase(pgUrl ?? ':memory:', { schema, poolSize: 4 });
@@ -51,7 +51,7 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
   const config = { ...loadConfig({}), clientDir: '.tmp/no-client', filesDir, ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const routes: RouteOptions[] = [];
-  const app = await buildApp({ ...handle, config, sms, checkReplies: true, listenUrl: pgUrl, onRoute: (route) => routes.push(route) });
+  const app = await buildApp({ ...handle, config, sms, checkReplies: true, listenUrl: pgUrl, logger: options.logger, onRoute: (route) => routes.push(route) });
   await app.ready();
   return {
     app,

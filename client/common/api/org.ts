@@ -8,7 +8,17 @@ type Id = string | number;
 /** The company a page works in, when its route names one. */
 type Sid = Id | undefined;
 
-export const fetchStaffTree = () => server.call(departmentApi.staffLists);
+type StaffTreeReply = ReturnType<typeof server.call<typeof departmentApi.staffLists>>;
+let staffTreeInFlight: StaffTreeReply | null = null;
+
+/**
+ * The company's staff tree. A form places several pickers, each loading it as the form is built: while one
+ * request for it is on its way, every picker waits for that one (each still handles its reply, an error too).
+ */
+export const fetchStaffTree = (): StaffTreeReply =>
+  (staffTreeInFlight ??= server.call(departmentApi.staffLists).finally(() => {
+    staffTreeInFlight = null;
+  }));
 
 // Departments
 export const fetchDepartments = (sid: Sid) => server.call(departmentApi.lists, { sid });

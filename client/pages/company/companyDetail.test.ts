@@ -58,6 +58,8 @@ describe('company profile', () => {
       .find((c) => c.text() === '20-99人')!
       .trigger('click');
     await cell(w, '地区').trigger('click');
+    // The region list comes with the picker's own file, fetched as it first opens.
+    await settle();
     await w.find('.van-picker__confirm').trigger('click');
     await settle();
     const area = cell(w, '地区').find('.van-cell__value').text();

@@ -26,6 +26,8 @@ describe('company setup form', () => {
     const row = () => w.findAll('.establish__row')[2];
     expect(row().text()).toBe('选择地址');
     await row().trigger('click');
+    // The region list comes with the picker's own file, fetched as it first opens.
+    await settle();
     await w.find('.van-picker__confirm').trigger('click');
     expect(row().text()).toBe('浙江省-杭州市-西湖区');
   });

@@ -18,6 +18,7 @@ import { limits } from './090_limits';
 import { events } from './140_events';
 import { push } from './141_push';
 import { downloadTickets } from './120_download_tickets';
+import { taskBoardCounts } from './130_task_board_counts';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -37,4 +38,5 @@ export const migrations: Record<string, AppMigration> = {
   '140_events': events,
   '141_push': push,
   '120_download_tickets': downloadTickets,
+  '130_task_board_counts': taskBoardCounts,
 };

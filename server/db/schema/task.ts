@@ -38,7 +38,30 @@ export interface TaskAcceptanceTable {
   created_at: string;
 }
 
+/** Live tasks by company, status, executor and importance A, kept by triggers on `tasks` (the team board). */
+export interface TaskBoardCountTable {
+  company_id: number;
+  status: number;
+  staff_assign: number;
+  /** 1 for the tasks of importance A */
+  important_a: number;
+  /** a group's count is the sum over its shards (see migration 130_task_board_counts) */
+  shard: number;
+  n: number;
+}
+
+/** Live open tasks (status 0 to 5) with a deadline, by company and the deadline's day, kept by triggers on `tasks`. */
+export interface TaskDeadlineCountTable {
+  company_id: number;
+  /** the deadline's first ten characters: its day */
+  end_day: string;
+  shard: number;
+  n: number;
+}
+
 export interface TaskTables {
   task_status_log: TaskStatusLogTable;
   task_acceptances: TaskAcceptanceTable;
+  task_board_counts: TaskBoardCountTable;
+  task_deadline_counts: TaskDeadlineCountTable;
 }

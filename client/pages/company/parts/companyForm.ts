@@ -1,13 +1,10 @@
 import { computed, reactive, ref } from 'vue';
-import { areaList } from '@vant/area-data';
 import type { AddCompanyBody, IndustryChoice, IndustryReply } from '../../../../contract/company';
 import { addCompany, fetchIndustry } from '../../../common/api/company';
 import { toast } from '../../../common/feedback';
 import { indicatorOnReply, send, type Outcome } from '../../../common/handling';
 import { HOME, replace } from '../../../common/navigator';
 import { SessionStore } from '../../../common/session';
-
-export { areaList };
 
 /**
  * An industry or a size on offer. A size's key is the code sent as `scales`: its position in a list, or its key in
