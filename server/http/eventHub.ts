@@ -26,6 +26,12 @@ export interface Stream {
   sessionId: number;
   userId: number;
   staffId: number;
+  /**
+   * the last id the phone said it saw: older news is not sent again. (PostgreSQL may announce a transaction's ids
+   * after a reconnecting phone has been sent them; one committed later with a smaller id would be skipped too,
+   * but that takes a write that ran across the phone's whole reconnection.)
+   */
+  seenUpTo?: number;
   /** writes one event to the phone */
   send(row: EventRow): void;
   /** ends the stream (the phone signs in anew or reconnects) */
@@ -233,7 +239,7 @@ export class EventHub {
       h.held.push(row);
       return;
     }
-    if (h.sent.has(row.id)) return;
+    if (h.sent.has(row.id) || row.id <= (h.stream.seenUpTo ?? 0)) return;
     remember(h.sent, row.id);
     h.stream.send(row);
   }

@@ -45,6 +45,7 @@ const routes: FastifyPluginAsync = async (app) => {
         sessionId: request.auth.sessionId,
         userId: request.auth.userId,
         staffId: member.staffId,
+        seenUpTo: last ?? 0,
         send: (row: EventRow) => open && raw.write(frame(row.id, row.kind, { kind: row.kind, id: row.subject_id })),
         end: () => {
           if (!open) return;
