@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { runAdmin } from './admin';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
@@ -21,7 +22,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 async function admin(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { env: { DATABASE_URL: file }, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(argv, { env: { DATABASE_URL: file, FILES_DIR: path.join(dir, 'files') }, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -155,5 +156,40 @@ describe('npm run admin', () => {
       expect(code).toBe(1);
       expect(out.join('\n')).toMatch(/pg_dump/);
     }
+  });
+
+  it('vapid prints a pair of keys that sign notifications, without touching the database', async () => {
+    const { code, out } = await admin('vapid');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(code).toBe(0);
+    const settings = Object.fromEntries(
+      out
+        .split('\n')
+        .filter((l) => l.startsWith('VAPID_'))
+        .map((l) => l.split(/=(.*)/s).slice(0, 2)),
+    );
+    expect(Object.keys(settings)).toEqual(['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT']);
+    // The pair is one: the server takes it as its settings, and web-push signs with it.
+    expect(loadConfig(settings).vapid).toMatchObject({ publicKey: settings.VAPID_PUBLIC_KEY });
+    expect(Buffer.from(settings.VAPID_PUBLIC_KEY, 'base64url')).toHaveLength(65);
+    expect(() =>
+      webpush.getVapidHeaders('https://push.example.com', settings.VAPID_SUBJECT, settings.VAPID_PUBLIC_KEY, settings.VAPID_PRIVATE_KEY, 'aes128gcm'),
+    ).not.toThrow();
+  });
+
+  it('backup copies the project files beside the database, and restore puts them back', async () => {
+    await admin('create-company', '--name', '有文件', '--mobile', '13900000005');
+    const content = path.join(dir, 'files', 'content', 'ab', 'abcd');
+    fs.mkdirSync(path.dirname(content), { recursive: true });
+    fs.writeFileSync(content, 'bytes of a photo');
+    fs.mkdirSync(path.join(dir, 'files', 'tmp'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'files', 'tmp', 'half'), 'an upload under way');
+    const backup = path.join(dir, 'with-files.db');
+    const saved = await admin('backup', '--to', backup);
+    expect(saved.out).toMatch(/Backed up the project files \(content\) into .*with-files\.db\.files\./);
+    expect(fs.existsSync(`${backup}.files/tmp`)).toBe(false);
+    fs.rmSync(path.join(dir, 'files'), { recursive: true });
+    expect((await admin('restore', '--from', backup)).code).toBe(0);
+    expect(fs.readFileSync(content, 'utf8')).toBe('bytes of a photo');
   });
 });

@@ -3,6 +3,7 @@
  * (DATABASE_URL). Each prints what it did, or why it did nothing with a non-zero exit: 2 for a command or
  * option that is not right, 1 for one that was refused.
  */
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { migrateToLatest } from './db/migrate';
 import { backupSqlite, BackupError, restoreSqlite } from './db/backup';
 import { Refusal } from './domain/refusal';
 import { createCompanyWithAdmin, endSessionsOf, resetPasswordOf, sessionsOf } from './domain/operator';
+import webpush from 'web-push';
 
 export interface AdminIo {
   env: NodeJS.ProcessEnv;
@@ -24,6 +26,8 @@ class UsageError extends Error {}
 
 interface Context {
   databaseUrl: string;
+  /** the project files' folder, when the files lie on disk (FILES_STORE=disk); in the database they go with it */
+  filesDir: string | null;
   sessionIdleMinutes: number;
   out(line: string): void;
   /** the database, migrated to the latest schema, opened on first use and closed after the command */
@@ -37,13 +41,14 @@ interface Command {
 }
 
 /**
- * What a backup holds, one part after another: the database today. A further part (the stored files, say) is
- * one more entry, written beside the database's copy and put back after it.
+ * What a backup holds, one part after another: the database, then the project files on disk (beside the
+ * database's copy, in FILE.files), put back in the same order.
  */
 interface BackupPart {
   name: string;
-  save(ctx: Context, to: string): Promise<string>;
-  restore(ctx: Context, from: string): Promise<string>;
+  /** what it saved, or null when it had nothing to save */
+  save(ctx: Context, to: string): Promise<string | null>;
+  restore(ctx: Context, from: string): Promise<string | null>;
 }
 
 function sqliteFile(ctx: Context, what: string): string {
@@ -69,7 +74,29 @@ const BACKUP_PARTS: BackupPart[] = [
       return `the database ${file} from ${from}`;
     },
   },
+  {
+    // After the database: a file's content is only ever added or purged, never changed, so every file the
+    // database copy names is in the folder copied after it. What is under way (tmp/) is left out.
+    name: 'files',
+    async save(ctx, to) {
+      const folders = fileFolders(ctx.filesDir);
+      if (!ctx.filesDir || folders.length === 0) return null;
+      for (const f of folders) fs.cpSync(path.join(ctx.filesDir, f), path.join(`${to}.files`, f), { recursive: true, errorOnExist: false, force: false });
+      return `the project files (${folders.join(', ')}) into ${to}.files`;
+    },
+    async restore(ctx, from) {
+      const saved = fileFolders(`${from}.files`);
+      if (!ctx.filesDir || saved.length === 0) return null;
+      for (const f of saved) fs.cpSync(path.join(`${from}.files`, f), path.join(ctx.filesDir, f), { recursive: true, force: true });
+      return `the project files into ${ctx.filesDir} from ${from}.files`;
+    },
+  },
 ];
+
+/** The folders of a files folder that a backup holds: the content by hash and the thumbnails. */
+function fileFolders(dir: string | null): string[] {
+  return dir ? ['content', 'thumbs'].filter((f) => fs.existsSync(path.join(dir, f))) : [];
+}
 
 const need = (values: Record<string, string>, name: string): string => {
   const v = values[name]?.trim();
@@ -126,12 +153,27 @@ const COMMANDS: Record<string, Command> = {
       ctx.out(n === 1 ? 'Ended 1 session.' : `Ended ${n} sessions.`);
     },
   },
+  vapid: {
+    usage: 'vapid                                        a new pair of keys for notifications, as the three VAPID_* settings',
+    options: {},
+    async run(ctx) {
+      const keys = webpush.generateVAPIDKeys();
+      ctx.out(`VAPID_PUBLIC_KEY=${keys.publicKey}`);
+      ctx.out(`VAPID_PRIVATE_KEY=${keys.privateKey}`);
+      ctx.out('VAPID_SUBJECT=mailto:ops@example.com');
+      ctx.out('Put them into the server settings (change the subject to an address of yours) and keep the private key secret;');
+      ctx.out('new keys make every phone subscribe again.');
+    },
+  },
   backup: {
     usage: 'backup --to FILE                             a copy of the SQLite database, safe while the server runs',
     options: { to: { type: 'string' } },
     async run(ctx, values) {
       const to = path.resolve(need(values, 'to'));
-      for (const part of BACKUP_PARTS) ctx.out(`Backed up ${await part.save(ctx, to)}.`);
+      for (const part of BACKUP_PARTS) {
+        const saved = await part.save(ctx, to);
+        if (saved) ctx.out(`Backed up ${saved}.`);
+      }
     },
   },
   restore: {
@@ -139,7 +181,10 @@ const COMMANDS: Record<string, Command> = {
     options: { from: { type: 'string' } },
     async run(ctx, values) {
       const from = path.resolve(need(values, 'from'));
-      for (const part of BACKUP_PARTS) ctx.out(`Restored ${await part.restore(ctx, from)}.`);
+      for (const part of BACKUP_PARTS) {
+        const restored = await part.restore(ctx, from);
+        if (restored) ctx.out(`Restored ${restored}.`);
+      }
     },
   },
 };
@@ -169,6 +214,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const config = loadConfig({ ...io.env, NODE_ENV: undefined });
     const ctx: Context = {
       databaseUrl: config.databaseUrl,
+      filesDir: config.filesStore === 'disk' ? path.resolve(config.filesDir) : null,
       sessionIdleMinutes: config.sessionIdleMinutes,
       out: io.out,
       async db() {
