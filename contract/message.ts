@@ -65,6 +65,17 @@ export const ImListRow = Type.Object({
 export type ImListRow = Static<typeof ImListRow>;
 
 export const ImLists = Type.Object({ lists: Type.Array(ImListRow) });
+
+/** A notice of the message list: what a notification said, and the page it opens. */
+export const NoticeRow = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  body: Type.String(),
+  /** the app's address after "#": "/pages/task/detail?id=12" */
+  url: Type.String(),
+  addTime: Nullable(ServerDate),
+});
+export type NoticeRow = Static<typeof NoticeRow>;
 export type ImLists = Static<typeof ImLists>;
 
 /** GET /message/lists?im= */
@@ -108,6 +119,8 @@ export const messageApi = {
     reply: Type.Array(ImMessage),
   }),
   conversations: get('/message/im/lists', { reply: ImLists }),
+  /** the member's newest notices: what notifications told them, for those without */
+  notices: get('/message/notices', { reply: Type.Array(NoticeRow) }),
   conversation: get('/message/lists', { query: Type.Object({ im: Type.Optional(conversationId()) }), names: FIELDS, reply: MessageLists }),
   send: post('/message/chat/send', { body: MessageSendInput, names: FIELDS, reply: Sent }),
 };

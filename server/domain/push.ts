@@ -8,7 +8,8 @@ import type { Actor } from './actor';
 import { PUSH_KIND_KEYS, type PushKind, type PushSettings, type SubscribeBody } from '../../contract/push';
 import { refuse } from './refusal';
 import { requireMember } from './rights';
-import { now } from './time';
+import { now, serverDate } from './time';
+import type { ServerDate } from '../../contract/api';
 
 export interface Notice {
   kind: PushKind;
@@ -17,17 +18,45 @@ export interface Notice {
   url: string;
 }
 
-/** Writes a notification for each member named who has a subscribed phone (0s and duplicates dropped). */
+/**
+ * Keeps the notice for each member named (0s and duplicates dropped), for the message list, and writes the
+ * notification of it for those with a subscribed phone.
+ */
 export async function notify(db: Db, staffIds: number[], notice: Notice): Promise<void> {
   const to = [...new Set(staffIds.filter((id) => id > 0))];
   if (to.length === 0) return;
+  const at = now();
+  await db
+    .insertInto('notices')
+    .values(to.map((staff_id) => ({ staff_id, ...notice, created_at: at })))
+    .execute();
   const subscribed = await db.selectFrom('push_subscriptions').select('staff_id').distinct().where('staff_id', 'in', to).execute();
   if (subscribed.length === 0) return;
-  const at = now();
   await db
     .insertInto('push_outbox')
     .values(subscribed.map((s) => ({ staff_id: s.staff_id, ...notice, created_at: at, claimed_at: null })))
     .execute();
+}
+
+/** How many notices the message list shows: the newest. */
+export const NOTICES_SHOWN = 50;
+
+/** The member's newest notices, newest first. */
+export async function noticesOf(db: Db, auth: Actor): Promise<{ id: number; title: string; body: string; url: string; addTime: ServerDate | null }[]> {
+  const member = await requireMember(db, auth);
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'body', 'url', 'created_at'])
+    .where('staff_id', '=', member.staffId)
+    .orderBy('id', 'desc')
+    .limit(NOTICES_SHOWN)
+    .execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, url: r.url, addTime: serverDate(r.created_at) }));
+}
+
+/** Writes off notices older than a month: the list shows the newest only. */
+export async function pruneNotices(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('notices').where('created_at', '<', before).execute();
 }
 
 /** A task's number and title as a notification shows them, cut short. */

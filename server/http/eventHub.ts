@@ -13,6 +13,7 @@ import type { Db, Engine } from '../db';
 import { EVENT_CHANNEL, NEWS_KINDS, pruneEvents } from '../domain/events';
 import { lastSeenRefreshMs } from '../domain/sessions';
 import { formatTime } from '../domain/time';
+import { pruneNotices } from '../domain/push';
 
 export interface EventRow {
   id: number;
@@ -50,6 +51,7 @@ const SENT_KEPT = 1000;
 /** the cursor before the first read that worked */
 const UNKNOWN = -1;
 const KEEP_EVENTS_MS = 2 * 24 * 3600_000;
+const KEEP_NOTICES_MS = 30 * 24 * 3600_000;
 
 export interface HubOptions {
   /** PostgreSQL: where to LISTEN (the database the pool works on) */
@@ -107,7 +109,12 @@ export class EventHub {
     if (this.engine === 'postgres' && this.options.listenUrl) await this.#listen().catch(() => this.#relisten());
     else this.#timers.push(setInterval(() => this.streamCount > 0 && this.wake(), this.options.pollMs ?? 1000));
     this.#timers.push(setInterval(() => void this.#checkAll(), this.options.checkMs ?? 60_000));
-    this.#timers.push(setInterval(() => void pruneEvents(this.db, formatTime(new Date(Date.now() - KEEP_EVENTS_MS))).catch(() => {}), 3600_000));
+    this.#timers.push(
+      setInterval(() => {
+        void pruneEvents(this.db, formatTime(new Date(Date.now() - KEEP_EVENTS_MS))).catch(() => {});
+        void pruneNotices(this.db, formatTime(new Date(Date.now() - KEEP_NOTICES_MS))).catch(() => {});
+      }, 3600_000),
+    );
     for (const t of this.#timers) t.unref();
   }
 

@@ -3,6 +3,7 @@ import { messageApi } from '../../contract/message';
 import { ok } from '../http/envelope';
 import { serve } from '../http/serve';
 import { listConversations, projectChat } from '../domain/conversations';
+import { noticesOf } from '../domain/push';
 import { conversationMessages, feedMessages, projectChatMessages, sendChat, sendMessage } from '../domain/messages';
 
 /** Conversations: the task feed, the project chat and the message list, and posting into them. */
@@ -17,6 +18,7 @@ const routes: FastifyPluginAsync = async (app) => {
   serve(app, messageApi.projectChat, async (request) => ok(await projectChat(db, request.auth, request.params.id)));
   serve(app, messageApi.projectChatMessages, async (request) => ok(await projectChatMessages(db, request.auth, request.params.imId, request.params.id)));
   serve(app, messageApi.conversations, async (request) => ok({ lists: await listConversations(db, request.auth) }));
+  serve(app, messageApi.notices, async (request) => ok(await noticesOf(db, request.auth)));
   serve(app, messageApi.conversation, async (request) => ok(await conversationMessages(db, request.auth, request.query.im ?? 0)));
   serve(app, messageApi.send, async (request) => {
     const sent = await sendMessage(db, request.auth, request.body ?? {});

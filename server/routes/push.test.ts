@@ -103,6 +103,17 @@ describe('notifications', () => {
     expect(await sent()).toHaveLength(1);
   });
 
+  it('keeps each notice for the message list, also for members without a phone that takes notifications', async () => {
+    const team = await newTaskTeam(t);
+    const id = await newTask(t, team.creator, taskBody(team));
+    const list = await team.executor.get('/api/message/notices');
+    expect(list.body.data).toEqual([
+      { id: expect.any(Number), title: '有任务指派给您', body: '#1 整理需求文档', url: `/pages/task/detail?id=${id}`, addTime: { date: expect.any(String) } },
+    ]);
+    for (const other of [team.creator, team.colleague, team.outsider]) expect((await other.get('/api/message/notices')).body.data).toEqual([]);
+    expect(await t.db.selectFrom('push_outbox').selectAll().execute()).toEqual([]);
+  });
+
   it('deletes a subscription its push service reports gone, and sends nothing to it again', async () => {
     const team = await newTaskTeam(t);
     const gone = await subscribePhone(team.executor);

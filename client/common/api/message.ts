@@ -12,6 +12,7 @@ export const fetchProjectChat = (id: WireId) => server.call(messageApi.projectCh
 export const fetchProjectChatMessages = (imId: WireId, id: WireId) => server.call(messageApi.projectChatMessages, { imId, id });
 
 export const fetchConversations = () => server.call(messageApi.conversations);
+export const fetchNotices = () => server.call(messageApi.notices);
 
 export const fetchConversation = (imId: WireId) => server.call(messageApi.conversation, { im: imId });
 

@@ -78,3 +78,31 @@ describe('message list', () => {
     expect(f.sent('GET', '/message/im/lists')).toHaveLength(loads);
   });
 });
+
+describe('message list: the notices', () => {
+  const notice = (id: number, title: string, url: string) => ({ id, title, body: `#${id} 接口联调`, url, addTime: { date: '2024-05-06 07:08:09' } });
+  const NOTICES = [
+    notice(5, '有任务指派给您', '/pages/task/detail?id=5'),
+    notice(4, '有积分申请待您审核', '/pages/acorn/details?id=9'),
+    notice(3, '任务已验收，待您确认', '/pages/task/detail?id=3'),
+    notice(2, '有任务待您验收', '/pages/task/detail?id=2'),
+    notice(1, '外面的地址', 'https://elsewhere.example/'),
+  ];
+
+  it('shows the newest three above the conversations, all on a tap, and a tap opens the page it names', async () => {
+    const { w } = await openList(
+      fakeServer()
+        .on('GET', '/message/im/lists', ok({ lists: ROWS }))
+        .on('GET', '/message/notices', ok(NOTICES)),
+    );
+    const titles = () => w.findAll('.mlist__notice .mlist__name').map((n) => n.text());
+    expect(titles()).toEqual(['有任务指派给您', '有积分申请待您审核', '任务已验收，待您确认']);
+    await w.find('.mlist__more').trigger('click');
+    expect(titles()).toHaveLength(5);
+    await w.findAll('.mlist__notice')[1].trigger('click');
+    expect(currentRoute()).toBe('pages/acorn/details?id=9');
+    // Never a page outside the app.
+    await w.findAll('.mlist__notice')[4].trigger('click');
+    expect(currentRoute()).toBe('pages/acorn/details?id=9');
+  });
+});

@@ -17,6 +17,7 @@ import { taskFiles } from './101_task_files';
 import { limits } from './090_limits';
 import { events } from './140_events';
 import { push } from './141_push';
+import { notices } from './142_notices';
 import { downloadTickets } from './120_download_tickets';
 import { taskBoardCounts } from './130_task_board_counts';
 
@@ -37,6 +38,7 @@ export const migrations: Record<string, AppMigration> = {
   '090_limits': limits,
   '140_events': events,
   '141_push': push,
+  '142_notices': notices,
   '120_download_tickets': downloadTickets,
   '130_task_board_counts': taskBoardCounts,
 };

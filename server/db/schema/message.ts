@@ -20,6 +20,7 @@ export interface MessageTables {
   push_subscriptions: PushSubscriptionTable;
   push_settings: PushSettingsTable;
   push_outbox: PushOutboxTable;
+  notices: NoticeTable;
 }
 
 /** News for one member: what changed (`kind` and the id of the thing), for their phone to read anew. */
@@ -66,4 +67,16 @@ export interface PushOutboxTable {
   url: string;
   created_at: string;
   claimed_at: string | null;
+}
+
+/** What a notification said to a member, kept for the message list. */
+export interface NoticeTable {
+  id: Generated<number>;
+  staff_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** the page it opens, as the app's address after "#" */
+  url: string;
+  created_at: string;
 }
