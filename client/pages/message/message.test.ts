@@ -95,7 +95,7 @@ describe('message list: the notices', () => {
         .on('GET', '/message/im/lists', ok({ lists: ROWS }))
         .on('GET', '/message/notices', ok(NOTICES)),
     );
-    const titles = () => w.findAll('.mlist__notice .mlist__name').map((n) => n.text());
+    const titles = () => w.findAll('.mlist__notice-title').map((n) => n.text());
     expect(titles()).toEqual(['有任务指派给您', '有积分申请待您审核', '任务已验收，待您确认']);
     await w.find('.mlist__more').trigger('click');
     expect(titles()).toHaveLength(5);
@@ -104,5 +104,8 @@ describe('message list: the notices', () => {
     // Never a page outside the app.
     await w.findAll('.mlist__notice')[4].trigger('click');
     expect(currentRoute()).toBe('pages/acorn/details?id=9');
+    // A search is of the conversations: the notices step aside meanwhile.
+    await typeSearch(w, '官网');
+    expect(w.find('.mlist__notices').exists()).toBe(false);
   });
 });
