@@ -229,6 +229,32 @@ export default async function (ctx: JourneyContext) {
     assert.deepEqual(statuses, [...Array(LIMIT_PER_ADDRESS).fill(400), 429], 'the address is refused after its limit, however the attempts were spread');
     const mine = await through('POST', '/api/login', { body: { userName: ADMIN_MOBILE, password: 'not-the-password' } });
     assert.equal(mine.status, 400, "the first phone's address has its own count");
+
+    // News crosses from one process to the other through PostgreSQL: a phone's event stream held by the first
+    // process ends the moment its session signs out through the second.
+    const [first, second] = servers.map((s) => s.baseUrl);
+    const grant = await (
+      await fetch(`${first}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: ADMIN_MOBILE, password }),
+      })
+    ).json();
+    const streamToken = grant.data.token as string;
+    const stream = await fetch(`${first}/api/events`, { headers: { authorization: `Bearer ${streamToken}` } });
+    assert.equal(stream.status, 200);
+    const reader = stream.body!.getReader();
+    let opened = '';
+    while (!opened.includes('event: ready')) opened += new TextDecoder().decode((await reader.read()).value);
+    const ended = (async () => {
+      for (;;) if ((await reader.read()).done) return Date.now();
+    })();
+    const signedOut = Date.now();
+    await fetch(`${second}/api/logout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: streamToken }) });
+    const at = await Promise.race([ended, new Promise<number>((resolve) => setTimeout(() => resolve(0), 5000))]);
+    assert.ok(at > 0, 'the stream on the first process ended after a sign-out through the second');
+    assert.ok(at - signedOut < 5000);
+
     for (const [i, s] of servers.entries()) {
       assert.ok(s.log().includes(`"remoteAddress":"${OTHER_PHONE_ADDRESS}"`), `process ${i + 1} served the other phone and saw its own address`);
       assert.ok(!s.log().includes(account.accessKeySecret), 'no SMS secret in the log');
