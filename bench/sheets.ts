@@ -21,6 +21,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import { startSession } from '../server/domain/sessions';
 import { formatTime, now } from '../server/domain/time';
 import type { SmsSender } from '../server/sms';
+import { insertCompany } from '../server/test/app';
 
 /** How much twice the entries may add to an export's peak memory for it to count as bounded (a file held whole would double it). */
 const BOUNDED_RATIO = 1.5;
@@ -42,26 +43,7 @@ const quiet: SmsSender = { kind: 'development', send: async () => {} };
 
 async function company(db: Db) {
   const t = now();
-  const c = await db
-    .insertInto('companies')
-    .values({
-      names: '压测企业',
-      short_names: '压测',
-      memo: '',
-      industry: 0,
-      scales: 0,
-      province: '',
-      city: '',
-      area: '',
-      contact_name: '',
-      contact_phone: '',
-      contact_email: '',
-      detail_address: '',
-      created_by: 0,
-      created_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const c = { id: await insertCompany(db, '压测企业', '压测') };
   const user = await db
     .insertInto('users')
     .values({ phone: '13900000000', full_name: '管理员', password_hash: 'x', main_company_id: c.id, created_at: t })

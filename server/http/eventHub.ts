@@ -47,6 +47,8 @@ interface Held {
   held: EventRow[] | null;
 }
 
+/** what the hub reads of a row of news */
+const EVENT_COLUMNS = ['id', 'staff_id', 'kind', 'subject_id'] as const;
 const SENT_KEPT = 1000;
 /** the cursor before the first read that worked */
 const UNKNOWN = -1;
@@ -168,13 +170,7 @@ export class EventHub {
         if (this.#cursor === UNKNOWN) this.#cursor = await this.#top();
         do {
           this.#again = false;
-          const rows = await this.db
-            .selectFrom('events')
-            .select(['id', 'staff_id', 'kind', 'subject_id'])
-            .where('id', '>', this.#cursor)
-            .orderBy('id')
-            .limit(5000)
-            .execute();
+          const rows = await this.db.selectFrom('events').select(EVENT_COLUMNS).where('id', '>', this.#cursor).orderBy('id').limit(5000).execute();
           if (rows.length) this.#cursor = rows[rows.length - 1].id;
           await this.#handOut(rows);
           if (rows.length === 5000) this.#again = true;
@@ -189,13 +185,7 @@ export class EventHub {
 
   /** The rows of one announcement (PostgreSQL): exactly the ids one transaction wrote, with others' between them. */
   async #readRange(from: number, to: number): Promise<void> {
-    const rows = await this.db
-      .selectFrom('events')
-      .select(['id', 'staff_id', 'kind', 'subject_id'])
-      .where('id', '>=', from)
-      .where('id', '<=', to)
-      .orderBy('id')
-      .execute();
+    const rows = await this.db.selectFrom('events').select(EVENT_COLUMNS).where('id', '>=', from).where('id', '<=', to).orderBy('id').execute();
     await this.#handOut(rows);
   }
 

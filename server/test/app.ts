@@ -107,12 +107,13 @@ export async function newUser(t: TestApp, fields: { phone?: string; name?: strin
   return { userId: row.id, phone };
 }
 
-export async function newCompany(t: TestApp, names = '测试企业') {
-  const row = await t.db
+/** A company row with nothing but its name, as the tests and benchmarks set one up; answers its id. */
+export async function insertCompany(db: Db, names: string, shortNames = names): Promise<number> {
+  const row = await db
     .insertInto('companies')
     .values({
       names,
-      short_names: names,
+      short_names: shortNames,
       memo: '',
       industry: 0,
       scales: 0,
@@ -128,7 +129,11 @@ export async function newCompany(t: TestApp, names = '测试企业') {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { companyId: row.id };
+  return row.id;
+}
+
+export async function newCompany(t: TestApp, names = '测试企业') {
+  return { companyId: await insertCompany(t.db, names) };
 }
 
 export interface TestMember {
