@@ -3,23 +3,31 @@
  * the same SQLite file, and every write it had answered with success must be there, whole, in an intact database;
  * the restarted server must answer within a second.
  *
- *   npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109] [--workers 1]
+ *   npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109] [--workers 1] [--store disk|database]
  *
  * With --workers N the server runs as N worker processes beside its primary (WORKERS=N), and the kill takes
- * the whole process group at once.
+ * the whole process group at once. --store says where the project files' content goes (FILES_STORE).
  *
  * Each writer is a member signed in with its own session. It runs the operations of WRITES in turn, one at a time,
  * and records what each write that was answered with success wrote, and what it had sent without an answer yet
  * (that one may or may not be stored). A further kind of write is one more entry of WRITES.
+ *
+ * One of them uploads a project file (small, several MB, a picture, or bytes another writer sent too) and keeps
+ * its SHA-256: after the restart each answered file is listed and downloads whole, a picture has its thumbnail, and
+ * every content a file row names is whole in the store, read from the disk or the database pieces by hash.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import SQLite from 'better-sqlite3';
-import { PROJECT_COLORS, PROJECT_ICONS, type ProjectCreated, type ProjectSettings, type ProjectTemplateRow } from '../contract/project';
-import { agent, call, signIn, succeeded, type Answer } from './lib/http';
+import sharp from 'sharp';
+import type { FileRow } from '../contract/file';
+import { PROJECT_COLORS, PROJECT_ICONS, type ProjectCreated, type ProjectFileReply, type ProjectSettings, type ProjectTemplateRow } from '../contract/project';
+import { agent, call, fetchHashed, signIn, succeeded, upload, type Answer } from './lib/http';
 import { prepareDatabase, type BenchPerson } from './lib/fixture';
 import { startServer, workDir, type BenchServer, type Entry } from './lib/server';
 import { ms, sleep, summary, table, verdict } from './lib/stats';
+import { checkStore, isWholeWebp, tempLeftovers, type StoreKind } from './lib/storedFiles';
 
 const args = parseArgs();
 const CYCLES = args.cycles;
@@ -46,6 +54,31 @@ interface Writer {
   /** projects this writer created with a success answer */
   created: { id: number; names: string; members: number[] }[];
   createdPending: string[];
+  /** files this writer uploaded with a success answer, in any cycle; the one sent without an answer */
+  uploads: UploadRecord[];
+  uploadPending?: PendingUpload;
+}
+
+interface Content {
+  bytes: Buffer;
+  hash: string;
+  /** a picture: the server makes a thumbnail of it */
+  picture: boolean;
+  ext: string;
+}
+
+interface UploadRecord {
+  id: number;
+  name: string;
+  hash: string;
+  size: number;
+  picture: boolean;
+  cycle: number;
+}
+
+interface PendingUpload extends Omit<UploadRecord, 'id'> {
+  /** every byte of the file was handed to the connection before the kill (the server may have stored it) */
+  contentSent: boolean;
 }
 
 interface Check {
@@ -68,6 +101,8 @@ interface WriteKind<Reply = unknown> {
   verify(db: SQLite.Database, writers: Writer[], check: Check): void;
   /** after the checks: a write in flight that was stored is what the next cycle starts from */
   settle(db: SQLite.Database, writers: Writer[]): void;
+  /** after the restart, through the server: what the writers recorded is what it shows */
+  readBack?(base: string, writers: Writer[], check: Check, cycle: number, final: boolean): Promise<void>;
 }
 
 let ptId = 0;
@@ -97,6 +132,64 @@ function membersOf(db: SQLite.Database, projectId: number): number[] {
   );
 }
 const sameSet = (a: number[], b: number[]) => [...a].sort((x, y) => x - y).join(',') === [...b].sort((x, y) => x - y).join(',');
+
+const KB = 1024;
+const MB = 1024 * 1024;
+/** the project files' folder (FILES_DIR): the content on disk, and uploads under way in tmp/ with either store */
+let filesDir = '';
+/** contents found whole once: they never change, so later cycles check their size and pieces only */
+const verifiedContents = new Set<string>();
+const files = {
+  answered: 0,
+  pictures: 0,
+  duplicates: 0,
+  bytes: 0,
+  thisCycle: 0,
+  inFlight: 0,
+  inFlightStored: 0,
+  partStored: 0,
+  readBack: 0,
+  contents: 0,
+  thumbs: 0,
+  unnamed: 0,
+};
+/** what the upload replies said, where it differed from what was sent */
+const replyFaults: string[] = [];
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const contentOf = (bytes: Buffer, picture: boolean, ext: string): Content => ({ bytes, hash: sha256(bytes), picture, ext });
+const randomContent = (min: number, max: number) => contentOf(randomBytes(randomInt(min, max + 1)), false, 'bin');
+
+/** A picture of noise (every one different, nothing to compress), PNG or JPEG, up to 640 by 480. */
+async function picture(): Promise<Content> {
+  const width = randomInt(64, 641);
+  const height = randomInt(48, 481);
+  const image = sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
+  return randomInt(2) === 0 ? contentOf(await image.jpeg({ quality: 80 }).toBuffer(), true, 'jpg') : contentOf(await image.png().toBuffer(), true, 'png');
+}
+
+/** Contents that any writer may upload again, in any cycle: the same bytes from several members at once. */
+let sharedContents: Content[] = [];
+async function makeSharedContents() {
+  sharedContents = [
+    await picture(),
+    await picture(),
+    randomContent(KB, 8 * KB),
+    randomContent(KB, 64 * KB),
+    randomContent(300 * KB, MB),
+    randomContent(4 * MB, 4 * MB),
+  ];
+}
+
+/** The next file to upload: small ones mostly, pictures, some of several MB, and a fifth sent before by someone. */
+async function nextContent(): Promise<{ content: Content; duplicate: boolean }> {
+  const r = Math.random();
+  if (r < 0.2) return { content: sharedContents[randomInt(sharedContents.length)], duplicate: true };
+  if (r < 0.45) return { content: await picture(), duplicate: false };
+  if (r < 0.8) return { content: randomContent(1, 64 * KB), duplicate: false };
+  if (r < 0.92) return { content: randomContent(256 * KB, MB), duplicate: false };
+  return { content: randomContent(2 * MB, 6 * MB), duplicate: false };
+}
 
 const WRITES: WriteKind[] = [
   {
@@ -214,6 +307,128 @@ const WRITES: WriteKind[] = [
       }
     },
   },
+  {
+    // An upload: the content stored whole (and a picture's thumbnail) before its row, so an answered upload is
+    // there whole and one cut off by the kill left no row.
+    name: 'file upload',
+    async send(base, w, seq, cycle) {
+      const { content, duplicate } = await nextContent();
+      const pending: PendingUpload = {
+        name: `文件${cycle}-${w.index}-${seq}.${content.ext}`,
+        hash: content.hash,
+        size: content.bytes.length,
+        picture: content.picture,
+        cycle,
+        contentSent: false,
+      };
+      w.uploadPending = pending;
+      if (duplicate) files.duplicates += 1;
+      return upload<FileRow>(base, `/file/upload/${w.noteProject}`, {
+        token: w.token,
+        agent: w.agent,
+        name: pending.name,
+        bytes: content.bytes,
+        onContentSent: () => (pending.contentSent = true),
+      });
+    },
+    record(w, _seq, answer: Answer<FileRow>) {
+      const p = w.uploadPending!;
+      const reply = answer.body!.data;
+      if (reply.size !== p.size || reply.thumb !== (p.picture ? 1 : 0) || reply.names !== p.name) {
+        replyFaults.push(`upload "${p.name}" answered ${JSON.stringify({ size: reply.size, thumb: reply.thumb, names: reply.names })}, sent ${p.size} bytes`);
+      }
+      const { contentSent: _, ...kept } = p;
+      w.uploads.push({ id: reply.id, ...kept });
+      w.uploadPending = undefined;
+      files.answered += 1;
+      files.thisCycle += 1;
+      files.bytes += p.size;
+      if (p.picture) files.pictures += 1;
+    },
+    markPending(w) {
+      w.uploadPending = undefined;
+    },
+    verify(db, writers, check) {
+      check.faults.push(...replyFaults.splice(0));
+      const byId = db.prepare(
+        'select f.names, f.hash, f.project_id, f.deleted_at, b.size, b.has_thumb from project_files f left join file_blobs b on b.hash = f.hash where f.id = ?',
+      );
+      const byName = db.prepare('select f.id, f.hash, b.size from project_files f left join file_blobs b on b.hash = f.hash where f.names = ?');
+      for (const w of writers) {
+        for (const u of w.uploads) {
+          check.checked += 1;
+          const row = byId.get(u.id) as
+            { names: string; hash: string; project_id: number; deleted_at: string | null; size: number; has_thumb: number } | undefined;
+          if (!row || row.names !== u.name || row.project_id !== w.noteProject || row.deleted_at) {
+            check.faults.push(`file ${u.id} "${u.name}" answered as uploaded, found ${row ? JSON.stringify(row) : 'nothing'}`);
+          } else if (row.hash !== u.hash || Number(row.size) !== u.size) {
+            check.faults.push(`file ${u.id} "${u.name}": stored as ${row.hash.slice(0, 12)} of ${row.size} bytes, sent ${u.hash.slice(0, 12)} of ${u.size}`);
+          } else if (u.picture && row.has_thumb !== 1) check.faults.push(`file ${u.id} "${u.name}" is a picture without a thumbnail`);
+        }
+        const p = w.uploadPending;
+        if (!p) continue;
+        const rows = byName.all(p.name) as { id: number; hash: string; size: number }[];
+        if (rows.length > 1) check.faults.push(`upload "${p.name}" (sent, not answered) stored ${rows.length} times`);
+        else if (rows.length === 1 && !p.contentSent) {
+          files.partStored += 1;
+          check.faults.push(`upload "${p.name}" stored though only part of it was sent`);
+        } else if (rows.length === 1 && (rows[0].hash !== p.hash || Number(rows[0].size) !== p.size)) {
+          files.partStored += 1;
+          check.faults.push(`upload "${p.name}" (sent, not answered) stored with ${rows[0].size} of ${p.size} bytes`);
+        }
+      }
+      const store = checkStore(db, args.store, filesDir, verifiedContents);
+      check.faults.push(...store.faults);
+      check.checked += store.contents;
+      files.contents = store.contents;
+      files.thumbs = store.thumbs;
+      files.unnamed = store.unnamed;
+    },
+    settle(db, writers) {
+      const byName = db.prepare('select id from project_files where names = ?');
+      for (const w of writers) {
+        const p = w.uploadPending;
+        if (!p) continue;
+        files.inFlight += 1;
+        const row = byName.get(p.name) as { id: number } | undefined;
+        if (row) {
+          // Stored, its answer lost with the server: from now on it is a file like any other.
+          const { contentSent: _, ...kept } = p;
+          w.uploads.push({ id: row.id, ...kept });
+          files.inFlightStored += 1;
+        }
+        w.uploadPending = undefined;
+      }
+    },
+    async readBack(base, writers, check, cycle, final) {
+      // This cycle's files after every restart; at the end every file of the run once more.
+      await Promise.all(
+        writers.map(async (w) => {
+          for (const u of w.uploads.filter((x) => final || x.cycle === cycle)) {
+            files.readBack += 1;
+            const listed = await call<ProjectFileReply>(base, 'GET', `/project/file/${w.noteProject}?keyword=${encodeURIComponent(u.name)}`, {
+              token: w.token,
+              agent: w.agent,
+            });
+            const row = listed.body?.data?.data.find((f) => f.id === u.id);
+            if (!succeeded(listed) || !row || row.size !== u.size || row.names !== u.name) {
+              check.faults.push(`file ${u.id} "${u.name}" is not listed as uploaded (${listed.status} ${listed.text.slice(0, 120)})`);
+            }
+            const got = await fetchHashed(base, `/file/content/${u.id}`, { token: w.token, agent: w.agent });
+            if (got.status !== 200 || got.hash !== u.hash)
+              check.faults.push(
+                `file ${u.id} "${u.name}" downloads as ${got.status}, ${got.bytes.length} of ${u.size} bytes, hash ${got.hash === u.hash ? 'equal' : 'different'}`,
+              );
+            if (u.picture) {
+              const thumb = await fetchHashed(base, `/file/thumb/${u.id}`, { token: w.token, agent: w.agent });
+              if (thumb.status !== 200 || !isWholeWebp(thumb.bytes))
+                check.faults.push(`file ${u.id} "${u.name}": thumbnail ${thumb.status}, ${thumb.bytes.length} bytes`);
+            }
+          }
+        }),
+      );
+    },
+  },
 ];
 
 async function main() {
@@ -225,24 +440,31 @@ async function main() {
 
   const dir = workDir('crash');
   const file = path.join(dir, 'crash.db');
+  filesDir = path.join(dir, 'files');
+  // The quota is not under test: the run's uploads add up to more than the default.
+  const env = { WORKERS: String(args.workers), FILES_DIR: filesDir, FILES_STORE: args.store, COMPANY_QUOTA_GB: '1000' };
   const failures: string[] = [];
   let server: BenchServer | undefined;
   try {
     const fixture = await prepareDatabase(file, { members: WRITERS });
-    server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry, env: { WORKERS: String(args.workers) } });
+    server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry, env });
     const base = server.baseUrl;
     const writers = await setUpWriters(base, fixture.people, fixture.password);
-    console.log(`crash test: ${CYCLES} cycles, ${WRITERS} writers, server started by ${args.entry}, WORKERS=${args.workers}, SQLite ${file}\n`);
+    await makeSharedContents();
+    console.log(
+      `crash test: ${CYCLES} cycles, ${WRITERS} writers, server started by ${args.entry}, WORKERS=${args.workers}, SQLite ${file}, files in the ${args.store} store\n`,
+    );
 
     const restartMs: number[] = [];
-    const rows: (string | number)[][] = [['cycle', 'answered before kill', 'in flight', 'checked', 'restart', 'integrity', 'faults']];
+    const rows: (string | number)[][] = [['cycle', 'answered before kill', 'uploads', 'in flight', 'checked', 'tmp left', 'restart', 'integrity', 'faults']];
     let passed = 0;
     let checkedTotal = 0;
     let writesTotal = 0;
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      files.thisCycle = 0;
       const burst = await runBurst(base, writers, cycle, server);
       writesTotal += burst.answered;
-      server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry, env: { WORKERS: String(args.workers) } });
+      server = await startServer({ port: args.port, databaseUrl: file, entry: args.entry, env });
       restartMs.push(server.readyMs);
 
       const check: Check = { faults: [...burst.faults], checked: 0 };
@@ -253,6 +475,8 @@ async function main() {
       if (foreign.length) check.faults.push(`foreign_key_check: ${foreign.length} rows`);
       for (const kind of WRITES) kind.verify(db, writers, check);
       await readBackThroughApi(base, writers, check);
+      for (const kind of WRITES) await kind.readBack?.(base, writers, check, cycle, cycle === CYCLES);
+      const left = tempLeftovers(filesDir);
       for (const kind of WRITES) kind.settle(db, writers);
       db.close();
       if (server.readyMs > RESTART_TARGET_MS) check.faults.push(`restart took ${server.readyMs.toFixed(0)} ms`);
@@ -260,13 +484,33 @@ async function main() {
       checkedTotal += check.checked;
       if (check.faults.length === 0) passed += 1;
       else failures.push(...check.faults.slice(0, 5).map((f) => `cycle ${cycle}: ${f}`));
-      rows.push([cycle, burst.answered, burst.inFlight, check.checked, ms(server.readyMs), integrity, check.faults.length]);
+      rows.push([
+        cycle,
+        burst.answered,
+        files.thisCycle,
+        burst.inFlight,
+        check.checked,
+        `${left.files} (${(left.bytes / MB).toFixed(1)} MB)`,
+        ms(server.readyMs),
+        integrity,
+        check.faults.length,
+      ]);
     }
     table(rows);
     const r = summary(restartMs);
     console.log(`\ncycles passed: ${passed} of ${CYCLES}`);
     console.log(`writes answered with success: ${writesTotal}; checks of stored writes: ${checkedTotal}`);
     console.log(`restart to first answer: median ${ms(r.p50)}, max ${ms(r.max)} (target at most ${RESTART_TARGET_MS} ms)`);
+    const left = tempLeftovers(filesDir);
+    console.log(
+      `files (${args.store} store): ${files.answered} uploads answered (${files.pictures} pictures, ${(files.bytes / MB).toFixed(0)} MB), ${files.duplicates} uploads of a content sent before; ` +
+        `${files.inFlight} in flight at a kill, ${files.inFlightStored} of them stored whole (their answer lost), ${files.partStored} from a part of its content`,
+    );
+    console.log(
+      `  read back through the server: ${files.readBack} (listed, downloaded, hash equal; thumbnails of pictures); in storage at the end: ${files.contents} contents ` +
+        `named by files, ${verifiedContents.size} hashed whole, ${files.thumbs} thumbnails whole; ${files.unnamed} contents stored without a file row; ` +
+        `tmp/ holds ${left.files} files (${(left.bytes / MB).toFixed(1)} MB) that no row names`,
+    );
     if (passed !== CYCLES) failures.unshift(`${CYCLES - passed} of ${CYCLES} cycles failed`);
   } catch (e) {
     failures.push(`the run stopped: ${e instanceof Error ? e.stack : String(e)}`);
@@ -296,6 +540,7 @@ async function setUpWriters(base: string, people: BenchPerson[], password: strin
       pending: {},
       created: [],
       createdPending: [],
+      uploads: [],
     });
   }
   const templates = await call<ProjectTemplateRow[]>(base, 'GET', '/project/create/select/0', { token: writers[0].token });
@@ -359,7 +604,7 @@ async function runBurst(base: string, writers: Writer[], cycle: number, server: 
   const answeredBeforeKill = answered;
   await all;
   for (const w of writers) w.agent.destroy();
-  const inFlight = writers.filter((w) => w.pending.note !== undefined || w.pending.settings !== undefined || w.createdPending.length).length;
+  const inFlight = writers.filter((w) => w.pending.note !== undefined || w.pending.settings !== undefined || w.createdPending.length || w.uploadPending).length;
   return { answered: answeredBeforeKill, inFlight, faults };
 }
 
@@ -380,7 +625,7 @@ async function readBackThroughApi(base: string, writers: Writer[], check: Check)
 }
 
 function parseArgs() {
-  const out = { cycles: 20, writers: 32, entry: 'bundle' as Entry, port: 8109, workers: 1 };
+  const out = { cycles: 20, writers: 32, entry: 'bundle' as Entry, port: 8109, workers: 1, store: 'disk' as StoreKind };
   const argv = process.argv.slice(2);
   for (let i = 0; i < argv.length; i += 2) {
     const [k, v] = [argv[i], argv[i + 1]];
@@ -389,8 +634,9 @@ function parseArgs() {
     else if (k === '--entry' && (v === 'bundle' || v === 'tsx')) out.entry = v;
     else if (k === '--port') out.port = Number(v);
     else if (k === '--workers') out.workers = Number(v);
+    else if (k === '--store' && (v === 'disk' || v === 'database')) out.store = v;
     else {
-      console.log('usage: npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109] [--workers 1]');
+      console.log('usage: npx tsx bench/crash.ts [--cycles 20] [--writers 32] [--entry bundle|tsx] [--port 8109] [--workers 1] [--store disk|database]');
       process.exit(2);
     }
   }
