@@ -19,10 +19,13 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-async function admin(...argv: string[]) {
+const admin = (...argv: string[]) => adminWith({}, ...argv);
+
+async function adminWith(settings: NodeJS.ProcessEnv, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { env: { DATABASE_URL: file, FILES_DIR: path.join(dir, 'files') }, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const env = { DATABASE_URL: file, FILES_DIR: path.join(dir, 'files'), ...settings };
+  const code = await runAdmin(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -182,14 +185,50 @@ describe('npm run admin', () => {
     const content = path.join(dir, 'files', 'content', 'ab', 'abcd');
     fs.mkdirSync(path.dirname(content), { recursive: true });
     fs.writeFileSync(content, 'bytes of a photo');
+    const thumb = path.join(dir, 'files', 'thumbs', 'ab', 'abcd');
+    fs.mkdirSync(path.dirname(thumb), { recursive: true });
+    fs.writeFileSync(thumb, 'its thumbnail');
     fs.mkdirSync(path.join(dir, 'files', 'tmp'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'files', 'tmp', 'half'), 'an upload under way');
     const backup = path.join(dir, 'with-files.db');
     const saved = await admin('backup', '--to', backup);
-    expect(saved.out).toMatch(/Backed up the project files \(content\) into .*with-files\.db\.files\./);
+    expect(saved.out).toMatch(/Backed up the project files \(content, thumbs\) into .*with-files\.db\.files\./);
     expect(fs.existsSync(`${backup}.files/tmp`)).toBe(false);
     fs.rmSync(path.join(dir, 'files'), { recursive: true });
     expect((await admin('restore', '--from', backup)).code).toBe(0);
     expect(fs.readFileSync(content, 'utf8')).toBe('bytes of a photo');
+    expect(fs.readFileSync(thumb, 'utf8')).toBe('its thumbnail');
+  });
+
+  it('with the files in the database (FILES_STORE=database), their pieces go and come back with the database, and no folder is copied', async () => {
+    await admin('create-company', '--name', '库中文件', '--mobile', '13900000006');
+    const live = new SQLite(file);
+    live.prepare("insert into file_blobs (hash, size, mime, has_thumb, created_at) values ('ef01', 16, 'image/png', 1, '2026-01-01 00:00:00')").run();
+    const piece = live.prepare("insert into file_chunks (hash, part, seq, data) values ('ef01', ?, 0, ?)");
+    piece.run('content', Buffer.from('bytes of a photo'));
+    piece.run('thumb', Buffer.from('its thumbnail'));
+    live.close();
+    fs.mkdirSync(path.join(dir, 'files', 'tmp'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'files', 'tmp', 'half'), 'an upload under way');
+
+    const backup = path.join(dir, 'pieces.db');
+    const saved = await adminWith({ FILES_STORE: 'database' }, 'backup', '--to', backup);
+    expect(saved.out).toMatch(/^Backed up the database \(\d+ KiB\) into .*pieces\.db\.$/);
+    expect(fs.existsSync(`${backup}.files`)).toBe(false);
+    const after = new SQLite(file);
+    after.prepare('delete from file_chunks').run();
+    after.close();
+
+    expect((await adminWith({ FILES_STORE: 'database' }, 'restore', '--from', backup)).code).toBe(0);
+    const restored = new SQLite(file, { readonly: true });
+    try {
+      const rows = restored.prepare("select part, data from file_chunks where hash = 'ef01' order by part").all() as { part: string; data: Buffer }[];
+      expect(rows.map((r) => [r.part, r.data.toString()])).toEqual([
+        ['content', 'bytes of a photo'],
+        ['thumb', 'its thumbnail'],
+      ]);
+    } finally {
+      restored.close();
+    }
   });
 });

@@ -69,6 +69,19 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Makes a folder with the folders above it, and flushes each folder that gained one, so that after a power cut a
+ * content renamed into the new folder is still reachable from the root.
+ */
+async function makeDirDurable(dir: string): Promise<void> {
+  const top = await fsp.mkdir(dir, { recursive: true });
+  if (top === undefined) return;
+  for (let made = dir; ; made = path.dirname(made)) {
+    await syncDir(path.dirname(made));
+    if (made === top || path.dirname(made) === made) return;
+  }
+}
+
 /** Counts, hashes and keeps the head of what passes; fails past the limit. */
 function meter(limit: number) {
   const hash = createHash('sha256');
@@ -128,7 +141,7 @@ class Folder {
       await fsp.rm(from, { force: true });
       return;
     }
-    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await makeDirDurable(path.dirname(target));
     await fsp.rename(from, target);
     await syncDir(path.dirname(target));
   }

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newCompany, newMember, testApp, type TestApp, type TestMember } from '../test/app';
 import { newProject, newTask, type NewProject } from '../test/project';
 import { PDF, bearer, fetchBytes, filesUnder, png, upload } from '../test/files';
@@ -314,6 +316,36 @@ describe('the recycle bin', () => {
     expect(await storedRows(w.t)).toMatchObject({ files: 1, blobs: 1 });
     expect(contentFiles(w.t)).toHaveLength(1);
     expect((await content(w, gone.id, w.member.token)).statusCode).toBe(404);
+  });
+});
+
+describe('what uploads under way at a stop leave in tmp/', () => {
+  it('is swept once a day old, when a server starts and on its hourly round; uploads younger than that stay', async () => {
+    const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-sweep-'));
+    const tmp = path.join(filesDir, 'tmp');
+    fs.mkdirSync(tmp);
+    const leftover = (hoursAgo: number, tag: string) => {
+      const name = `${Date.now() - hoursAgo * 3600_000}-${tag}`;
+      fs.writeFileSync(path.join(tmp, name), 'part of an upload');
+      return name;
+    };
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      leftover(25, 'stale');
+      const underWay = leftover(1, 'young');
+      const t = await testApp({ filesDir });
+      open.push(t);
+      expect(tempFiles(t)).toEqual([underWay]);
+
+      // A server that never restarts still sweeps what another one, killed a day ago, left.
+      const killedElsewhere = leftover(30, 'elsewhere');
+      expect(tempFiles(t).sort()).toEqual([killedElsewhere, underWay].sort());
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      await vi.waitFor(() => expect(tempFiles(t)).toEqual([underWay]));
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(filesDir, { recursive: true, force: true });
+    }
   });
 });
 

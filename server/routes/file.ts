@@ -26,7 +26,7 @@ import { grantFileCookie } from '../http/fileCookie';
 import { bearerToken } from '../http/guard';
 import { serve, serveRaw, serveUpload } from '../http/serve';
 
-/** How often expired recycle-bin files are purged. */
+/** How often expired recycle-bin files are purged, and what stopped uploads left in tmp/ is swept. */
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 /** A single `bytes=` range of a content of `size` bytes; null for none or for several (the whole is sent); 'unsatisfiable'. */
@@ -87,7 +87,10 @@ const routes: FastifyPluginAsync = async (app) => {
   const store = openFileStore(config.filesStore, config.filesDir, db);
   await store.sweep();
 
-  const purge = () => purgeExpired(db, store).catch((e: unknown) => app.log.error({ err: e }, 'purging the recycle bin failed'));
+  // A server killed mid-upload leaves its temporary files to whichever server sweeps a day later; a server that
+  // runs for months sweeps on this round too, not only when it starts.
+  const purge = () =>
+    Promise.all([purgeExpired(db, store), store.sweep()]).catch((e: unknown) => app.log.error({ err: e }, 'purging the recycle bin or sweeping tmp/ failed'));
   const timer = setInterval(purge, PURGE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
