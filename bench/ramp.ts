@@ -1,5 +1,6 @@
 // How many members one server process serves: npx tsx bench/ramp.ts [--steps 5000,10000,...] [--step-seconds 15]
 //                                             [--workers 1]   (the server's WORKERS setting)
+//                                             [--profile]     (the server runs with --cpu-prof; its time is summed)
 //
 // Simulated phones, each sending one request every 10 s (80 % reads: activity home, to-do list, points
 // feed, message list; 20 % writes: task status change, like toggle, message send), are added step by step
@@ -18,6 +19,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import { populate, type Company, type Member } from './lib/population';
 import { makeClient, quantile, type Reply } from './lib/loadClient';
 import { freePort, startTallyfin, tempDir } from './lib/servers';
+import { summarise } from './lib/profile';
 
 const { values: args } = parseArgs({
   options: {
@@ -26,6 +28,7 @@ const { values: args } = parseArgs({
     companies: { type: 'string', default: '6' },
     'log-level': { type: 'string', default: 'info' },
     workers: { type: 'string', default: '1' },
+    profile: { type: 'boolean', default: false },
   },
 });
 const WORKERS = Number(args.workers);
@@ -65,6 +68,7 @@ const server = await startTallyfin({
   logFile: path.join(dir, 'server.log'),
   logLevel: args['log-level'],
   env: { WORKERS: String(WORKERS) },
+  nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.join(dir, 'profile')}`] : [],
 });
 const client = makeClient(server.url, { sockets: 512 });
 
@@ -299,6 +303,18 @@ try {
 } finally {
   client.close();
   await server.stop();
+}
+if (args.profile) {
+  // The largest profile is the serving process's main thread.
+  const profiles = path.join(dir, 'profile');
+  const [main] = fs
+    .readdirSync(profiles)
+    .map((f) => path.join(profiles, f))
+    .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size);
+  const kept = path.join(import.meta.dirname, 'results', 'ramp.cpuprofile');
+  fs.mkdirSync(path.dirname(kept), { recursive: true });
+  fs.copyFileSync(main, kept);
+  console.error(`profile: ${kept}\n${summarise(kept, 30)}`);
 }
 
 const served = Math.max(0, ...results.filter((r) => r.pass).map((r) => r.phones));
