@@ -1,29 +1,35 @@
 // Server throughput at 100 connections:
-//   npx tsx bench/load.ts [--duration 10] [--workers auto|N] [--log-level info] [--no-postgres]
-//                         [--only activity,todo,dynamic,status]
+//   npx tsx bench/load.ts [--duration 10] [--workers auto|N] [--write-workers 4] [--log-level info]
+//                         [--no-postgres] [--only activity,todo,dynamic,status]
 //                         [--profile]   (the Tallyfin servers run with --cpu-prof; where their time went is printed)
 //
 // In one run, each for --duration seconds with autocannon on 127.0.0.1:
-//   - the yardsticks: a bare Fastify JSON route, and a bare route inserting one SQLite row per request
-//     (WAL, synchronous=FULL, as Tallyfin opens SQLite), each a tiny app in one process of its own;
+//   - the yardsticks: a bare Fastify JSON route, a bare route inserting one SQLite row per request
+//     (WAL, synchronous=FULL, as Tallyfin opens SQLite) and a bare route reading one PostgreSQL row by its
+//     id through a `pg` pool, each a tiny app of its own (bench/lib/bare.ts);
 //   - Tallyfin (server/main.ts in a child process, on a fresh SQLite file with the demo company, signed in
 //     through /api/login as the demo member): GET /project/activity, GET /task/todo/?status=-2,
 //     GET /acorn/dynamic and a task status change; once in one process (WORKERS=1) and once with
 //     --workers worker processes (WORKERS=N; by default as many as WORKERS=auto takes here), each on a fresh
 //     database;
+//   - the status change once more with --write-workers processes sharing the SQLite file, beside the bare
+//     insert route run as as many processes sharing its file;
 //   - the same on a fresh PostgreSQL database (created with createdb and dropped at the end), when
-//     PostgreSQL answers at BENCH_PG_URL (postgres://postgres@127.0.0.1:55432/postgres by default).
-// Targets (SQLite, with the workers): each read at least half of the bare JSON route's requests per second
-// with p99 at most 25 ms; the status change at least half of the bare insert route. The single process and
-// PostgreSQL are reported beside them. Exits non-zero when a target is missed, a request fails, or a status
-// change is not stored.
+//     PostgreSQL answers at BENCH_PG_URL (postgres://postgres@127.0.0.1:55432/postgres by default), the
+//     reads beside the bare `pg` point read with as many processes as Tallyfin.
+// Targets (SQLite): one process, each read at least half of the bare JSON route's requests per second with
+// p99 at most 15 ms and the status change at least 0.9x the bare insert route; with the workers, each read at
+// least half of the bare JSON route with p99 at most 25 ms and the status change at least half of the bare
+// insert route; with --write-workers, the status change at least 0.9x the bare insert route of as many
+// processes. PostgreSQL is reported beside its yardstick. Exits non-zero when a target is missed, a request
+// fails, or a status change is not stored.
 import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db';
-import { createPgDatabase, must, signIn, spawnServer, startTallyfin, tempDir, type RunningServer } from './lib/servers';
+import { createPgDatabase, freePort, must, signIn, spawnServer, startTallyfin, tempDir, type RunningServer } from './lib/servers';
 import { summarise } from './lib/profile';
 import { workerCount } from '../server/config';
 
@@ -33,6 +39,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '100' },
     'log-level': { type: 'string', default: 'info' },
     workers: { type: 'string', default: 'auto' },
+    'write-workers': { type: 'string', default: '4' },
     'no-postgres': { type: 'boolean', default: false },
     only: { type: 'string' },
     profile: { type: 'boolean', default: false },
@@ -43,18 +50,25 @@ const CONNECTIONS = Number(args.connections);
 const WORKERS = workerCount(args.workers);
 /** the server settings measured: one process, then the workers; targets apply to the last */
 const SETTINGS = WORKERS > 1 ? [1, WORKERS] : [1];
+/** the processes sharing the SQLite file in the status change's own run beside the bare insert route of as many */
+const WRITE_WORKERS = workerCount(args['write-workers']);
 const LOG_LEVEL = args['log-level']!;
 const WARMUP = Math.min(3, Math.max(1, Math.round(DURATION / 4)));
 const READ_SHARE = 0.5;
 const READ_P99_MS = 25;
 const WRITE_SHARE = 0.5;
-const PORTS = { tallyfin: 8111, bare: 8112, postgres: 8113 };
+/** one process, and the status change beside the bare insert route of as many processes */
+const ONE_READ_P99_MS = 15;
+const SAME_WRITE_SHARE = 0.9;
+const PORTS = { tallyfin: await freePort(), bare: await freePort(), postgres: await freePort() };
 
 interface Measured {
   name: string;
   engine: string;
   /** Tallyfin's WORKERS setting; 0 for a yardstick */
   workers: number;
+  /** the status change's own run with --write-workers, beside the bare insert route of as many processes */
+  writeRun?: boolean;
   /** the yardstick measured right before it */
   base?: Measured;
   rps: number;
@@ -87,7 +101,7 @@ async function measure(name: string, engine: string, workers: number, options: a
 }
 
 /** One row of the table from an autocannon run, kept and printed as it is measured. */
-function record(r: autocannon.Result, row: Pick<Measured, 'name' | 'engine' | 'workers' | 'base' | 'note'>): Measured {
+function record(r: autocannon.Result, row: Pick<Measured, 'name' | 'engine' | 'workers' | 'base' | 'note' | 'writeRun'>): Measured {
   const m: Measured = {
     ...row,
     rps: r.requests.average,
@@ -109,24 +123,38 @@ const READ_WORKERS = 2;
 
 const label = (m: Measured) => (m.workers ? `x${m.workers}` : '');
 
-async function bare(mode: 'json' | 'insert'): Promise<Measured> {
+const inProcesses = (name: string, processes: number) => (processes > 1 ? `${name}, ${processes} processes` : name);
+
+/** A yardstick in `processes` processes on one port; the PostgreSQL one reads from the database at `pgUrl`. */
+async function bare(mode: 'json' | 'insert' | 'pg', processes = 1, pgUrl?: string): Promise<Measured> {
   const server = await spawnServer({
     script: 'bench/lib/bare.ts',
-    args: mode === 'insert' ? [mode, path.join(dir, 'bare-insert.db')] : [mode],
+    args: mode === 'insert' ? [mode, path.join(dir, `bare-insert-${processes}.db`)] : mode === 'pg' ? [mode, pgUrl!] : [mode],
     port: PORTS.bare,
-    logFile: path.join(dir, `bare-${mode}.log`),
+    env: { BARE_PROCESSES: String(processes) },
+    logFile: path.join(dir, `bare-${mode}-${processes}.log`),
     ready: /ready/,
   });
   try {
-    return mode === 'json'
-      ? await measure('bare Fastify JSON route', 'none', 0, { url: `${server.url}/bare`, connections: CONNECTIONS, workers: READ_WORKERS } as autocannon.Options)
-      : await measure('bare SQLite insert route', 'sqlite', 0, {
-          url: `${server.url}/bare`,
-          connections: CONNECTIONS,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ memo: 'bench' }),
-        });
+    if (mode === 'json')
+      return await measure('bare Fastify JSON route', 'none', 0, {
+        url: `${server.url}/bare`,
+        connections: CONNECTIONS,
+        workers: READ_WORKERS,
+      } as autocannon.Options);
+    if (mode === 'pg')
+      return await measure(inProcesses('bare pg point-read route', processes), 'postgres', 0, {
+        url: `${server.url}/bare/${1 + Math.floor(Math.random() * 1000)}`,
+        connections: CONNECTIONS,
+        workers: READ_WORKERS,
+      } as autocannon.Options);
+    return await measure(inProcesses('bare SQLite insert route', processes), 'sqlite', 0, {
+      url: `${server.url}/bare`,
+      connections: CONNECTIONS,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ memo: 'bench' }),
+    });
   } finally {
     await server.stop();
   }
@@ -164,7 +192,7 @@ async function makeTasks(server: RunningServer, token: string, executor: number)
  * each is measured right before it: this machine is shared, and its disk's fsync time in particular changes
  * from minute to minute.
  */
-async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port: number, workers: number): Promise<void> {
+async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port: number, workers: number, writeRun = false): Promise<void> {
   const profileDir = path.join(dir, `profile-${engine}-${workers}`);
   const server = await startTallyfin({
     port,
@@ -180,8 +208,9 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
   try {
     const grant = await signIn(server.url);
     const headers = { authorization: `Bearer ${grant.token}` };
-    if (engine === 'sqlite') bareJson = await bare('json');
-    for (const [, name, url] of READS) {
+    // The PostgreSQL yardstick reads from a table of its own in the same database, as many processes as Tallyfin.
+    if (!writeRun) bareJson = engine === 'sqlite' ? await bare('json') : await bare('pg', workers, databaseUrl);
+    for (const [, name, url] of writeRun ? [] : READS) {
       await measure(name, engine, workers, { url: server.url + url, connections: CONNECTIONS, headers, workers: READ_WORKERS }, bareJson);
     }
 
@@ -231,7 +260,7 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
     } satisfies autocannon.Options;
     // The warm-up and the run each start with fresh connections on the same tasks: the pairs are handed
     // out again, and the tasks may stand anywhere in their cycle, so they are brought back to waiting-or-paused.
-    if (engine === 'sqlite') bareInsert = await bare('insert');
+    if (engine === 'sqlite') bareInsert = await bare('insert', writeRun ? workers : 1);
     const warm = await autocannon({ ...options, duration: WARMUP });
     await settle(handle, pairs.flat());
     next = 0;
@@ -240,7 +269,7 @@ async function tallyfin(engine: 'sqlite' | 'postgres', databaseUrl: string, port
     // Requests still in flight when the run stops are answered after autocannon stops counting.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const stored = (await logged()) - countBefore;
-    const m = record(r, { name: WRITE_NAME, engine, workers, base: bareInsert, note: `${stored} changes stored` });
+    const m = record(r, { name: WRITE_NAME, engine, workers, base: bareInsert, note: `${stored} changes stored`, writeRun });
     const what = `${engine} ${label(m)} ${WRITE_NAME}`;
     if (warm.non2xx) problems.push(`${what}: ${warm.non2xx} refused during the warm-up (${statusesOf(warm)})`);
     if (m.failed || m.errors) problems.push(`${what}: ${m.failed} replies not 2xx (${m.statuses}), ${m.errors} errors or time-outs`);
@@ -278,6 +307,7 @@ console.error(
     ` Tallyfin with WORKERS=${SETTINGS.join(' and WORKERS=')}; load average ${loadAtStart} (${os.cpus().length} CPUs)`,
 );
 for (const workers of SETTINGS) await tallyfin('sqlite', path.join(dir, `tallyfin-${workers}.db`), PORTS.tallyfin, workers);
+if (wanted('status') && WRITE_WORKERS > 1) await tallyfin('sqlite', path.join(dir, `tallyfin-write-${WRITE_WORKERS}.db`), PORTS.tallyfin, WRITE_WORKERS, true);
 
 let postgres = 'skipped: --no-postgres';
 if (!args['no-postgres']) {
@@ -299,13 +329,16 @@ if (!args['no-postgres']) {
 // ---- the table -------------------------------------------------------------------------------------------
 const targetOf = (m: Measured): { text: string; pass: boolean | null } => {
   if (m.engine === 'none' || m.name.startsWith('bare')) return { text: 'yardstick', pass: null };
-  if (m.engine !== 'sqlite' || m.workers !== SETTINGS[SETTINGS.length - 1]) return { text: 'reported', pass: null };
+  if (m.engine !== 'sqlite' || !m.base) return { text: 'reported', pass: null };
+  const one = m.workers === 1;
   if (m.name === WRITE_NAME) {
-    const need = WRITE_SHARE * m.base!.rps;
-    return { text: `>= ${Math.round(need)} req/s`, pass: m.rps >= need };
+    const share = one || m.writeRun ? SAME_WRITE_SHARE : WRITE_SHARE;
+    const need = share * m.base.rps;
+    return { text: `>= ${share}x = ${Math.round(need)} req/s`, pass: m.rps >= need };
   }
-  const need = READ_SHARE * m.base!.rps;
-  return { text: `>= ${Math.round(need)} req/s, p99 <= ${READ_P99_MS} ms`, pass: m.rps >= need && m.p99 <= READ_P99_MS };
+  const need = READ_SHARE * m.base.rps;
+  const p99 = one ? ONE_READ_P99_MS : READ_P99_MS;
+  return { text: `>= ${READ_SHARE}x = ${Math.round(need)} req/s, p99 <= ${p99} ms`, pass: m.rps >= need && m.p99 <= p99 };
 };
 const share = (m: Measured) => (m.base ? `${Math.round((100 * m.rps) / m.base.rps)} %` : '');
 const rows = results.map((m) => {
@@ -324,7 +357,7 @@ const rows = results.map((m) => {
     m.note ?? '',
   ];
 });
-const head = ['engine', 'WORKERS', 'route', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'failed', 'target', '', 'note'];
+const head = ['engine', 'WORKERS', 'route', 'req/s', 'of yardstick', 'p50 ms', 'p99 ms', 'failed', 'target', '', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (r: string[]) =>
   r
@@ -335,7 +368,8 @@ console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
 console.log(
-  `WORKERS: Tallyfin's setting (1: one process; the yardsticks are one process each). PostgreSQL: ${postgres}.` +
+  `WORKERS: Tallyfin's setting (1: one process; a yardstick is one process unless its name says how many). PostgreSQL: ${postgres}.` +
+    ` Each share is of the yardstick measured right before its group.` +
     ` Request log level: ${LOG_LEVEL}. ${Math.round((Date.now() - started) / 1000)} s in all;` +
     ` load average ${loadAtStart} at the start, ${os.loadavg()[0].toFixed(1)} at the end (${os.cpus().length} CPUs).`,
 );

@@ -1,5 +1,6 @@
 // How many members one server process serves: npx tsx bench/ramp.ts [--steps 5000,10000,...] [--step-seconds 15]
 //                                             [--workers 1]   (the server's WORKERS setting)
+//                                             [--profile]     (the server runs with --cpu-prof; its time is summed)
 //
 // Simulated phones, each sending one request every 10 s (80 % reads: activity home, to-do list, points
 // feed, message list; 20 % writes: task status change, like toggle, message send), are added step by step
@@ -17,7 +18,8 @@ import { openDatabase } from '../server/db';
 import { migrateToLatest } from '../server/db/migrate';
 import { populate, type Company, type Member } from './lib/population';
 import { makeClient, quantile, type Reply } from './lib/loadClient';
-import { startTallyfin, tempDir } from './lib/servers';
+import { freePort, startTallyfin, tempDir } from './lib/servers';
+import { summarise } from './lib/profile';
 
 const { values: args } = parseArgs({
   options: {
@@ -26,6 +28,7 @@ const { values: args } = parseArgs({
     companies: { type: 'string', default: '6' },
     'log-level': { type: 'string', default: 'info' },
     workers: { type: 'string', default: '1' },
+    profile: { type: 'boolean', default: false },
   },
 });
 const WORKERS = Number(args.workers);
@@ -38,7 +41,7 @@ const PERIOD_MS = 10_000;
 const P99_LIMIT_MS = 200;
 const FIVE_XX_LIMIT = 0.00025;
 const TARGET_MEMBERS = 20_000;
-const PORT = 8111;
+const PORT = await freePort();
 
 const started = Date.now();
 const dir = tempDir('ramp');
@@ -65,6 +68,7 @@ const server = await startTallyfin({
   logFile: path.join(dir, 'server.log'),
   logLevel: args['log-level'],
   env: { WORKERS: String(WORKERS) },
+  nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.join(dir, 'profile')}`] : [],
 });
 const client = makeClient(server.url, { sockets: 512 });
 
@@ -126,10 +130,57 @@ interface StepResult {
   p99: number;
   max: number;
   lagP99: number;
+  /** the server's own figures over the step, from its /metrics */
+  server: ServerFigures;
   pass: boolean;
   refusals: Map<string, number>;
   /** p50 and p99 of each kind of request */
   byKind: Map<Kind, [number, number]>;
+}
+
+/**
+ * What the server says of itself (its /metrics, from this machine): the CPU time its process used, its
+ * event-loop lag, its resident memory, and the time and count of its replies by route. Read before and after
+ * each step, so that a step shows what saturates: a process near one CPU, a loop that lags, memory that grows,
+ * or one route whose own time grows with the members.
+ */
+interface ServerFigures {
+  /** the process's CPU time over the step's wall time (1 = one processor busy) */
+  cpu: number;
+  /** event-loop lag p99 over the step, ms (prom-client's histogram, reset at every reading) */
+  loopP99: number;
+  rssMb: number;
+  /** mean reply time by route within the server, ms */
+  routeMs: Map<string, number>;
+}
+type Scrape = { at: number; values: Map<string, number> };
+
+async function scrape(): Promise<Scrape> {
+  const text = await (await fetch(`${server.url}/metrics`)).text();
+  const values = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    if (!line || line.startsWith('#')) continue;
+    const cut = line.lastIndexOf(' ');
+    values.set(line.slice(0, cut), Number(line.slice(cut + 1)));
+  }
+  return { at: performance.now(), values };
+}
+
+function figures(before: Scrape, after: Scrape): ServerFigures {
+  const delta = (key: string) => (after.values.get(key) ?? 0) - (before.values.get(key) ?? 0);
+  const routeMs = new Map<string, number>();
+  for (const key of after.values.keys()) {
+    const m = /^tallyfin_http_request_duration_seconds_sum\{method="(\w+)",route="([^"]+)"\}$/.exec(key);
+    if (!m) continue;
+    const count = delta(key.replace('_sum{', '_count{'));
+    if (count > 0) routeMs.set(`${m[1]} ${m[2]}`, (1000 * delta(key)) / count);
+  }
+  return {
+    cpu: delta('process_cpu_seconds_total') / ((after.at - before.at) / 1000),
+    loopP99: 1000 * (after.values.get('nodejs_eventloop_lag_p99_seconds') ?? 0),
+    rssMb: (after.values.get('process_resident_memory_bytes') ?? 0) / 1e6,
+    routeMs,
+  };
 }
 
 /** One step: `count` phones for STEP_MS, requests spread evenly over each phone's 10 s period. */
@@ -146,6 +197,7 @@ async function step(count: number): Promise<StepResult> {
   let transport = 0;
   let next = 0;
   const pending = new Set<Promise<void>>();
+  const before = await scrape();
   const begin = performance.now();
   let due = begin;
   await new Promise<void>((resolve) => {
@@ -183,6 +235,7 @@ async function step(count: number): Promise<StepResult> {
     }, 1);
   });
   await Promise.all(pending);
+  const server = figures(before, await scrape());
   const failures = fiveXx + transport;
   const p99 = quantile(latencies, 0.99);
   return {
@@ -197,6 +250,7 @@ async function step(count: number): Promise<StepResult> {
     p99,
     max: latencies[latencies.length - 1] ?? 0,
     lagP99: quantile(lags, 0.99),
+    server,
     pass: p99 <= P99_LIMIT_MS && failures / Math.max(1, sent) <= FIVE_XX_LIMIT,
     refusals,
     byKind: new Map([...perKind].map(([k, v]) => [k, [quantile(v, 0.5), quantile(v, 0.99)]])),
@@ -205,7 +259,23 @@ async function step(count: number): Promise<StepResult> {
 
 const results: StepResult[] = [];
 const fmt = (ms: number) => ms.toFixed(1);
-const head = ['phones', 'req/s', 'sent', 'ok', 'refused', '5xx', 'transport', 'p50 ms', 'p99 ms', 'max ms', 'gen lag p99', ''];
+const head = [
+  'phones',
+  'req/s',
+  'sent',
+  'ok',
+  'refused',
+  '5xx',
+  'transport',
+  'p50 ms',
+  'p99 ms',
+  'max ms',
+  'gen lag p99',
+  'server CPU',
+  'loop p99',
+  'RSS MB',
+  '',
+];
 const rowOf = (r: StepResult) => [
   String(r.phones),
   String(r.rate),
@@ -218,6 +288,9 @@ const rowOf = (r: StepResult) => [
   fmt(r.p99),
   fmt(r.max),
   fmt(r.lagP99),
+  r.server.cpu.toFixed(2),
+  fmt(r.server.loopP99),
+  String(Math.round(r.server.rssMb)),
   r.pass ? 'pass' : 'FAIL',
 ];
 try {
@@ -231,6 +304,18 @@ try {
   client.close();
   await server.stop();
 }
+if (args.profile) {
+  // The largest profile is the serving process's main thread.
+  const profiles = path.join(dir, 'profile');
+  const [main] = fs
+    .readdirSync(profiles)
+    .map((f) => path.join(profiles, f))
+    .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size);
+  const kept = path.join(import.meta.dirname, 'results', 'ramp.cpuprofile');
+  fs.mkdirSync(path.dirname(kept), { recursive: true });
+  fs.copyFileSync(main, kept);
+  console.error(`profile: ${kept}\n${summarise(kept, 30)}`);
+}
 
 const served = Math.max(0, ...results.filter((r) => r.pass).map((r) => r.phones));
 const rows = results.map(rowOf);
@@ -243,6 +328,8 @@ for (const r of results) for (const [key, n] of r.refusals) console.log(`refused
 // Where the time goes in the last two steps: p50 / p99 of each kind of request.
 for (const r of results.slice(-2)) {
   console.log(`at ${r.phones} phones, p50 / p99 ms by request: ${[...r.byKind].map(([k, [a, b]]) => `${k} ${fmt(a)} / ${fmt(b)}`).join(', ')}`);
+  const own = [...r.server.routeMs].sort((a, b) => b[1] - a[1]);
+  console.log(`at ${r.phones} phones, mean ms within the server by route: ${own.map(([route, ms]) => `${route} ${ms.toFixed(2)}`).join(', ')}`);
 }
 const stopped = results.find((r) => !r.pass);
 console.log(
@@ -258,7 +345,12 @@ fs.writeFileSync(
       at: new Date().toISOString(),
       workers: WORKERS,
       served,
-      steps: results.map((r) => ({ ...r, refusals: Object.fromEntries(r.refusals), byKind: Object.fromEntries(r.byKind) })),
+      steps: results.map((r) => ({
+        ...r,
+        refusals: Object.fromEntries(r.refusals),
+        byKind: Object.fromEntries(r.byKind),
+        server: { ...r.server, routeMs: Object.fromEntries(r.server.routeMs) },
+      })),
     },
     null,
     2,

@@ -2,6 +2,7 @@
 // in the parent does not share its thread. Everything listens on 127.0.0.1 only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +17,21 @@ export interface RunningServer {
   /** where the child's stdout and stderr go */
   logFile: string;
   stop(): Promise<void>;
+}
+
+/**
+ * A loopback port nobody listens on now, from the system: the machine runs other benchmarks at the same time,
+ * and a fixed port could be answered by another run's server.
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 export function tempDir(prefix: string): string {

@@ -151,12 +151,15 @@ type Holding = (q: RowQuery, staffId: number) => RowQuery;
 // Executor and acceptor are asked apart, each through the index that leads with that role: one query with both
 // would be answered by walking all of the company's live tasks. A task saved without an executor waits in its
 // creator's list until someone is named to do it; a finished one without an acceptor waits there for its
-// creator, who accepts it.
+// creator, who accepts it. Both of the creator's cases are one query, so that it reads the creator's own tasks
+// (a condition of its own on "no acceptor" would let SQLite walk every finished task without one in the company).
 const HOLDINGS: Holding[] = [
   (q, staffId) => q.where('t.staff_assign', '=', staffId),
   (q, staffId) => q.where('t.staff_accept', '=', staffId),
-  (q, staffId) => q.where('t.staff_create', '=', staffId).where('t.staff_assign', '=', 0),
-  (q, staffId) => q.where('t.staff_create', '=', staffId).where('t.staff_accept', '=', 0).where('t.status', '=', TaskStatus.FINISHED),
+  (q, staffId) =>
+    q
+      .where('t.staff_create', '=', staffId)
+      .where((eb) => eb.or([eb('t.staff_assign', '=', 0), eb.and([eb('t.staff_accept', '=', 0), eb('t.status', '=', TaskStatus.FINISHED)])])),
 ];
 
 // The to-do list is the tab every member opens most: its usual queries are built and compiled once.
