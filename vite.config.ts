@@ -5,7 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules } from './client/app/shellPlugin.js';
+import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules, routePreloads } from './client/app/shellPlugin.js';
+import { startPages } from './client/app/startPages.js';
 
 /**
  * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
@@ -137,6 +138,8 @@ export default defineConfig(({ command }) => ({
     preloadModules(['client/app/startup.ts']),
     inlineEntryStyles(),
     inlineFavicon(),
+    // The first page's own files are named by the document, for the route its address names.
+    routePreloads({ signedOut: startPages(false), signedIn: startPages(true) }),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
   ],
@@ -145,6 +148,9 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Every browser the app is for knows module preloads (Safari since 17); the polyfill, which fetches them
+    // by script for the others, would be 0.5 kB more in the entry that every start waits for.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
