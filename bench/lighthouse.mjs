@@ -226,7 +226,9 @@ async function main() {
     }
 
     if (devtools) {
-      console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile, devtools throttling (each request and the processor slowed by Chromium), median of ${runs} runs`);
+      console.log(
+        `\nLighthouse ${lighthouse.version ?? '12'} mobile, devtools throttling (each request and the processor slowed by Chromium), median of ${runs} runs`,
+      );
       console.log(`targets: LCP <= ${DEVTOOLS_TARGETS.lcpRatio}x the bare page's of this run, TBT <= ${fmt.tbt(DEVTOOLS_TARGETS.tbt)}\n`);
       printTable(
         ['page', 'score', 'FCP', 'LCP', 'bare LCP', 'LCP ratio', 'TBT', 'CLS'],
