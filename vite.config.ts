@@ -1,123 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules } from './client/app/shellPlugin.js';
-
-/**
- * Vant's icon font names a fallback file on a third-party host. The client requests nothing from any
- * host but its own, so the fallback is cut; the inlined woff2 stays.
- */
-function ownOriginOnly(): Plugin {
-  return {
-    name: 'tallyfin-own-origin-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.includes('vant') || !id.endsWith('.css')) return null;
-      const cut = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?\w+["']?\)/g, '');
-      return cut === code ? null : { code: cut, map: null };
-    },
-  };
-}
-
-/**
- * Vant's icon font comes as 25 kB of base64 inside the style sheet that nearly every page loads before it
- * draws. As a file of its own it is fetched only when a page shows a Vant icon, after the page is drawn.
- */
-function iconFontAsFile(): Plugin {
-  const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\)/;
-  return {
-    name: 'tallyfin-icon-font-file',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      let fontFile: string | undefined;
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;
-        const css = String(item.source);
-        const found = INLINE_WOFF2.exec(css);
-        if (!found) continue;
-        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[2], 'base64') }));
-        item.source = css.replace(found[0], `url(${path.posix.relative(path.posix.dirname(item.fileName), fontFile)})`);
-      }
-    },
-  };
-}
-
-/**
- * Vant's icon style sheet maps each of its 259 icon names to a glyph, in the style sheet nearly every page loads
- * before it draws. Only the names that Vant's own code names keep their rule (every icon name a Vant control
- * draws is a string in its code: `name: "cross"`); so do the chevrons, whose names are put together from a
- * direction. The client itself names no Vant icon. Done on the source, so that the file's name follows its
- * content.
- */
-function unusedIconGlyphs(): Plugin {
-  const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
-  let vantCode: string | undefined;
-  const readAll = (dir: string): string =>
-    fs
-      .readdirSync(dir, { withFileTypes: true })
-      .map((e) => (e.isDirectory() ? readAll(path.join(dir, e.name)) : e.name.endsWith('.mjs') ? fs.readFileSync(path.join(dir, e.name), 'utf8') : ''))
-      .join('\n');
-  return {
-    name: 'tallyfin-unused-icon-glyphs',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      vantCode ??= readAll(path.resolve(path.dirname(id), '..'));
-      const named = (name: string) => name.startsWith('arrow') || ['"', "'", '`'].some((q) => vantCode!.includes(`${q}${name}${q}`));
-      return { code: code.replace(GLYPH_RULE, (rule, name: string) => (named(name) ? rule : '')), map: null };
-    },
-  };
-}
-
-/**
- * Names for the controls Vant draws with an icon only, so that a screen reader can say what they do: the
- * navigation bar's back arrow (a plain div with a click handler: it becomes a button named "返回" that the
- * keyboard reaches), a pop-up's close icon and its closing overlay ("关闭"). The source is checked, so that a
- * Vant update that moves these lines stops the build instead of silently dropping the names.
- */
-function vantAccessibleNames(): Plugin {
-  const patches: { file: RegExp; from: RegExp; to: string }[] = [
-    {
-      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
-      from: /("onClick": onClickLeft)(\s*\}, \[renderLeft\(\)\]\))/,
-      to: `$1, ...(props.leftArrow && !slots.left ? { "role": "button", "tabindex": props.leftDisabled ? -1 : 0, "aria-label": props.leftText || "返回", "onKeydown": (event) => { if (event.key === "Enter" || event.key === " ") { event.preventDefault(); onClickLeft(event); } } } : {})$2`,
-    },
-    {
-      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
-      from: /("name": "arrow-left")(\s*\}, null\))/,
-      to: `$1, "aria-hidden": "true"$2`,
-    },
-    {
-      file: /[\\/]vant[\\/]es[\\/]popup[\\/]Popup\.mjs$/,
-      from: /("role": "button",\s*"tabindex": 0,\s*"name": props\.closeIcon,)/,
-      to: `$1 "aria-label": "关闭",`,
-    },
-    {
-      file: /[\\/]vant[\\/]es[\\/]popup[\\/]Popup\.mjs$/,
-      from: /(tabindex: props\.closeOnClickOverlay \? 0 : void 0)/,
-      to: `$1, "aria-label": props.closeOnClickOverlay ? "关闭" : void 0`,
-    },
-  ];
-  return {
-    name: 'tallyfin-vant-accessible-names',
-    enforce: 'pre',
-    transform(code, id) {
-      const mine = patches.filter((p) => p.file.test(id));
-      if (mine.length === 0) return null;
-      let out = code;
-      for (const p of mine) {
-        if (!p.from.test(out)) this.error(`${id} changed: review vantAccessibleNames (${p.from})`);
-        out = out.replace(p.from, p.to);
-      }
-      return { code: out, map: null };
-    },
-  };
-}
+import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules, routePreloads } from './client/app/shellPlugin.js';
+import { startPages } from './client/app/startPages.js';
+import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames } from './client/app/vantPlugins.js';
 
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig(({ command }) => ({
@@ -137,6 +25,8 @@ export default defineConfig(({ command }) => ({
     preloadModules(['client/app/startup.ts']),
     inlineEntryStyles(),
     inlineFavicon(),
+    // The first page's own files are named by the document, for the route its address names.
+    routePreloads({ signedOut: startPages(false), signedIn: startPages(true) }),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
   ],
@@ -145,21 +35,53 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Every browser the app is for knows module preloads (Safari since 17); the polyfill, which fetches them
+    // by script for the others, would be 0.5 kB more in the entry that every start waits for.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             {
               // The pieces every endpoint declaration is built with, imported by the entry and by most chunks: a
-              // file of their own that imports nothing, so no chunk waits on another to build its declarations.
+              // file of their own that imports nothing, so no chunk waits on another to build its declarations
+              // (in a file that imports others, a chunk that this file imports back would find them unbuilt).
               name: 'declare',
               test: /[\\/]contract[\\/](?:schema|endpoint)\.ts|[\\/]client[\\/]app[\\/]typeboxLite\.ts/,
-              priority: 5,
+              priority: 6,
             },
             {
-              // The task form that task creation and the task detail share, in one file with its rows.
+              // What every start runs before its first page, in one file beside the entry: the start-up and the
+              // app root (client/app), the server client with the session store, the route urls, the paint
+              // signal and the debug log, the first pages' opening requests and the welcome page's sign-in and
+              // invitation helpers, and the bundler's own small helpers. On a slow link the browser takes six files at a time from a server: each small file of
+              // its own would hold a place in that queue for a whole round trip.
+              name: 'boot',
+              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|painted|routeUrl|log|pageContext|returning|invitation|api[\\/](?:opening|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
+              priority: 5,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The task form that task creation and the task detail share, in one file with its rows and the other
+              // pieces of the task pages (the operations, the files, the choice sheet): a task detail opened from
+              // a link waits for one file instead of seven.
               name: 'taskForm',
-              test: /[\\/]client[\\/]pages[\\/]task[\\/]parts[\\/]taskForm(?:Fields)?\.(?:ts|vue)|[\\/]contract[\\/]acornEstimate\.ts|[\\/]client[\\/]common[\\/]api[\\/]task\.ts/,
+              test: /[\\/]client[\\/]pages[\\/]task[\\/]parts[\\/](?:taskForm|taskFormFields|taskOperator|taskFiles|acceptanceNote)\.(?:ts|vue)|[\\/]contract[\\/](?:acornEstimate|taskFlow)\.ts|[\\/]client[\\/]common[\\/](?:api[\\/](?:task|file)|files)\.ts|[\\/]client[\\/]components[\\/](?:choiceSheet|fileIcon)\.vue/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The empty state of the lists with Vant's, which the frame leaves out, in one file.
+              name: 'emptyState',
+              test: /[\\/]client[\\/]components[\\/]emptyState\.vue|[\\/]node_modules[\\/]vant[\\/]es[\\/]empty[\\/]/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The Vant controls of the task form and the task detail that fewer pages draw (check boxes,
+              // switches, the image viewer, the swiped tabs), in one file.
+              name: 'taskControls',
+              test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:checkbox|checkbox-group|switch|image-preview|image|swipe|swipe-item)[\\/]/,
               priority: 3,
               includeDependenciesRecursively: false,
             },

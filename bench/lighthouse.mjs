@@ -9,6 +9,11 @@
 //   node bench/lighthouse.mjs --dist DIR       audit an existing build
 //   node bench/lighthouse.mjs --only welcome   only the pages whose name contains one of the words
 //   node bench/lighthouse.mjs --save DIR       also write each run's whole Lighthouse report to DIR
+//   node bench/lighthouse.mjs --throttling devtools
+//                                              Chromium's own throttling of each request and of the processor
+//                                              (Lighthouse's throttlingMethod 'devtools') instead of the simulation,
+//                                              beside a bare Vue + Vant page (bench/bare/) built and served the same
+//                                              way and audited in the same run with the same settings
 //
 // The signed-in pages get the demo member's session the way the sign-in page leaves it: a script that runs
 // before the page's own stores "TOKEN", "USERID" and "SID" in localStorage on every document the run opens.
@@ -18,9 +23,11 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { buildClient, CHROMIUM, demoTaskId, median, sessionScript, signIn, startServer, writeResult } from './lighthouse.server.mjs';
+import { buildBarePage, buildClient, CHROMIUM, demoTaskId, median, sessionScript, signIn, startServer, writeResult } from './lighthouse.server.mjs';
 
 const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02 };
+/** Under devtools throttling: each page's LCP beside the bare page's of the same run, and its TBT. */
+const DEVTOOLS_TARGETS = { lcpRatio: 1.15, tbt: 150 };
 
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -31,6 +38,9 @@ const runs = Number(option('runs', '5'));
 const only = option('only', '').split(',').filter(Boolean);
 const givenDist = option('dist', '');
 const saveDir = option('save', '');
+const throttling = option('throttling', 'simulate');
+if (!['simulate', 'devtools'].includes(throttling)) throw new Error(`--throttling is simulate or devtools, not ${throttling}`);
+const devtools = throttling === 'devtools';
 
 function chromeFlags() {
   const flags = ['--headless=new', '--disable-gpu'];
@@ -55,7 +65,8 @@ async function audit(url, grant, saveAs) {
     const page = await browser.newPage();
     try {
       if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
-      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+      const flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: throttling };
+      const result = await lighthouse(url, flags, undefined, page);
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse returned no result for ${url}`);
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -102,7 +113,8 @@ async function lookAt(url, grant) {
         new PerformanceObserver((l) => { const e = l.getEntries().at(-1); window.__lcp = e && { ms: Math.round(e.startTime), element: e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).trim().split(/\\s+/).join('.') : '') + ' ' + JSON.stringify((e.element.textContent || '').trim().slice(0, 30)) : '(no element: a form field\\'s own text, or text since removed)' }; }).observe({ type: 'largest-contentful-paint', buffered: true });
       })()`);
       if (grant) await page.evaluateOnNewDocument(sessionScript(grant));
-      await page.goto(url, { waitUntil: 'networkidle0' });
+      // Two connections may stay open: a signed-in page keeps its event stream.
+      await page.goto(url, { waitUntil: 'networkidle2' });
       await new Promise((r) => setTimeout(r, 1000));
       return await page.evaluate(() => ({
         text: document.querySelector('.tf-page:not([style*="display: none"])')?.textContent?.trim() ?? '',
@@ -124,59 +136,122 @@ const fmt = {
 };
 const meets = { score: (v) => v >= TARGETS.score, lcp: (v) => v <= TARGETS.lcp, tbt: (v) => v <= TARGETS.tbt, cls: (v) => v <= TARGETS.cls };
 
-async function main() {
-  if (saveDir) fs.mkdirSync(saveDir, { recursive: true });
-  const dist = await buildClient(givenDist);
-  const server = await startServer(dist);
-  const report = { when: new Date().toISOString(), runs, targets: TARGETS, pages: [] };
-  let failed = false;
-  try {
-    const grant = await signIn(server.baseUrl);
-    const taskId = await demoTaskId(server.baseUrl, grant.token);
-    const pages = [
-      { name: 'welcome', url: `${server.baseUrl}/`, grant: null },
-      { name: 'activity home', url: `${server.baseUrl}/#/pages/project/activity`, grant },
-      { name: `task detail (id ${taskId})`, url: `${server.baseUrl}/#/pages/task/detail?id=${taskId}`, grant },
-    ].filter((p) => only.length === 0 || only.some((w) => p.name.includes(w)));
-
-    for (const p of pages) {
-      const seen = await lookAt(p.url, p.grant);
-      const note = seen.text.includes('此页面即将开放') ? 'the page is still a placeholder' : '';
-      console.error(`${p.name}: largest paint ${seen.lcp?.element ?? '?'}, layout shift seen by the page ${seen.cls.toFixed(3)}`);
-      const samples = [];
-      for (let i = 0; i < runs; i++) {
-        const saveAs = saveDir ? path.join(saveDir, `${p.name.replace(/\s*\(.*\)$/, '').replace(/\s+/g, '-')}-${i + 1}.json`) : '';
-        const s = await auditWithRetry(p.url, p.grant, saveAs);
-        samples.push(s);
-        console.error(`  ${p.name} run ${i + 1}/${runs}: score ${s.score}, LCP ${fmt.lcp(s.lcp)}, TBT ${fmt.tbt(s.tbt)}, CLS ${fmt.cls(s.cls)}`);
-        for (const w of s.warnings) console.error(`    warning: ${w}`);
-      }
-      const med = Object.fromEntries(['score', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(samples.map((s) => s[k]))]));
-      const pass = Object.fromEntries(Object.keys(meets).map((k) => [k, meets[k](med[k])]));
-      if (Object.values(pass).includes(false)) failed = true;
-      report.pages.push({ name: p.name, url: p.url.replace(server.baseUrl, ''), note, seen, median: med, pass, samples });
-    }
-  } finally {
-    await server.stop();
-    if (!givenDist) fs.rmSync(dist, { recursive: true, force: true });
-  }
-
+/** A line of the table of one page: its medians against the fixed targets (simulated). */
+function simulatedRow(p) {
   const mark = (ok) => (ok ? 'ok' : 'MISSED');
-  console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile (default settings), median of ${runs} runs`);
-  console.log(`targets: score >= ${TARGETS.score}, LCP <= ${fmt.lcp(TARGETS.lcp)}, TBT <= ${fmt.tbt(TARGETS.tbt)}, CLS <= ${fmt.cls(TARGETS.cls)}\n`);
-  const head = ['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS'];
-  const rows = report.pages.map((p) => [
+  return [
     p.name + (p.note ? ` [${p.note}]` : ''),
     `${fmt.score(p.median.score)} ${mark(p.pass.score)}`,
     fmt.fcp(p.median.fcp),
     `${fmt.lcp(p.median.lcp)} ${mark(p.pass.lcp)}`,
     `${fmt.tbt(p.median.tbt)} ${mark(p.pass.tbt)}`,
     `${fmt.cls(p.median.cls)} ${mark(p.pass.cls)}`,
-  ]);
+  ];
+}
+
+/** A line of the table of one page under devtools throttling: its LCP beside the bare page's, and the ratio. */
+function devtoolsRow(p, bare) {
+  const ratio = p.median.lcp / bare.median.lcp;
+  const met = (ok) => (ok ? 'met' : 'MISSED');
+  return [
+    p.name + (p.note ? ` [${p.note}]` : ''),
+    fmt.score(p.median.score),
+    fmt.fcp(p.median.fcp),
+    fmt.lcp(p.median.lcp),
+    p === bare ? '(yardstick)' : fmt.lcp(bare.median.lcp),
+    p === bare ? '' : `${ratio.toFixed(2)}x ${met(p.pass.lcpRatio)}`,
+    p === bare ? fmt.tbt(p.median.tbt) : `${fmt.tbt(p.median.tbt)} ${met(p.pass.tbt)}`,
+    fmt.cls(p.median.cls),
+  ];
+}
+
+async function main() {
+  if (saveDir) fs.mkdirSync(saveDir, { recursive: true });
+  const dist = await buildClient(givenDist);
+  const bareDist = devtools ? await buildBarePage() : '';
+  const server = await startServer(dist);
+  const bareServer = devtools ? await startServer(bareDist) : null;
+  const report = { when: new Date().toISOString(), runs, throttling, targets: devtools ? DEVTOOLS_TARGETS : TARGETS, pages: [] };
+  let failed = false;
+  try {
+    const grant = await signIn(server.baseUrl);
+    const taskId = await demoTaskId(server.baseUrl, grant.token);
+    const pages = [
+      ...(bareServer ? [{ name: 'bare Vue + Vant page', url: `${bareServer.baseUrl}/`, grant: null, bare: true }] : []),
+      { name: 'welcome', url: `${server.baseUrl}/`, grant: null },
+      { name: 'activity home', url: `${server.baseUrl}/#/pages/project/activity`, grant },
+      { name: `task detail (id ${taskId})`, url: `${server.baseUrl}/#/pages/task/detail?id=${taskId}`, grant },
+    ].filter((p) => p.bare || only.length === 0 || only.some((w) => p.name.includes(w)));
+
+    for (const p of pages) {
+      const seen = await lookAt(p.url, p.grant);
+      p.note = seen.text.includes('此页面即将开放') ? 'the page is still a placeholder' : '';
+      p.seen = seen;
+      p.samples = [];
+      console.error(`${p.name}: largest paint ${seen.lcp?.element ?? '?'}, layout shift seen by the page ${seen.cls.toFixed(3)}`);
+    }
+    // The pages take turns run by run, so that a busy moment of the machine falls on all of them alike.
+    for (let i = 0; i < runs; i++) {
+      for (const p of pages) {
+        const saveAs = saveDir ? path.join(saveDir, `${throttling}-${p.name.replace(/\s*\(.*\)$/, '').replace(/\W+/g, '-')}-${i + 1}.json`) : '';
+        const s = await auditWithRetry(p.url, p.grant, saveAs);
+        p.samples.push(s);
+        console.error(`  ${p.name} run ${i + 1}/${runs}: score ${s.score}, LCP ${fmt.lcp(s.lcp)}, TBT ${fmt.tbt(s.tbt)}, CLS ${fmt.cls(s.cls)}`);
+        for (const w of s.warnings) console.error(`    warning: ${w}`);
+      }
+    }
+    const bare = pages.find((p) => p.bare);
+    for (const p of pages) {
+      const med = Object.fromEntries(['score', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(p.samples.map((s) => s[k]))]));
+      p.median = med;
+    }
+    for (const p of pages) {
+      const pass = devtools
+        ? p.bare
+          ? {}
+          : { lcpRatio: p.median.lcp <= DEVTOOLS_TARGETS.lcpRatio * bare.median.lcp, tbt: p.median.tbt <= DEVTOOLS_TARGETS.tbt }
+        : Object.fromEntries(Object.keys(meets).map((k) => [k, meets[k](p.median[k])]));
+      if (Object.values(pass).includes(false)) failed = true;
+      report.pages.push({
+        name: p.name,
+        url: p.bare ? '(bare page)' : p.url.replace(server.baseUrl, ''),
+        note: p.note,
+        seen: p.seen,
+        median: p.median,
+        ...(devtools && !p.bare ? { lcpRatio: p.median.lcp / bare.median.lcp } : {}),
+        pass,
+        samples: p.samples,
+      });
+      p.pass = pass;
+    }
+
+    if (devtools) {
+      console.log(
+        `\nLighthouse ${lighthouse.version ?? '12'} mobile, devtools throttling (each request and the processor slowed by Chromium), median of ${runs} runs`,
+      );
+      console.log(`targets: LCP <= ${DEVTOOLS_TARGETS.lcpRatio}x the bare page's of this run, TBT <= ${fmt.tbt(DEVTOOLS_TARGETS.tbt)}\n`);
+      printTable(
+        ['page', 'score', 'FCP', 'LCP', 'bare LCP', 'LCP ratio', 'TBT', 'CLS'],
+        pages.map((p) => devtoolsRow(p, bare)),
+      );
+    } else {
+      console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile (default settings), median of ${runs} runs`);
+      console.log(`targets: score >= ${TARGETS.score}, LCP <= ${fmt.lcp(TARGETS.lcp)}, TBT <= ${fmt.tbt(TARGETS.tbt)}, CLS <= ${fmt.cls(TARGETS.cls)}\n`);
+      printTable(['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS'], pages.map(simulatedRow));
+    }
+  } finally {
+    await server.stop();
+    await bareServer?.stop();
+    if (!givenDist) fs.rmSync(dist, { recursive: true, force: true });
+    if (bareDist) fs.rmSync(bareDist, { recursive: true, force: true });
+  }
+  console.log(`\nwritten to ${writeResult(devtools ? 'lighthouse-devtools' : 'lighthouse', report)}`);
+  return failed ? 1 : 0;
+}
+
+function printTable(head, rows) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
-  console.log(`\nwritten to ${writeResult('lighthouse', report)}`);
-  return failed ? 1 : 0;
 }
 
 process.exitCode = await main();

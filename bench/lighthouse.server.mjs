@@ -28,6 +28,20 @@ export async function buildClient(dist) {
   return outDir;
 }
 
+/** Builds the bare Vue + Vant page of bench/bare/ into a fresh temporary folder and returns the folder. */
+export async function buildBarePage() {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-bench-bare-'));
+  const { build } = await import('vite');
+  const cwd = process.cwd();
+  process.chdir(root);
+  try {
+    await build({ configFile: path.join(root, 'bench/bare/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.chdir(cwd);
+  }
+  return outDir;
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

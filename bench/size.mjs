@@ -18,6 +18,8 @@ const WELCOME_PAGE = 'pages/login/startover';
 const SIGN_IN_PAGE = 'pages/login/login';
 const WELCOME_LIMIT = 90_000;
 const PAGE_LIMIT = 25_000;
+/** The document arrives in the first round trip when it fits TCP's first window (10 segments of 1,460 bytes). */
+const DOCUMENT_LIMIT = 14_600;
 
 /** XML namespace names: identifiers the DOM needs, never fetched. */
 const NAMESPACES = new Set([
@@ -165,10 +167,19 @@ async function main() {
     );
     console.log(`  target ≤ ${kB(WELCOME_LIMIT)} kB gzip: ${welcomeOk ? 'ok' : 'MISSED'}`);
 
-    // Page chunks: the chunk made for each pages/...vue, with its own CSS; "first open" adds the shared chunks
+    // The document itself, with what it carries inline (the script naming each route's files, the entry's
+    // styles, the splash, the icon): counted apart, since every start waits for it before anything else.
+    const documentSize = zlib.gzipSync(html).length;
+    const documentOk = documentSize <= DOCUMENT_LIMIT;
+    if (!documentOk) failures.push(`index.html is ${kB(documentSize)} kB gzip (target ${kB(DOCUMENT_LIMIT)} kB)`);
+    console.log(`\nThe document (index.html, with its inline script and styles): ${kB(Buffer.byteLength(html))} kB, ${kB(documentSize)} kB gzip`);
+    console.log(`  target ≤ ${kB(DOCUMENT_LIMIT)} kB gzip (TCP's first window): ${documentOk ? 'ok' : 'MISSED'}`);
+
+    // Page chunks: the chunk made for each pages/<area>/<page>.vue (the pieces in parts/ loaded on their own,
+    // such as the region picker with its counties, are no pages), with its own CSS; "first open" adds the shared chunks
     // it imports that the welcome page has not loaded already.
     const pages = Object.entries(manifest)
-      .filter(([key, c]) => /^pages\/.+\.vue$/.test(key) && c.isDynamicEntry)
+      .filter(([key, c]) => /^pages\/[^/]+\/[^/]+\.vue$/.test(key) && c.isDynamicEntry)
       .map(([key, c]) => {
         const page = key.replace(/\.vue$/, '');
         const js = gzipSize(path.join(dist, c.file));
@@ -212,7 +223,7 @@ async function main() {
     fs.mkdirSync(results, { recursive: true });
     fs.writeFileSync(
       path.join(results, 'size.json'),
-      JSON.stringify({ welcome: { total: welcomeTotal, files: welcomeRows }, pages, foreign, failures }, null, 2) + '\n',
+      JSON.stringify({ welcome: { total: welcomeTotal, files: welcomeRows }, document: documentSize, pages, foreign, failures }, null, 2) + '\n',
     );
   } finally {
     if (given < 0) fs.rmSync(dist, { recursive: true, force: true });

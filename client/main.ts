@@ -1,16 +1,15 @@
 import './styles.css';
-import { firstPages, openingRequest } from './app/firstPages';
-import { pageLoader } from './app/pageFiles';
+import { openingRequest } from './app/firstPages';
 import { linkManifest, registerShellWorker } from './app/registerShell';
 import { sendAhead } from './common/serverClient';
 
-// The first page's opening request and its chunk are asked for now, beside the frame's, instead of once the
-// frame has run: on a slow link each is a round trip less before the page can draw. The frame imports the
-// same modules again later, and the page takes the reply that is already on its way.
+// The first page's opening request is sent now, beside the frame's files, instead of once the frame has run: on
+// a slow link that is a round trip less before the page can draw, and the page takes the reply already on its
+// way. The page's own files are named by the document itself (the script routePreloads writes into index.html),
+// so they are on their way before this runs.
 const hasToken = localStorage.getItem('TOKEN') !== null;
 const opening = openingRequest(location.hash, hasToken);
 if (opening) sendAhead(opening[0], opening[1]);
-for (const path of firstPages(location.hash, hasToken)) void pageLoader(path)?.();
 void import('./app/startup').then(({ startApp }) => startApp('#app'));
 linkManifest();
 // Development serves files as they change: a worker keeping them would only get in the way.

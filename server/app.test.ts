@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,10 +12,14 @@ import { newCompany, newMember, testApp, type TestApp } from './test/app';
 
 let t: TestApp;
 let dir: string;
+// The document's own inline script, as the build writes one; the policy must allow it and nothing else.
+const START_SCRIPT = "(function(){document.head.appendChild(document.createElement('link'))})()";
+const START_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_SCRIPT).digest('base64')}'`;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-client-'));
   fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tallyfin</title>');
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><head><script>${START_SCRIPT}</script><title>Tallyfin</title></head>`);
+  fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(dir, 'index.html'))));
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -49,6 +54,22 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Tallyfin');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/', {}],
+    ['/index.html', {}],
+    ['/', { 'accept-encoding': 'br' }],
+  ])('lets the document at %s %j run its own inline script by its hash, and no other', async (url, headers) => {
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+    expect(scriptSrc).toBe(`'self' ${START_SCRIPT_HASH}`);
+  });
+
+  it("keeps the script hash off the other files' policy", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.headers['content-security-policy']).toContain("script-src 'self';");
   });
 
   it('has its hashed assets cached for good', async () => {

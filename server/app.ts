@@ -12,6 +12,7 @@ import { installGuard } from './http/guard';
 import { installReplyCheck } from './http/replyCheck';
 import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { documentPolicy } from './http/documentPolicy';
 import { RequestLog, requestLoggers } from './http/requestLog';
 import { installMetrics } from './http/metrics';
 import { countLiveSessions } from './domain/sessions';
@@ -137,6 +138,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = path.resolve(options.config.clientDir);
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
+    // The document's policy allows its own inline script by hash (the hook that sets the headers keeps it).
+    const indexFile = path.join(clientDir, 'index.html');
+    const pagePolicy = documentPolicy(fs.readFileSync(indexFile, 'utf8'));
     await app.register(fastifyStatic, {
       root: clientDir,
       wildcard: true,
@@ -149,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // the manifest, the icons) must be asked for anew, or a phone would keep starting an old version.
         if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
+        if (file.replace(/\.(?:br|gz)$/, '') === indexFile) res.header('Content-Security-Policy', pagePolicy);
       },
     });
   }

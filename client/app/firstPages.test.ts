@@ -5,20 +5,12 @@ import Activity from '../pages/project/activity.vue';
 import Detail from '../pages/task/detail.vue';
 import { fakeServer, ok } from '../test/fakeServer';
 import { mountPage, screenText, settle } from '../test/page';
-import { firstPages, openingRequest } from './firstPages';
+import { openingRequest } from './firstPages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('the first pages of a start', () => {
-  it.each([
-    ['#/pages/task/detail?id=5', true, ['pages/task/detail']],
-    ['', true, ['pages/login/startover', 'pages/project/activity']],
-    ['', false, ['pages/login/startover']],
-  ])('address %j with a session %s: %j', (hash, hasToken, pages) => {
-    expect(firstPages(hash, hasToken)).toEqual(pages);
-  });
-
+describe('the opening request of a start', () => {
   it.each([
     ['', false],
     ['#/pages/login/login', true],

@@ -226,3 +226,117 @@ export function inlineFavicon(): Plugin {
     },
   };
 }
+
+/** The pages a start draws first when its address names no route (client/app/startPages.ts). */
+export interface StartPages {
+  signedOut: readonly string[];
+  signedIn: readonly string[];
+}
+
+/**
+ * The files each route's page needs beyond what index.html loads by itself: its chunk, the chunks it imports
+ * statically, and their style sheets; indices into `files`, each file named under assets/.
+ */
+export interface RouteFiles {
+  files: string[];
+  routes: Record<string, number[]>;
+}
+
+/** The route of a page chunk (client/pages/task/detail.vue -> pages/task/detail); pieces in parts/ are none. */
+function pageRoute(root: string, moduleId: string | null | undefined): string | undefined {
+  if (!moduleId) return undefined;
+  const rel = path.relative(root, moduleId).split(path.sep).join('/');
+  return /^pages\/[^/]+\/[^/]+\.vue$/.test(rel) ? rel.slice(0, -'.vue'.length) : undefined;
+}
+
+export function routeFiles(bundle: Rollup.OutputBundle, root: string, loaded: ReadonlySet<string>): RouteFiles {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const files: string[] = [];
+  const index = new Map<string, number>();
+  const numberOf = (file: string) => {
+    if (!index.has(file)) index.set(file, files.push(file.replace(/^assets\//, '')) - 1);
+    return index.get(file)!;
+  };
+  const routes: Record<string, number[]> = {};
+  for (const chunk of [...chunks.values()].sort((a, b) => a.fileName.localeCompare(b.fileName))) {
+    const route = pageRoute(root, chunk.facadeModuleId);
+    if (!route) continue;
+    const scripts: string[] = [];
+    const walk = (file: string) => {
+      if (loaded.has(file) || scripts.includes(file) || !chunks.has(file)) return;
+      scripts.push(file);
+      for (const next of chunks.get(file)!.imports) walk(next);
+    };
+    walk(chunk.fileName);
+    const sheets = new Set<string>();
+    const withCss = (file: string, seen = new Set<string>()) => {
+      if (seen.has(file) || !chunks.has(file)) return;
+      seen.add(file);
+      const c = chunks.get(file)!;
+      for (const css of c.viteMetadata?.importedCss ?? []) if (!loaded.has(css)) sheets.add(css);
+      for (const next of c.imports) withCss(next, seen);
+    };
+    withCss(chunk.fileName);
+    routes[route] = [...scripts, ...sheets].map(numberOf);
+  }
+  return { files, routes };
+}
+
+/**
+ * The script that index.html runs before anything else: it reads the route from the address (or, with none, the
+ * start's own first pages) and adds a link for each file of that route's page, so that the browser fetches the
+ * page's chunks and style sheets in the round trip after the document, beside the entry, instead of once the
+ * entry has run. Classic and inline: it runs while the document is read, before the entry module. The server
+ * allows it in its Content-Security-Policy by its hash.
+ */
+export function routeFilesScript(table: RouteFiles, start: StartPages, base: string): string {
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  return (
+    `(function(){var f=${json(table.files)},r=${json(table.routes)},h=location.hash,p;` +
+    `if(h.length>2)p=[h.replace(/^#?\\/?/,'').split('?')[0]];` +
+    `else{p=${json(start.signedOut)};try{if(localStorage.getItem('TOKEN')!==null)p=${json(start.signedIn)}}catch(e){}}` +
+    `p.forEach(function(k){(Object.prototype.hasOwnProperty.call(r,k)?r[k]:[]).forEach(function(i){` +
+    `var n=f[i],l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'stylesheet':'modulepreload';l.crossOrigin='';` +
+    `l.href=${json(base + 'assets/')}+n;document.head.appendChild(l)})})})()`
+  );
+}
+
+/**
+ * Writes routeFilesScript into index.html, first in its head. What index.html loads by itself (the entry, its
+ * static imports, the module preloads and style sheets other plugins add) is left out of the table.
+ */
+export function routePreloads(start: StartPages): Plugin {
+  let base = './';
+  let root = '';
+  return {
+    name: 'tallyfin-route-preloads',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+      root = resolved.root;
+    },
+    transformIndexHtml: {
+      // After the other plugins: the links they write are what the document loads already.
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return html;
+        // What the document names already (the entry, the module preloads, the style sheets), with everything
+        // those chunks import statically and its style sheets.
+        const loaded = new Set<string>();
+        const walk = (file: string) => {
+          const c = ctx.bundle![file];
+          if (loaded.has(file) || !c) return;
+          loaded.add(file);
+          if (c.type !== 'chunk') return;
+          for (const css of c.viteMetadata?.importedCss ?? []) loaded.add(css);
+          for (const next of c.imports) walk(next);
+        };
+        walk(ctx.chunk.fileName);
+        for (const file of Object.keys(ctx.bundle)) if (html.includes(`"${base}${file}"`)) walk(file);
+        const script = routeFilesScript(routeFiles(ctx.bundle, root, loaded), start, base);
+        return html.replace(/<head>/, `<head>\n    <script>${script}</script>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import type { Page, Request } from 'playwright-core';
+import type { JourneyContext } from './lib/types';
+
+export const timeout = 120_000;
+
+/** Each request on the line waits this long: the steps of a start then stand apart in the network log. */
+const LATENCY_MS = 150;
+
+interface Grant {
+  token: string;
+  id: string | number;
+  sid: string | number;
+}
+
+async function api<T>(baseUrl: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl}/api${path}`, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const reply = (await res.json()) as { code: string; info?: string; data: T };
+  if (reply.code === 'FAIL') throw new Error(`${method} ${path}: ${reply.info}`);
+  return reply.data;
+}
+
+/** The files the document's script names for each route, read from the document as served. */
+async function routeTable(baseUrl: string): Promise<{ html: string; filesOf: (route: string) => string[] }> {
+  const html = await (await fetch(`${baseUrl}/`)).text();
+  const found = /var f=(\[[^\]]*\]),r=(\{[^}]*\})/.exec(html);
+  assert.ok(found, 'index.html carries the script that names the first page files');
+  const files = JSON.parse(found[1]) as string[];
+  const routes = JSON.parse(found[2]) as Record<string, number[]>;
+  return { html, filesOf: (route) => (routes[route] ?? []).map((i) => `assets/${files[i]}`) };
+}
+
+/**
+ * Opens the address cold in a context of its own, on a line where each request waits LATENCY_MS, and returns
+ * every request with its timing once the page shows the text.
+ */
+async function coldStart(ctx: JourneyContext, url: string, grant: Grant | null, shows: string): Promise<{ requests: Request[]; violations: string[] }> {
+  const page: Page = await ctx.newPage();
+  const requests: Request[] = [];
+  const violations: string[] = [];
+  page.on('requestfinished', (r) => requests.push(r));
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  if (grant) {
+    await page.addInitScript((g) => {
+      localStorage.setItem('TOKEN', g.token);
+      localStorage.setItem('USERID', String(g.id));
+      localStorage.setItem('SID', String(g.sid));
+    }, grant);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  await page.goto(url);
+  await page.getByText(shows).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await page.context().close();
+  return { requests, violations };
+}
+
+/**
+ * When the page asked for a file and when its reply had arrived, in ms since the epoch. (The browser may hold a
+ * request back until one of its six connections to the server is free: when it asked is the page's part.)
+ */
+const sent = (r: Request) => r.timing().startTime;
+const arrived = (r: Request) => r.timing().startTime + r.timing().responseEnd;
+const file = (r: Request) => new URL(r.url()).pathname.replace(/^\//, '');
+
+// A cold start asks for the first page's files in the round trip after the document: the document's own script
+// names them (allowed by the page's policy), so they are requested before the entry has even arrived, let alone
+// run; the entry then asks for none of them again.
+export default async function (ctx: JourneyContext) {
+  const { baseUrl } = ctx;
+  const { html, filesOf } = await routeTable(baseUrl);
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+  assert.ok(entry, 'index.html names its entry module');
+
+  const grant = await api<Grant>(baseUrl, 'POST', '/login', undefined, { userName: ctx.demo.phone, password: ctx.demo.password });
+  const todo = await api<{ t_id: number }[] | { data: { t_id: number }[] }>(baseUrl, 'GET', '/task/todo/?status=-2', grant.token);
+  const taskId = (Array.isArray(todo) ? todo : todo.data)[0]?.t_id;
+  assert.ok(taskId, 'the demo member has a task to open');
+
+  const starts = [
+    { name: 'welcome page', url: `${baseUrl}/`, grant: null, routes: ['pages/login/startover'], shows: '登录' },
+    { name: 'activity home', url: `${baseUrl}/#/pages/project/activity`, grant, routes: ['pages/project/activity'], shows: '首页' },
+    { name: 'task detail', url: `${baseUrl}/#/pages/task/detail?id=${taskId}`, grant, routes: ['pages/task/detail'], shows: '任务详情' },
+  ];
+  for (const s of starts) {
+    const { requests, violations } = await coldStart(ctx, s.url, s.grant, s.shows);
+    assert.deepEqual(violations, [], `${s.name}: the page's policy lets its own script run`);
+    const entryRequest = requests.find((r) => file(r) === entry);
+    assert.ok(entryRequest, `${s.name}: the entry was fetched`);
+    const wanted = s.routes.flatMap(filesOf);
+    assert.ok(
+      wanted.some((f) => f.endsWith('.js')) && wanted.some((f) => f.endsWith('.css')),
+      `${s.name}: its page has a chunk and a style sheet (${wanted.join(', ')})`,
+    );
+    if (s.name === 'task detail')
+      assert.ok(
+        wanted.some((f) => /\/taskForm-/.test(f)),
+        'the task detail names the task form',
+      );
+    for (const f of wanted) {
+      const asked = requests.filter((r) => file(r) === f);
+      assert.equal(asked.length, 1, `${s.name}: ${f} is fetched once (${asked.length} times)`);
+      assert.ok(
+        sent(asked[0]) < arrived(entryRequest),
+        `${s.name}: ${f} is asked for before the entry has arrived (${Math.round(sent(asked[0]) - arrived(entryRequest))} ms after it)`,
+      );
+    }
+  }
+}
