@@ -79,7 +79,7 @@ describe('project group chat', () => {
       ['imId', '55'],
       ['bizId', '7'],
     ]);
-    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
   });
@@ -91,7 +91,7 @@ describe('project group chat', () => {
     const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([])).on('POST', '/task/chat/send', reply);
     const w = await openChat();
     await typeAndSend(w, '草稿');
-    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe(left);
     expect(f.sent('GET', LIST)).toHaveLength(loads);
   });
 });
