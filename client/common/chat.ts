@@ -80,7 +80,10 @@ export function previewPictures(messages: readonly ImMessage[], tapped: ChatPict
   const pictures = messages.flatMap((m) => (m.im_picture ? [m.im_picture] : []));
   showImagePreview({
     images: pictures.map((p) => chatPictureUrl(p.id)),
-    startPosition: Math.max(0, pictures.findIndex((p) => p.id === tapped.id)),
+    startPosition: Math.max(
+      0,
+      pictures.findIndex((p) => p.id === tapped.id),
+    ),
     closeable: true,
   });
 }

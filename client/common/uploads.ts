@@ -123,13 +123,7 @@ function send(upload: Upload): void {
  * gone; `done` gets the server's envelope, `lost` is called when none came (the network, a reply that is no
  * envelope). The returned request can be aborted, which calls neither.
  */
-export function postFile<T>(
-  url: string,
-  file: File,
-  progress: (sent: number) => void,
-  done: (reply: ApiResponse<T>) => void,
-  lost: () => void,
-): XMLHttpRequest {
+export function postFile<T>(url: string, file: File, progress: (sent: number) => void, done: (reply: ApiResponse<T>) => void, lost: () => void): XMLHttpRequest {
   const xhr = new XMLHttpRequest();
   xhr.open('POST', url);
   const token = SessionStore.token();
