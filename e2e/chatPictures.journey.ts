@@ -14,7 +14,8 @@ async function openChat(page: Page, baseUrl: string): Promise<void> {
   const project = projects.find((p) => p.p_names === '官网改版');
   assert.ok(project, 'the demo project 官网改版 is listed');
   await page.goto(`${baseUrl}/#/pages/project/chat?id=${project.p_id}`);
-  await page.locator('.chat-footer').filter({ visible: true }).waitFor();
+  // The chat knows its conversation once its first reply is in; its thread follows.
+  await page.locator('.chat__row').filter({ visible: true }).first().waitFor();
 }
 
 /** The last picture of the thread, once its thumbnail is drawn from the server; its box's size. */

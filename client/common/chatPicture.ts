@@ -1,4 +1,4 @@
-import { onUnmounted, ref } from 'vue';
+import { computed, onUnmounted, ref } from 'vue';
 import type { ApiResponse } from '../../contract/api';
 import type { ChatPicture } from '../../contract/file';
 import type { WireId } from '../../contract/message';
@@ -73,9 +73,12 @@ export function useChatPicture(options: {
     );
   }
 
+  /** A picture may be chosen once the conversation is known (the project chat learns it from its first reply). */
+  const ready = computed(() => Boolean(options.conversation()));
+
   /** A picture chosen from the phone's chooser; one at a time, a new one replaces one that failed. */
   function choose(chosen: File) {
-    if (pending.value && pending.value.state !== 'failed') return;
+    if (!ready.value || (pending.value && pending.value.state !== 'failed')) return;
     clear();
     file = chosen;
     pictureId = 0;
@@ -99,5 +102,5 @@ export function useChatPicture(options: {
   }
 
   onUnmounted(clear);
-  return { pending, choose, retry, cancel: clear };
+  return { pending, ready, choose, retry, cancel: clear };
 }

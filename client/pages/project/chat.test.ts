@@ -166,6 +166,20 @@ describe('a picture in the project chat', () => {
     expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe('没写完的话');
   });
 
+  it('takes no picture before the chat knows its conversation', async () => {
+    const f = server().on('GET', LIST, ok([]));
+    const settings = f.hold('GET', '/project/chat/7');
+    const w = await openChat();
+    expect(w.find('.chat-footer .van-uploader__input').attributes('disabled')).toBeDefined();
+    await choose(w);
+    expect(FakeRequest.sent).toHaveLength(0);
+    settings.resolve(SETTINGS);
+    await settle();
+    expect(w.find('.chat-footer .van-uploader__input').attributes('disabled')).toBeUndefined();
+    await choose(w);
+    expect(FakeRequest.sent.map((r) => r.url)).toEqual(['/api/file/chat/upload/55']);
+  });
+
   it('says why an upload failed and uploads again on retry; a refused send is retried without uploading again', async () => {
     const f = server().on('GET', '/project/chat/7', SETTINGS).on('GET', LIST, ok([]));
     f.once('POST', '/task/chat/send', fail('图片不存在或已失效'));
