@@ -113,7 +113,7 @@ class Folder {
     } catch (e) {
       // A stream cut at once may fail before the file is even opened: it is removed once it is closed, or it
       // would appear after the removal and stay.
-      if (!out.closed) await new Promise((done) => out.once('close', done));
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
       await fsp.rm(temp, { force: true });
       throw e;
     }
