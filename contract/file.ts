@@ -54,7 +54,17 @@ export const FileRow = Type.Object({
 });
 export type FileRow = Static<typeof FileRow>;
 
+/** A picture uploaded into a conversation, as the upload answers it and a message carries it. */
+export const ChatPicture = Type.Object({
+  id: Type.Number(),
+  /** the picture's size as shown, for the thread to keep its place before the thumbnail arrives */
+  width: Type.Number(),
+  height: Type.Number(),
+});
+export type ChatPicture = Static<typeof ChatPicture>;
+
 const ByFile = Type.Object({ id: id() });
+const ByPicture = Type.Object({ id: id('图片不存在', 'notFound') });
 const ByProject = Type.Object({ id: id() });
 const ByTask = Type.Object({ id: id() });
 
@@ -92,4 +102,13 @@ export const fileApi = {
   }),
   /** The project's recycle bin, the latest deletion first. */
   bin: get('/file/bin/:id', { params: ByProject, names: { id: '项目' }, reply: Type.Array(FileRow) }),
+  /**
+   * A picture for the conversation `imId`, sent as multipart form data as a file is; it stays its uploader's
+   * alone until a message of that conversation carries it (`pictureId` of the chat's send).
+   */
+  chatUpload: post('/file/chat/upload/:imId', { params: Type.Object({ imId: id('会话不存在', 'notFound') }), names: { imId: '会话' }, reply: ChatPicture }),
+  /** A chat picture's bytes, for the conversation's members. */
+  chatContent: get('/file/chat/content/:id', { params: ByPicture, names: { id: '图片' }, reply: Type.Null() }),
+  /** A chat picture's thumbnail (WebP). */
+  chatThumb: get('/file/chat/thumb/:id', { params: ByPicture, names: { id: '图片' }, reply: Type.Null() }),
 };

@@ -2,6 +2,7 @@
 // them. Every endpoint is declared in `messageApi` below.
 
 import { get, post } from './endpoint';
+import { ChatPicture } from './file';
 import { Nullable, ServerDate, Type, id, type Loose, type Static } from './schema';
 
 /** One message of a conversation, as every message list reply holds it. */
@@ -12,6 +13,8 @@ export const ImMessage = Type.Object({
   im_userFullName: Type.String(),
   im_message: Type.String(),
   im_addTime: Nullable(ServerDate),
+  /** the picture the message carries; its text may then be empty */
+  im_picture: Type.Optional(ChatPicture),
 });
 export type ImMessage = Static<typeof ImMessage>;
 
@@ -21,15 +24,18 @@ export type WireId = string | number;
 const conversationId = () => id('会话不存在', 'notFound');
 // No length limit here: an over-long message gets its own refusal from the domain, not a schema message.
 const messageText = Type.String();
+/** A picture uploaded into the same conversation by the sender, not yet sent. */
+const pictureId = () => Type.Optional(id('图片不存在', 'notFound'));
 
 /** POST /task/chat/send, from the task feed and the project chat: `bizId` is the task or the project. */
 const ChatSendInput = Type.Object({
   message: Type.Optional(messageText),
   bizId: Type.Optional(id('会话不属于该任务')),
   imId: Type.Optional(conversationId()),
+  pictureId: pictureId(),
 });
-/** The body as a page sends it. */
-export type ChatSendBody = Required<Loose<Static<typeof ChatSendInput>>>;
+/** The body as a page sends it; `pictureId` only with a picture. */
+export type ChatSendBody = Required<Omit<Loose<Static<typeof ChatSendInput>>, 'pictureId'>> & Pick<Loose<Static<typeof ChatSendInput>>, 'pictureId'>;
 
 /** The section switches of a project, 1 on and 0 off. */
 export const AssemblyArray = Type.Object({
@@ -91,10 +97,11 @@ const MessageSendInput = Type.Object({
   message: Type.Optional(messageText),
   imId: Type.Optional(conversationId()),
   id: Type.Optional(id('会话不属于该任务')),
+  pictureId: pictureId(),
 });
 type MessageSent = Loose<Static<typeof MessageSendInput>>;
 /** The body as the conversation page sends it. */
-export type MessageSendBody = Required<Pick<MessageSent, 'message' | 'imId'>> & Pick<MessageSent, 'id'>;
+export type MessageSendBody = Required<Pick<MessageSent, 'message' | 'imId'>> & Pick<MessageSent, 'id' | 'pictureId'>;
 
 /** Longest message the server keeps, in characters. */
 export const MESSAGE_MAX_CHARS = 2000;
@@ -103,7 +110,7 @@ export const MESSAGE_MAX_CHARS = 2000;
 const Sent = Type.String();
 
 /** The members of the conversation requests: the conversation, the task or project it belongs to, the message. */
-const FIELDS = { imId: '会话', im: '会话', bizId: '所属任务或项目', id: '所属任务或项目', message: '消息' } as const;
+const FIELDS = { imId: '会话', im: '会话', bizId: '所属任务或项目', id: '所属任务或项目', message: '消息', pictureId: '图片' } as const;
 
 export const messageApi = {
   feed: get('/task/chat/message/list/:imId/:bizId', {

@@ -54,9 +54,29 @@ async function swipeLeft(page: Page) {
   await cdp.detach();
 }
 
+async function openChat(page: Page, baseUrl: string, projectId: number): Promise<void> {
+  await page.goto(`${baseUrl}/#/pages/project/chat?id=${projectId}`);
+  // The chat knows its conversation once its first reply is in; its thread follows.
+  await page.locator('.chat__row').filter({ visible: true }).first().waitFor();
+}
+
+/** The last picture of the thread, once its thumbnail is drawn from the server; its box's size. */
+async function lastPicture(page: Page) {
+  const picture = page.locator('.chat-picture').filter({ visible: true }).last();
+  await picture.waitFor();
+  const img = picture.locator('img');
+  await img.evaluate(async (el: HTMLImageElement) => {
+    if (!el.complete) await new Promise((r) => el.addEventListener('load', r, { once: true }));
+    if (el.naturalWidth === 0) throw new Error('the thumbnail was not drawn');
+  });
+  const box = await picture.boundingBox();
+  return { picture, box };
+}
+
 // The demo member puts two photos and a contract into a project from the phone's chooser, sees the thumbnails,
 // swipes through the photos in the viewer, opens the contract in the browser and downloads it byte for byte,
-// renames a photo, deletes it and restores it from the recycle bin; a colleague on her phone sees the same.
+// renames a photo, deletes it and restores it from the recycle bin; a colleague on her phone sees the same. Then
+// a photo goes into the project's chat, and the colleague opens it there.
 export default async function (ctx: JourneyContext) {
   const { page, baseUrl } = ctx;
   const photoA = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 30, g: 120, b: 200 } } })
@@ -170,4 +190,47 @@ export default async function (ctx: JourneyContext) {
   const bytes = await wang.evaluate(async (id) => Array.from(new Uint8Array(await (await fetch(`/api/file/content/${id}`)).arrayBuffer())), photoId);
   assert.ok(photoA.equals(Buffer.from(bytes)), 'the colleague gets the photo byte for byte');
   await wang.screenshot({ path: 'test-results/files-colleague.png' });
+
+  // In the project's chat, the member sends a photo from the chooser (after something that is no picture is
+  // refused, saying why); the colleague sees it in her chat and opens it full screen.
+  const chatPhoto = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 40, g: 150, b: 90 } } })
+    .jpeg()
+    .toBuffer();
+  await openChat(page, baseUrl, projectId);
+  const chooser = page.locator('.chat-footer').filter({ visible: true }).locator('.van-uploader__input');
+  assert.equal(await chooser.getAttribute('accept'), 'image/*');
+
+  await chooser.setInputFiles({ name: `现场-${TAG}.pdf`, mimeType: 'image/png', buffer: Buffer.from(`%PDF-1.4\n% ${TAG}\n`) });
+  const refusal = page.locator('.chat-footer__pending [role=alert]').filter({ visible: true });
+  await refusal.waitFor();
+  assert.equal(await refusal.innerText(), '只能发送图片（JPG、PNG、GIF、WebP、AVIF）');
+  await page.screenshot({ path: 'test-results/chat-picture-refused.png' });
+  await page.locator('.chat-footer__pending').getByRole('button', { name: '移除' }).tap();
+  await refusal.waitFor({ state: 'detached' });
+
+  await chooser.setInputFiles({ name: `现场-${TAG}.jpg`, mimeType: 'image/jpeg', buffer: chatPhoto });
+  await page.locator('.chat-footer__pending').waitFor({ state: 'detached' });
+  const mine = await lastPicture(page);
+  assert.ok(await mine.picture.evaluate((el) => el.closest('.chat__row--own') !== null), 'the picture stands among the own messages');
+  assert.deepEqual([Math.round(mine.box!.width), Math.round(mine.box!.height)], [180, 135]);
+  await page.screenshot({ path: 'test-results/chat-picture-sent.png' });
+
+  await openChat(wang, baseUrl, projectId);
+  const received = await lastPicture(wang);
+  assert.ok(await received.picture.evaluate((el) => el.closest('.chat__row--own') === null), "the colleague sees it among the others' messages");
+  await received.picture.tap();
+  const viewerIndex = wang.locator('.van-image-preview__index').filter({ visible: true });
+  await viewerIndex.waitFor();
+  const shown = wang.locator('.van-image-preview__image img').filter({ visible: true });
+  await shown.first().waitFor();
+  const natural = await shown.first().evaluate(async (el: HTMLImageElement) => {
+    if (!el.complete) await new Promise((r) => el.addEventListener('load', r, { once: true }));
+    return [el.naturalWidth, el.naturalHeight];
+  });
+  // The viewer shows the picture itself, not its thumbnail.
+  assert.deepEqual(natural, [800, 600]);
+  const [at, of] = (await viewerIndex.innerText()).replace(/\s/g, '').split('/');
+  assert.equal(at, of, 'the viewer opens on the newest picture, the last of the thread');
+  await wang.waitForTimeout(400);
+  await wang.screenshot({ path: 'test-results/chat-picture-viewer.png' });
 }

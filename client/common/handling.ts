@@ -79,6 +79,9 @@ export const redirectToWelcome = (where: string, when: 'at once' | 'with the toa
  */
 export const liveRefresh = (where: string): Handling => ({ where, failDelay: 0, silent: true });
 
+/** No toast and no indicator: the page shows a refusal where the work stands (an upload's own line); it is logged. */
+export const shownInPlace = (where: string): Handling => ({ where, failDelay: 0, silent: true });
+
 /** The reply's code is not tested; the page applies `data` whatever it is. */
 export const noCheck = (where: string): Handling => ({ where, failDelay: 0, noCheck: true });
 

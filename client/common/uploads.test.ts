@@ -1,40 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileRow } from '../../contract/file';
+import { FakeRequest } from '../test/fakeRequest';
 import { cancelUpload, onUploaded, retryUpload, startUploads, uploadsOf } from './uploads';
-
-/** A stand-in for the browser's XMLHttpRequest: the test answers each request, or reports its progress. */
-class FakeRequest {
-  static sent: FakeRequest[] = [];
-  url = '';
-  headers: Record<string, string> = {};
-  body: FormData | null = null;
-  aborted = false;
-  status = 0;
-  responseText = '';
-  upload: { onprogress: ((e: { loaded: number }) => void) | null } = { onprogress: null };
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  open(_method: string, url: string) {
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(body: FormData) {
-    this.body = body;
-    FakeRequest.sent.push(this);
-  }
-  abort() {
-    this.aborted = true;
-  }
-  answer(reply: unknown) {
-    this.responseText = JSON.stringify(reply);
-    this.onload?.();
-  }
-  get fileName() {
-    return (this.body?.get('file') as File).name;
-  }
-}
 
 const row = (id: number, names: string): FileRow => ({
   id,

@@ -29,7 +29,7 @@ export interface Upload {
 /** Uploads under way at once; the others wait their turn. */
 const AT_ONCE = 2;
 
-const LOST = '网络异常，上传失败，请重试';
+export const LOST = '网络异常，上传失败，请重试';
 
 const queue = reactive<Upload[]>([]);
 const requests = new Map<number, XMLHttpRequest>();
@@ -102,31 +102,47 @@ function fail(upload: Upload, info: string): void {
 
 function send(upload: Upload): void {
   upload.state = 'sending';
+  const sending = postFile<FileRow>(
+    uploadUrl(upload.projectId),
+    upload.file,
+    (sent) => (upload.sent = sent),
+    (reply) => {
+      if (reply.code === FAIL) return fail(upload, String(reply.info ?? LOST));
+      requests.delete(upload.key);
+      drop(upload.key);
+      for (const listener of listeners) listener(upload.projectId, reply.data);
+      pump();
+    },
+    () => fail(upload, LOST),
+  );
+  requests.set(upload.key, sending);
+}
+
+/**
+ * Sends one file as multipart form data (its one part "file") with the session, telling how many bytes have
+ * gone; `done` gets the server's envelope, `lost` is called when none came (the network, a reply that is no
+ * envelope). The returned request can be aborted, which calls neither.
+ */
+export function postFile<T>(url: string, file: File, progress: (sent: number) => void, done: (reply: ApiResponse<T>) => void, lost: () => void): XMLHttpRequest {
   const xhr = new XMLHttpRequest();
-  requests.set(upload.key, xhr);
-  xhr.open('POST', uploadUrl(upload.projectId));
+  xhr.open('POST', url);
   const token = SessionStore.token();
   if (token !== null) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
   xhr.setRequestHeader('Accept', 'application/json');
-  xhr.upload.onprogress = (e) => {
-    upload.sent = e.loaded;
-  };
+  xhr.upload.onprogress = (e) => progress(e.loaded);
   xhr.onload = () => {
-    let reply: ApiResponse<FileRow>;
+    let reply: ApiResponse<T>;
     try {
-      reply = JSON.parse(xhr.responseText) as ApiResponse<FileRow>;
+      reply = JSON.parse(xhr.responseText) as ApiResponse<T>;
     } catch (e) {
       log('file upload: the reply is not JSON', e);
-      return fail(upload, LOST);
+      return lost();
     }
-    if (reply.code === FAIL) return fail(upload, String(reply.info ?? LOST));
-    requests.delete(upload.key);
-    drop(upload.key);
-    for (const listener of listeners) listener(upload.projectId, reply.data);
-    pump();
+    done(reply);
   };
-  xhr.onerror = () => fail(upload, LOST);
+  xhr.onerror = lost;
   const form = new FormData();
-  form.append('file', upload.file, upload.file.name);
+  form.append('file', file, file.name);
   xhr.send(form);
+  return xhr;
 }

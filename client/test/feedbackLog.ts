@@ -32,7 +32,7 @@ export function useLoggedClock(): void {
 
 /** Types into a chat page's field and sends it with the form, as the send button does. */
 export async function typeAndSend(w: VueWrapper, text: string): Promise<void> {
-  await w.find('.chat-footer input').setValue(text);
+  await w.find('.chat-footer__input input').setValue(text);
   await w.find('form').trigger('submit');
   await settle();
 }

@@ -116,14 +116,17 @@ class Folder {
     await fsp.mkdir(this.tempDir(), { recursive: true });
     const temp = path.join(this.tempDir(), `${Date.now()}-${randomBytes(8).toString('hex')}`);
     const counted = meter(limit);
+    const out = fs.createWriteStream(temp, { flags: 'wx' });
     try {
-      const out = fs.createWriteStream(temp, { flags: 'wx' });
       await pipeline(stream, counted.stream, out);
       // Flushed before anything names it: an acknowledged upload survives a power cut.
       const handle = await fsp.open(temp, 'r+');
       await handle.datasync();
       await handle.close();
     } catch (e) {
+      // A stream cut at once may fail before the file is even opened: it is removed once it is closed, or it
+      // would appear after the removal and stay.
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
       await fsp.rm(temp, { force: true });
       throw e;
     }

@@ -1,6 +1,6 @@
 /**
- * A project's files: who may see, add, rename, delete and restore them, the company's quota, what a content is
- * and how a browser may be given it.
+ * A project's files: who may see, add, rename, delete and restore them, and how a browser may be given them
+ * (the stored contents themselves, the limits and the quota are ./blobs).
  *
  *   listProjectFiles(db, auth, projectId, { page, keyword }, limits) -> ProjectFileReply
  *   openUpload(db, auth, projectId, declaredBytes, limits) -> ProjectAccess     refuses before any byte is read
@@ -9,12 +9,22 @@
  *   fileForDownload(db, auth, fileId) -> DownloadFile                          the project's rights on every request
  *   taskFiles / linkTaskFiles(db, auth, taskId, ...)                           files of the task's project linked to it
  */
-import { fileTypeFromBuffer } from 'file-type';
-import sharp from 'sharp';
 import { sql, type Db } from '../db';
 import type { FileStore, Received } from '../db/fileStore';
 import type { Actor } from './actor';
-import { FILE_NAME_MAX, RECYCLE_DAYS, TASK_FILES_MAX, sizeText, tooLargeInfo, type FileKind, type FileRow } from '../../contract/file';
+import { RECYCLE_DAYS, TASK_FILES_MAX, type FileKind, type FileRow } from '../../contract/file';
+import {
+  PICTURE_TYPES,
+  cleanFileName,
+  openAllowance,
+  purgeUnnamed,
+  recordContent,
+  restoreIfPurged,
+  storeContent,
+  type DownloadFile,
+  type FileLimits,
+} from './blobs';
+import { purgeUnsentPictures } from './chatPictures';
 import type { ProjectFileReply } from '../../contract/project';
 import { PAGE_SIZE } from '../../contract/api';
 import { refuse } from './refusal';
@@ -25,10 +35,7 @@ import { requireMember } from './rights';
 import { isParticipant } from './taskFlow';
 import { loadReadable } from './task/access';
 
-export interface FileLimits {
-  fileMaxBytes: number;
-  companyQuotaBytes: number;
-}
+export type { DownloadFile, FileLimits } from './blobs';
 
 /** Types a browser may show from our origin: none of them runs script. Everything else is a download. */
 const INLINE_TYPES = new Set([
@@ -49,11 +56,6 @@ const INLINE_TYPES = new Set([
   'audio/x-wav',
 ]);
 
-/** Pictures the thumbnailer reads; the viewer shows these. */
-const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif']);
-
-export const UNKNOWN_TYPE = 'application/octet-stream';
-
 export function kindOf(mime: string): FileKind {
   if (PICTURE_TYPES.has(mime)) return 'image';
   if (mime === 'application/pdf') return 'pdf';
@@ -66,90 +68,16 @@ export function mayShowInline(mime: string): boolean {
   return INLINE_TYPES.has(mime);
 }
 
-/** The type the content says it is; the name the uploader gave plays no part. */
-export async function contentType(head: Buffer): Promise<string> {
-  const found = await fileTypeFromBuffer(head);
-  return found?.mime ?? UNKNOWN_TYPE;
-}
-
-/**
- * A file name as kept: the last piece of a path, without control and direction-override characters, trimmed,
- * at most FILE_NAME_MAX characters (the extension kept); "未命名文件" when nothing is left.
- */
-export function cleanFileName(raw: string): string {
-  const last = raw.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  let name = last.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
-  name = name.replace(/^\.+$/, '');
-  const chars = [...name];
-  if (chars.length > FILE_NAME_MAX) {
-    const dot = name.lastIndexOf('.');
-    const ext = dot > 0 ? [...name.slice(dot)] : [];
-    const keep = ext.length > 0 && ext.length <= 16 ? ext : [];
-    name = chars.slice(0, FILE_NAME_MAX - keep.length).join('') + keep.join('');
-  }
-  return name || '未命名文件';
-}
-
-/** Thumbnails fit this square. */
-const THUMB_EDGE = 240;
-
-/** A WebP thumbnail of a picture, or null when the picture cannot be read. */
-export async function makeThumbnail(file: string): Promise<Buffer | null> {
-  try {
-    return await sharp(file, { limitInputPixels: 100_000_000, animated: false })
-      .rotate()
-      .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'cover' })
-      .webp({ quality: 70 })
-      .toBuffer();
-  } catch {
-    return null;
-  }
-}
-
-/** The bytes the company's files take: each content once, the recycle bin included. */
-export async function companyUsage(db: Db, companyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('file_blobs')
-    .where('hash', 'in', (eb) => eb.selectFrom('project_files').select('hash').where('company_id', '=', companyId))
-    .select((eb) => eb.fn.sum<number | null>('size').as('used'))
-    .executeTakeFirst();
-  return Number(row?.used ?? 0);
-}
-
-function tooLarge(limits: FileLimits) {
-  return refuse.tooLarge(tooLargeInfo(limits.fileMaxBytes));
-}
-
-function overQuota(limits: FileLimits) {
-  return refuse.tooLarge(`企业文件空间已满（上限${sizeText(limits.companyQuotaBytes)}），请先清理不用的文件`);
-}
-
 /** The rights and limits of an upload, checked from its declared length before any byte of it is read. */
 export async function openUpload(db: Db, auth: Actor, projectId: number, declaredBytes: number | undefined, limits: FileLimits): Promise<ProjectAccess> {
   const access = await requireProjectEditor(db, auth, projectId);
-  // A multipart body carries its boundaries and part headers beside the file: a few hundred bytes, a name of
-  // a few hundred characters.
-  const declaredFile = declaredBytes === undefined ? 0 : Math.max(0, declaredBytes - 4096);
-  if (declaredFile > limits.fileMaxBytes) throw tooLarge(limits);
-  if ((await companyUsage(db, access.project.company_id)) + declaredFile > limits.companyQuotaBytes) throw overQuota(limits);
+  await openAllowance(db, access.project.company_id, declaredBytes, limits);
   return access;
 }
 
-/** What the upload's stream may carry at most, so that it is cut as soon as it passes a limit. */
-export async function uploadAllowance(db: Db, companyId: number, limits: FileLimits): Promise<number> {
-  return Math.min(limits.fileMaxBytes, Math.max(0, limits.companyQuotaBytes - (await companyUsage(db, companyId))));
-}
-
-/** The refusal for an upload that went over its allowance while it streamed. */
-export async function refusalForOverrun(db: Db, companyId: number, limits: FileLimits) {
-  return (await uploadAllowance(db, companyId, limits)) < limits.fileMaxBytes ? overQuota(limits) : tooLarge(limits);
-}
-
 /**
- * Stores a received upload and writes its row. The content goes to the store first (a thumbnail beside a
- * picture); the rows follow in one transaction that checks the quota again, as other uploads may have landed
- * meanwhile. Whatever fails, the temporary file is gone afterwards.
+ * Stores a received upload and writes its row. The content goes to the store first; the rows follow in one
+ * transaction that checks the quota again. Whatever fails, the temporary file is gone afterwards.
  */
 export async function commitUpload(
   db: Db,
@@ -162,25 +90,9 @@ export async function commitUpload(
 ): Promise<FileRow> {
   const companyId = access.project.company_id;
   try {
-    if (received.size === 0) throw refuse.bad('不能上传空文件');
-    const known = await db.selectFrom('file_blobs').selectAll().where('hash', '=', received.hash).executeTakeFirst();
-    const mime = known?.mime ?? (await contentType(received.head));
-    let hasThumb = known?.has_thumb ?? 0;
-    const stored = known !== undefined && (await store.has(received.hash, 'content'));
-    if (!stored) {
-      const thumb = PICTURE_TYPES.has(mime) ? await makeThumbnail(received.temp) : null;
-      hasThumb = thumb ? 1 : 0;
-      await store.keep(received, thumb);
-    }
-    const at = now();
+    const content = await storeContent(db, store, received);
     const id = await db.transaction().execute(async (trx) => {
-      const shared = await trx.selectFrom('project_files').select('id').where('company_id', '=', companyId).where('hash', '=', received.hash).executeTakeFirst();
-      if (!shared && (await companyUsage(trx, companyId)) + received.size > limits.companyQuotaBytes) throw overQuota(limits);
-      await trx
-        .insertInto('file_blobs')
-        .values({ hash: received.hash, size: received.size, mime, has_thumb: hasThumb, created_at: at })
-        .onConflict((oc) => oc.column('hash').doNothing())
-        .execute();
+      await recordContent(trx, companyId, content, limits);
       const row = await trx
         .insertInto('project_files')
         .values({
@@ -189,15 +101,13 @@ export async function commitUpload(
           hash: received.hash,
           names: cleanFileName(rawName),
           staff_id: access.staffId,
-          created_at: at,
+          created_at: now(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     });
-    // The same content, found stored a moment ago, may have been purged since as named by nobody: this
-    // upload's own copy, still at hand, takes its place.
-    if (stored && !(await store.has(received.hash, 'content'))) await store.keep(received, null);
+    await restoreIfPurged(store, content);
     return await fileRow(db, auth, access, id);
   } finally {
     await store.discard(received);
@@ -339,31 +249,13 @@ export async function listBin(db: Db, auth: Actor, projectId: number): Promise<F
 }
 
 /**
- * Files out of the recycle bin for longer than RECYCLE_DAYS lose their rows, and contents nobody names any more
- * leave the store. A content a moment old is kept: an upload of the same bytes may be about to name it.
+ * Files out of the recycle bin for longer than RECYCLE_DAYS lose their rows, pictures uploaded into a
+ * conversation and never sent lose theirs after a day, and contents nothing names any more leave the store.
  */
 export async function purgeExpired(db: Db, store: FileStore): Promise<number> {
   await db.deleteFrom('project_files').where('deleted_at', 'is not', null).where('deleted_at', '<', binCutoff()).execute();
-  const settled = formatTime(new Date(Date.now() - 60 * 60 * 1000));
-  const orphans = await db
-    .selectFrom('file_blobs')
-    .select('hash')
-    .where('created_at', '<', settled)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('project_files').select('id').whereRef('project_files.hash', '=', 'file_blobs.hash'))))
-    .execute();
-  for (const { hash } of orphans) {
-    await db.deleteFrom('file_blobs').where('hash', '=', hash).execute();
-    await store.remove(hash);
-  }
-  return orphans.length;
-}
-
-export interface DownloadFile {
-  hash: string;
-  names: string;
-  size: number;
-  mime: string;
-  hasThumb: boolean;
+  await purgeUnsentPictures(db);
+  return purgeUnnamed(db, store);
 }
 
 /** A file the viewer may open now: checked on every request, so an old link stops working with the right. */

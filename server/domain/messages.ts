@@ -7,6 +7,7 @@ import { requireConversation, type ConversationAccess } from './conversations';
 import { now, serverDate } from './time';
 import { conversationPeople, recordNews } from './events';
 import { notify, taskLabel } from './push';
+import { claimPicture } from './chatPictures';
 
 /**
  * A read returns at most this many of the newest messages: the screens have no paging, and a conversation
@@ -14,10 +15,13 @@ import { notify, taskLabel } from './push';
  */
 export const MESSAGE_WINDOW = 500;
 
-/** The text as it will be kept, or a refusal: the client sends whatever the field holds, empty included. */
-export function checkMessageText(text: unknown): string {
+/**
+ * The text as it will be kept, or a refusal: the client sends whatever the field holds, empty included. A
+ * message carrying a picture may have no text.
+ */
+export function checkMessageText(text: unknown, withPicture = false): string {
   const value = typeof text === 'string' ? text : '';
-  if (value.trim() === '') throw refuse.bad('消息内容不能为空');
+  if (value.trim() === '' && !withPicture) throw refuse.bad('消息内容不能为空');
   if ([...value].length > MESSAGE_MAX_CHARS) throw refuse.bad(`消息内容不能超过${MESSAGE_MAX_CHARS}个字`);
   return value;
 }
@@ -29,7 +33,8 @@ export async function readMessages(db: Db, conversationId: number, order: Messag
   const rows = await db
     .selectFrom('messages as m')
     .leftJoin('staff as s', 's.id', 'm.staff_id')
-    .select(['m.id', 'm.user_id', 'm.body', 'm.created_at', 's.full_name'])
+    .leftJoin('chat_pictures as p', 'p.id', 'm.picture_id')
+    .select(['m.id', 'm.user_id', 'm.body', 'm.created_at', 's.full_name', 'p.id as picture_id', 'p.width', 'p.height'])
     .where('m.conversation_id', '=', conversationId)
     .orderBy('m.id', 'desc')
     .limit(MESSAGE_WINDOW)
@@ -41,18 +46,27 @@ export async function readMessages(db: Db, conversationId: number, order: Messag
     im_userFullName: r.full_name ?? '',
     im_message: r.body,
     im_addTime: serverDate(r.created_at),
+    ...(r.picture_id !== null ? { im_picture: { id: r.picture_id, width: r.width ?? 0, height: r.height ?? 0 } } : {}),
   }));
 }
 
 /** One message into a conversation, which becomes the most recently active; inside the caller's transaction. */
 export async function insertMessage(
   trx: Db,
-  m: { conversationId: number; companyId: number; userId: number; staffId: number; body: string },
+  m: { conversationId: number; companyId: number; userId: number; staffId: number; body: string; pictureId?: number },
   at: string,
 ): Promise<number[]> {
   await trx
     .insertInto('messages')
-    .values({ conversation_id: m.conversationId, company_id: m.companyId, user_id: m.userId, staff_id: m.staffId, body: m.body, created_at: at })
+    .values({
+      conversation_id: m.conversationId,
+      company_id: m.companyId,
+      user_id: m.userId,
+      staff_id: m.staffId,
+      body: m.body,
+      created_at: at,
+      picture_id: m.pictureId ?? null,
+    })
     .execute();
   await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', m.conversationId).execute();
   // The members see the message arrive: all of them but its sender.
@@ -62,25 +76,26 @@ export async function insertMessage(
   return people;
 }
 
-/** Posts into a conversation the sender belongs to. */
-export async function postMessage(db: Db, access: ConversationAccess, auth: Actor, text: unknown): Promise<void> {
-  const body = checkMessageText(text);
+/** Posts into a conversation the sender belongs to: a text, a picture the sender uploaded into it, or both. */
+export async function postMessage(db: Db, access: ConversationAccess, auth: Actor, text: unknown, pictureId?: number): Promise<void> {
+  const body = checkMessageText(text, Boolean(pictureId));
   const { conversation, member } = access;
   await db.transaction().execute(async (trx) => {
+    const picture = pictureId ? await claimPicture(trx, access, pictureId) : undefined;
     const people = await insertMessage(
       trx,
-      { conversationId: conversation.id, companyId: conversation.company_id, userId: auth.userId, staffId: member.staffId, body },
+      { conversationId: conversation.id, companyId: conversation.company_id, userId: auth.userId, staffId: member.staffId, body, pictureId: picture },
       now(),
     );
-    await notifyMessage(trx, access, people);
+    await notifyMessage(trx, access, people, picture !== undefined && body.trim() === '');
   });
 }
 
-/** A notification of a new message: who wrote, where; never the message itself. */
-async function notifyMessage(db: Db, access: ConversationAccess, people: number[]): Promise<void> {
+/** A notification of a new message: who wrote, where; never the message itself, only that it is a picture. */
+async function notifyMessage(db: Db, access: ConversationAccess, people: number[], pictureOnly: boolean): Promise<void> {
   const { conversation, member } = access;
   const sender = await db.selectFrom('staff').select('full_name').where('id', '=', member.staffId).executeTakeFirst();
-  const title = `${sender?.full_name ?? ''}发来新消息`;
+  const title = `${sender?.full_name ?? ''}${pictureOnly ? '发来[图片]' : '发来新消息'}`;
   if (conversation.biz_type === 'task') {
     const task = await db.selectFrom('tasks').select(['number', 'names']).where('id', '=', conversation.biz_id).executeTakeFirst();
     if (task)
@@ -107,9 +122,9 @@ export async function projectChatMessages(db: Db, auth: Actor, imId: number, pro
 }
 
 /** POST /task/chat/send: both ids are required and must pair. */
-export async function sendChat(db: Db, auth: Actor, body: { message?: string; imId?: number; bizId?: number }): Promise<string> {
+export async function sendChat(db: Db, auth: Actor, body: { message?: string; imId?: number; bizId?: number; pictureId?: number }): Promise<string> {
   const access = await requireConversation(db, auth, body.imId ?? 0, { bizId: body.bizId, required: true });
-  await postMessage(db, access, auth, body.message);
+  await postMessage(db, access, auth, body.message, body.pictureId);
   return SENT;
 }
 
@@ -120,8 +135,8 @@ export async function conversationMessages(db: Db, auth: Actor, imId: number): P
 }
 
 /** POST /message/chat/send: `id`, when sent, must name the conversation's task or project. */
-export async function sendMessage(db: Db, auth: Actor, body: { message?: string; imId?: number; id?: number }): Promise<string> {
+export async function sendMessage(db: Db, auth: Actor, body: { message?: string; imId?: number; id?: number; pictureId?: number }): Promise<string> {
   const access = await requireConversation(db, auth, body.imId ?? 0, { bizId: body.id, required: false });
-  await postMessage(db, access, auth, body.message);
+  await postMessage(db, access, auth, body.message, body.pictureId);
   return SENT;
 }

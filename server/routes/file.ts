@@ -2,7 +2,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fileApi } from '../../contract/file';
 import { projectApi } from '../../contract/project';
-import { openFileStore, TooLarge, type ByteRange, type FileStore } from '../db/fileStore';
+import { openFileStore, type ByteRange, type FileStore } from '../db/fileStore';
+import { receiveWithin } from '../domain/blobs';
+import { commitPicture, openPictureUpload, pictureForDownload } from '../domain/chatPictures';
 import {
   commitUpload,
   fileForDownload,
@@ -12,12 +14,10 @@ import {
   mayShowInline,
   openUpload,
   purgeExpired,
-  refusalForOverrun,
   removeFile,
   renameFile,
   restoreFile,
   taskFiles,
-  uploadAllowance,
   type DownloadFile,
 } from '../domain/files';
 import { ok } from '../http/envelope';
@@ -79,7 +79,29 @@ function sendContent(request: FastifyRequest, reply: FastifyReply, store: FileSt
   return reply.send(store.read(file.hash, 'content', file.size));
 }
 
-/** The file section's list, the upload, the content and thumbnail, the renaming and the recycle bin. */
+function sendThumb(request: FastifyRequest, reply: FastifyReply, store: FileStore, file: DownloadFile) {
+  if (!file.hasThumb) throw refuse.notFound('此文件没有缩略图');
+  const etag = `"${file.hash}-thumb"`;
+  reply.header('Cache-Control', 'private, no-cache').header('ETag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type('image/webp').send(store.read(file.hash, 'thumb', 0));
+}
+
+/** The length the request declares, when it declares one. */
+function declaredLength(request: FastifyRequest): number | undefined {
+  const declared = Number(request.headers['content-length']);
+  return Number.isFinite(declared) ? declared : undefined;
+}
+
+/** The one file part of a multipart upload; its stream is read by the store. */
+async function filePart(request: FastifyRequest) {
+  if (!request.isMultipart()) throw refuse.bad('请选择要上传的文件');
+  const part = await request.file();
+  if (!part) throw refuse.bad('请选择要上传的文件');
+  return part;
+}
+
+/** The file section's list, the upload, the content and thumbnail, the renaming and the recycle bin; chat pictures. */
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const config = app.config;
@@ -107,24 +129,9 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   serveUpload(app, fileApi.upload, async (request) => {
-    const declared = Number(request.headers['content-length']);
-    const access = await openUpload(db, request.auth, request.params.id, Number.isFinite(declared) ? declared : undefined, limits);
-    if (!request.isMultipart()) throw refuse.bad('请选择要上传的文件');
-    const part = await request.file();
-    if (!part) throw refuse.bad('请选择要上传的文件');
-    const allowance = await uploadAllowance(db, access.project.company_id, limits);
-    let received;
-    try {
-      received = await store.receive(part.file, allowance);
-      if (part.file.truncated) {
-        await store.discard(received);
-        throw new TooLarge();
-      }
-    } catch (e) {
-      if (e instanceof TooLarge) throw await refusalForOverrun(db, access.project.company_id, limits);
-      // The phone went away mid-upload: nothing of it stays.
-      throw refuse.bad('上传中断，请重试');
-    }
+    const access = await openUpload(db, request.auth, request.params.id, declaredLength(request), limits);
+    const part = await filePart(request);
+    const received = await receiveWithin(db, store, access.project.company_id, part.file, limits);
     return ok(await commitUpload(db, store, request.auth, access, received, part.filename, limits), '上传成功');
   });
 
@@ -138,19 +145,9 @@ const routes: FastifyPluginAsync = async (app) => {
     { browserOpened: true },
   );
 
-  serveRaw(
-    app,
-    fileApi.thumb,
-    async (request, reply) => {
-      const file = await fileForDownload(db, request.auth, request.params.id);
-      if (!file.hasThumb) throw refuse.notFound('此文件没有缩略图');
-      const etag = `"${file.hash}-thumb"`;
-      reply.header('Cache-Control', 'private, no-cache').header('ETag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type('image/webp').send(store.read(file.hash, 'thumb', 0));
-    },
-    { browserOpened: true },
-  );
+  serveRaw(app, fileApi.thumb, async (request, reply) => sendThumb(request, reply, store, await fileForDownload(db, request.auth, request.params.id)), {
+    browserOpened: true,
+  });
 
   serve(app, fileApi.rename, async (request) =>
     ok(await renameFile(db, request.auth, request.params.id, request.body.names, request.body.version), '重命名成功'),
@@ -167,6 +164,23 @@ const routes: FastifyPluginAsync = async (app) => {
   });
   serve(app, fileApi.linkTaskFiles, async (request) => ok(await linkTaskFiles(db, request.auth, request.params.id, request.body.fileIds), '关联成功'));
   serve(app, fileApi.bin, async (request) => ok(await listBin(db, request.auth, request.params.id)));
+
+  // Pictures sent in conversations: the same store, limits and quota as the files.
+  serveUpload(app, fileApi.chatUpload, async (request) => {
+    const access = await openPictureUpload(db, request.auth, request.params.imId, declaredLength(request), limits);
+    const part = await filePart(request);
+    const received = await receiveWithin(db, store, access.conversation.company_id, part.file, limits);
+    return ok(await commitPicture(db, store, access, received, part.filename, limits));
+  });
+  serveRaw(
+    app,
+    fileApi.chatContent,
+    async (request, reply) => sendContent(request, reply, store, await pictureForDownload(db, request.auth, request.params.id), false),
+    { browserOpened: true },
+  );
+  serveRaw(app, fileApi.chatThumb, async (request, reply) => sendThumb(request, reply, store, await pictureForDownload(db, request.auth, request.params.id)), {
+    browserOpened: true,
+  });
 };
 
 export default routes;

@@ -27,6 +27,8 @@ const BROWSER_PAGES: Record<string, string> = {
   'GET /api/invite/:code': 'the address an invitation link opens: a redirect into the app, or a page saying the link is dead',
   'GET /api/file/content/:id': "a file's bytes, opened by the browser itself",
   'GET /api/file/thumb/:id': "a picture's thumbnail, drawn by the browser itself",
+  'GET /api/file/chat/content/:id': "a chat picture's bytes, opened by the browser itself",
+  'GET /api/file/chat/thumb/:id': "a chat picture's thumbnail, drawn by the browser itself",
 };
 
 /**

@@ -1,7 +1,7 @@
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { newTaskRecord } from '../../contract/task';
-import { bearer, fetchBytes, uploadTo } from './files';
+import { bearer, fetchBytes, png, uploadTo } from './files';
 import { now } from '../domain/time';
 import { previewImport } from '../domain/sheets/staffImport';
 import { newCompany, newMember, testApp, type TestApp } from './app';
@@ -62,6 +62,7 @@ interface Row {
 }
 
 const get = (url: string): Request => ({ method: 'GET', url });
+const PICTURE = await png(12, 12);
 const bytesOf = (url: string): Request => ({ method: 'GET', url, raw: true });
 const post = (url: string, body: unknown): Request => ({ method: 'POST', url, body });
 
@@ -618,6 +619,30 @@ const RIGHTS: Record<string, Row> = {
       `GET /api/file/${part}/:id`,
       {
         call: (a) => bytesOf(`/api/file/${part}/${a.privateFile.id}`),
+        rightful: 'approver',
+        outsider: 404,
+        insiders: [
+          { as: 'plain', status: 403 },
+          { as: 'admin', status: 403 },
+        ],
+      },
+    ]),
+  ),
+  // ---- chat pictures: uploaded by the conversation's members; read by them once sent.
+  'POST /api/file/chat/upload/:imId': {
+    call: (a) => ({ method: 'POST', url: `/api/file/chat/upload/${a.privateProject.im}`, file: { name: '新图片.png', bytes: PICTURE } }),
+    rightful: 'approver',
+    outsider: 404,
+    insiders: [
+      { as: 'plain', status: 403 },
+      { as: 'admin', status: 403 },
+    ],
+  },
+  ...Object.fromEntries(
+    ['content', 'thumb'].map((part): [string, Row] => [
+      `GET /api/file/chat/${part}/:id`,
+      {
+        call: (a) => bytesOf(`/api/file/chat/${part}/${a.privatePicture.id}`),
         rightful: 'approver',
         outsider: 404,
         insiders: [

@@ -6,7 +6,7 @@ import { newStandard } from './acorn';
 import { newDepartment, newStaffRow, newStation } from './org';
 import { newProject } from './project';
 import { newTask } from './taskLists';
-import { png, upload } from './files';
+import { png, upload, uploadTo } from './files';
 import { seedCompanyStandards } from '../domain/acorn';
 import type { acornApi } from '../../contract/acorn';
 import type { ReplyOf } from '../../contract/endpoint';
@@ -64,6 +64,8 @@ export interface CompanyWorld {
   publicFile: { id: number };
   /** a picture in the private project */
   privateFile: { id: number };
+  /** a picture the owner sent in the private project's chat */
+  privatePicture: { id: number };
   /** a status of the public project's template other than the one it is in */
   statusKey: number;
   /** an invitation of this company to the invitee */
@@ -73,6 +75,15 @@ export interface CompanyWorld {
 }
 
 type ApplyReply = ReplyOf<typeof acornApi.apply>;
+
+/** A picture uploaded into the project's chat and sent there. */
+async function sendPicture(t: TestApp, from: TestMember, project: { id: number; im: number }, bytes: Buffer): Promise<{ id: number }> {
+  const up = await uploadTo(t, from.token, `/api/file/chat/upload/${project.im}`, '图片.png', bytes);
+  if (up.body.code === 'FAIL') throw new Error(`the picture refused while building the world: ${up.body.info}`);
+  const id = (up.body.data as { id: number }).id;
+  await post(from, '/api/task/chat/send', { message: '', imId: project.im, bizId: project.id, pictureId: id });
+  return { id };
+}
 
 async function post<T>(member: TestMember, url: string, body: unknown): Promise<T> {
   const res = await member.post<T>(url, body);
@@ -162,6 +173,7 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
   };
   const publicFile = await addFile(pub.id, `${tag}现场照片.png`, 1);
   const privateFile = await addFile(priv.id, `${tag}${HIDDEN}照片.png`, 2);
+  const privatePicture = await sendPicture(t, owner, privateProject, await png(20, 20, { r: 3, g: companyId % 256, b: 9 }));
 
   const standard = await newStandard(t, companyId, { names: `${tag}积分标准`, acorn: 5, rules: 0 });
   const applyBody = (auditor: TestMember) => ({
@@ -234,6 +246,7 @@ export async function companyWorld(t: TestApp, tag: string): Promise<CompanyWorl
     quietProject: { id: quiet.id },
     publicFile,
     privateFile,
+    privatePicture,
     openTask,
     hiddenTask,
     standardId: standard.id,

@@ -27,6 +27,13 @@ export const thumbUrl = (id: number) => `${settings.baseUrl}${pathOf(fileApi.thu
 
 export const uploadUrl = (projectId: Id) => `${settings.baseUrl}${pathOf(fileApi.upload, { id: projectId })}`;
 
+/** A picture sent in a conversation, and its thumbnail; the thread's list hands out the cookie they need. */
+export const chatPictureUrl = (id: number) => `${settings.baseUrl}${pathOf(fileApi.chatContent, { id })}`;
+
+export const chatThumbUrl = (id: number) => `${settings.baseUrl}${pathOf(fileApi.chatThumb, { id })}`;
+
+export const chatUploadUrl = (imId: Id) => `${settings.baseUrl}${pathOf(fileApi.chatUpload, { imId })}`;
+
 /** The files linked to a task. */
 export const fetchTaskFiles = (taskId: Id) => server.call(fileApi.taskFiles, { id: taskId });
 

@@ -79,7 +79,7 @@ describe('conversation', () => {
     const w = await openTalk(args);
     await typeAndSend(w, '你好');
     expect(Object.entries(f.sent('POST', '/message/chat/send')[0].body)).toEqual(body);
-    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
   });
@@ -91,7 +91,7 @@ describe('conversation', () => {
     const f = fakeServer().on('GET', LIST, REPLY).on('POST', '/message/chat/send', reply);
     const w = await openTalk();
     await typeAndSend(w, '未发出');
-    expect((w.find('.chat-footer input').element as HTMLInputElement).value).toBe(left);
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe(left);
     expect(f.sent('GET', LIST)).toHaveLength(loads);
   });
 
@@ -99,6 +99,6 @@ describe('conversation', () => {
     fakeServer().on('GET', LIST, ok({ data: [], userId: 9 }));
     const w = await openTalk();
     expect(w.findAll('li')).toHaveLength(0);
-    expect(w.find('.chat-footer input').attributes('placeholder')).toBe('请输入消息');
+    expect(w.find('.chat-footer__input input').attributes('placeholder')).toBe('请输入消息');
   });
 });

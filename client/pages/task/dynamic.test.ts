@@ -67,7 +67,7 @@ describe('task activity feed', () => {
       ['bizId', '34'],
       ['imId', '12'],
     ]);
-    expect((w.find('input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe('');
     expect(screenText()).toContain('发送成功');
     expect(f.sent('GET', LIST)).toHaveLength(2);
     expect(w.find('.feed__text').text()).toBe('你好');
@@ -81,7 +81,7 @@ describe('task activity feed', () => {
     expect(f.sent('POST', '/task/chat/send')[0].body.message).toBe('');
     await typeAndSend(w, '   ');
     expect(screenText()).toContain('消息内容不能为空');
-    expect((w.find('input').element as HTMLInputElement).value).toBe('');
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe('');
     expect(f.sent('GET', LIST)).toHaveLength(3);
   });
 
@@ -89,7 +89,7 @@ describe('task activity feed', () => {
     const f = fakeServer().on('GET', LIST, ok([])).on('POST', '/task/chat/send', 'transport');
     const w = await openFeed();
     await typeAndSend(w, '草稿');
-    expect((w.find('input').element as HTMLInputElement).value).toBe('草稿');
+    expect((w.find('.chat-footer__input input').element as HTMLInputElement).value).toBe('草稿');
     expect(f.sent('GET', LIST)).toHaveLength(1);
   });
 

@@ -20,6 +20,7 @@ import { push } from './141_push';
 import { notices } from './142_notices';
 import { downloadTickets } from './120_download_tickets';
 import { taskBoardCounts } from './130_task_board_counts';
+import { chatPictures } from './150_chat_pictures';
 import { taskRecycleNewest } from './151_task_recycle_newest';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
@@ -42,5 +43,6 @@ export const migrations: Record<string, AppMigration> = {
   '142_notices': notices,
   '120_download_tickets': downloadTickets,
   '130_task_board_counts': taskBoardCounts,
+  '150_chat_pictures': chatPictures,
   '151_task_recycle_newest': taskRecycleNewest,
 };

@@ -45,7 +45,27 @@ export interface TaskFileTable {
   created_at: string;
 }
 
+/**
+ * A picture uploaded into a conversation: usable by its uploader alone until a message carries it, then
+ * readable by the conversation's members; one never sent is purged after a day.
+ */
+export interface ChatPictureTable {
+  id: Generated<number>;
+  company_id: number;
+  conversation_id: number;
+  /** who uploaded it */
+  staff_id: number;
+  hash: string;
+  names: string;
+  size: number;
+  /** as shown, the picture's own rotation applied */
+  width: number;
+  height: number;
+  created_at: string;
+}
+
 export interface FileTables {
+  chat_pictures: ChatPictureTable;
   file_blobs: FileBlobTable;
   file_chunks: FileChunkTable;
   project_files: ProjectFileTable;

@@ -12,6 +12,8 @@ export interface MessageTable {
   staff_id: number;
   body: string;
   created_at: string;
+  /** the picture the message carries (`chat_pictures`); its text may then be empty */
+  picture_id: number | null;
 }
 
 export interface MessageTables {
