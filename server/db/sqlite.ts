@@ -82,21 +82,46 @@ export class Changes {
   /**
    * The mark now, after asking SQLite for other connections' commits. Asked again within the same stretch of
    * code (no await between), SQLite is not asked twice: nothing else of this process can run in between, and
-   * what another process commits meanwhile is as if it came a moment after (asking costs a few microseconds,
-   * about what the lookups it guards cost).
+   * what another process commits meanwhile is as if it came a moment after.
    */
   mark(): number {
     if (this.#asked) return this.#count;
+    const mark = this.#ask();
+    this.#asked = true;
+    queueMicrotask(this.#stale);
+    return mark;
+  }
+
+  /**
+   * The mark for a request that has arrived, asked once for every request that arrived in this turn of the event
+   * loop, after all of them were read (asking costs a few microseconds, about what the lookups it guards cost).
+   * Whatever another process had committed before such a request was sent is seen, since the request had arrived
+   * before SQLite was asked. The code that runs first when it settles (up to its next await) may ask `mark()` again
+   * without SQLite being asked.
+   */
+  markForArrived(): Promise<number> {
+    this.#arrived ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.#arrived = null;
+        resolve(this.#ask());
+        // After the waiters' first steps, which were queued as it resolved.
+        this.#asked = true;
+        queueMicrotask(this.#stale);
+      }),
+    );
+    return this.#arrived;
+  }
+
+  #ask(): number {
     const version = this.#dataVersion.get();
     if (version !== this.#version) {
       this.#version = version;
       this.#count++;
     }
-    this.#asked = true;
-    queueMicrotask(this.#stale);
     return this.#count;
   }
 
+  #arrived: Promise<number> | null = null;
   #asked = false;
   readonly #stale = () => {
     this.#asked = false;

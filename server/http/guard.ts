@@ -22,8 +22,9 @@ export function installGuard(app: FastifyInstance, memory: ReplyMemory | null = 
     const config = request.routeOptions.config;
     const token = bearerToken(request.headers.authorization) ?? (config?.browserOpened ? readCookie(request.headers.cookie, FILE_COOKIE) : undefined);
     if (!token) throw refuse.signIn('请先登录');
-    // Taken before anything is read: a reply kept at this mark holds for this request.
-    const mark = memory?.mark();
+    // Taken before anything is read: a reply kept at this mark holds for this request. The session's lookup must
+    // follow it at once, with no await between (it reads at the same mark, without asking SQLite again).
+    const mark = memory ? await memory.markForArrived() : 0;
     const session = await findSession(app.db, token, app.config.sessionIdleMinutes);
     if (!session) throw refuse.signIn('登录已失效，请重新登录');
     request.auth = {
@@ -33,6 +34,6 @@ export function installGuard(app: FastifyInstance, memory: ReplyMemory | null = 
       staffId: session.staffId,
       isAdmin: session.isAdmin,
     };
-    if (memory && answerFromMemory(memory, mark!, request, reply)) return reply;
+    if (memory && answerFromMemory(memory, mark, request, reply)) return reply;
   });
 }

@@ -25,18 +25,18 @@ export class ReplyMemory {
   /** replies given from memory so far (for /metrics) */
   answered = 0;
   #mark = -1;
-  #replies = new Map<string, string>();
+  #replies = new Map<string, Buffer>();
   #bytes = 0;
 
   constructor(private readonly changes: Changes) {}
 
-  /** The mark now (server/db/sqlite.ts `Changes`), for `lookUp` once the session is known. */
-  mark(): number {
-    return this.changes.mark();
+  /** The mark for a request that has arrived (server/db/sqlite.ts `Changes`), for `lookUp` once the session is known. */
+  markForArrived(): Promise<number> {
+    return this.changes.markForArrived();
   }
 
   /** The reply kept for the key at `mark`, or undefined. */
-  lookUp(key: string, mark: number): string | undefined {
+  lookUp(key: string, mark: number): Buffer | undefined {
     if (mark !== this.#mark) {
       // Taken before a write that has happened since: that request finds nothing.
       if (mark < this.#mark) return undefined;
@@ -48,9 +48,11 @@ export class ReplyMemory {
   /** Keeps a reply made from what was read at `mark`, unless the database has changed since. */
   keep(key: string, mark: number, payload: string): void {
     if (this.changes.mark() !== mark || mark !== this.#mark) return;
-    if (this.#bytes + payload.length > KEPT_BYTES) this.#forget(mark);
-    this.#replies.set(key, payload);
-    this.#bytes += payload.length;
+    // Kept as the bytes that went out: giving them again encodes nothing.
+    const bytes = Buffer.from(payload);
+    if (this.#bytes + bytes.length > KEPT_BYTES) this.#forget(mark);
+    this.#replies.set(key, bytes);
+    this.#bytes += bytes.length;
   }
 
   #forget(mark: number): void {
