@@ -9,6 +9,7 @@ import { LocalLimits, type Limits } from './domain/limiter';
 import { frameworkErrors, installErrorHandler } from './http/errorHandler';
 import { installStorableInput } from './http/storableInput';
 import { installGuard } from './http/guard';
+import { installReplyMemory, replyMemoryOf } from './http/replyMemory';
 import { installReplyCheck } from './http/replyCheck';
 import { schemaKeywords } from './http/schemaKeywords';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -98,9 +99,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  const memory = replyMemoryOf(options.db);
   // Outside /api, so before the routes that the tests walk are observed.
   installMetrics(app, {
     waiting: options.waiting ?? (() => 0),
+    fromMemory: () => memory?.answered ?? 0,
     sessions: () => countLiveSessions(options.db, options.config.sessionIdleMinutes),
     gather: options.gatherMetrics,
   });
@@ -112,8 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   installSecurityHeaders(app);
   // What the API answers is one person's, or changes from one moment to the next: no cache keeps it.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   const durable = options.durable;
   if (durable) {
@@ -130,7 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      installGuard(api);
+      installGuard(api, memory);
+      if (memory) installReplyMemory(api);
       for (const register of routeModules) await api.register(register);
     },
     { prefix: '/api' },

@@ -57,6 +57,78 @@ export class ConnectionQueue {
 }
 
 /**
+ * Tells whether the database, as this process's connection reads it, may have changed since a moment before: a
+ * count of this process's own changes (every statement that writes, and every rollback) that also moves when
+ * SQLite's `data_version` says another connection (another worker, the administrator's command) has committed.
+ * Two equal marks mean that nothing was written in between, so whatever was read at the first still holds at the
+ * second: what is kept in memory from a read (server/db/prepared.ts `remember`, server/http/replyMemory.ts) is
+ * kept with its mark and used only while the mark stands.
+ */
+export class Changes {
+  #count = 0;
+  #version: unknown;
+  readonly #dataVersion: SQLite.Statement;
+
+  constructor(sqlite: SQLite.Database) {
+    this.#dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    this.#version = this.#dataVersion.get();
+  }
+
+  /** Before a statement of this process that writes, and after a rollback. */
+  made(): void {
+    this.#count++;
+  }
+
+  /**
+   * The mark now, after asking SQLite for other connections' commits. Asked again within the same stretch of
+   * code (no await between), SQLite is not asked twice: nothing else of this process can run in between, and
+   * what another process commits meanwhile is as if it came a moment after.
+   */
+  mark(): number {
+    if (this.#asked) return this.#count;
+    const mark = this.#ask();
+    this.#asked = true;
+    queueMicrotask(this.#stale);
+    return mark;
+  }
+
+  /**
+   * The mark for a request that has arrived, asked once for every request that arrived in this turn of the event
+   * loop, after all of them were read (asking costs a few microseconds, about what the lookups it guards cost).
+   * Whatever another process had committed before such a request was sent is seen, since the request had arrived
+   * before SQLite was asked. The code that runs first when it settles (up to its next await) may ask `mark()` again
+   * without SQLite being asked.
+   */
+  markForArrived(): Promise<number> {
+    this.#arrived ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.#arrived = null;
+        resolve(this.#ask());
+        // After the waiters' first steps, which were queued as it resolved.
+        this.#asked = true;
+        queueMicrotask(this.#stale);
+      }),
+    );
+    return this.#arrived;
+  }
+
+  #ask(): number {
+    const version = this.#dataVersion.get();
+    if (version !== this.#version) {
+      this.#version = version;
+      this.#count++;
+    }
+    return this.#count;
+  }
+
+  #arrived: Promise<number> | null = null;
+  #asked = false;
+  readonly #stale = () => {
+    this.#asked = false;
+  };
+}
+
+/**
  * Whose turn it is to write, when several server processes share one SQLite file (server/cluster.ts hands the
  * turns out, first come first served). SQLite lets one connection write at a time; a process that waited for
  * its write lock inside SQLite would wait on its only thread, polling, and could be passed over again and again.
@@ -97,6 +169,7 @@ class GroupCommit {
     private readonly sqlite: SQLite.Database,
     private readonly queue: ConnectionQueue,
     private readonly turns: WriteTurns | undefined,
+    private readonly changes: Changes,
   ) {}
 
   get isOpen(): boolean {
@@ -188,6 +261,8 @@ class GroupCommit {
   }
 
   #settle(error: unknown): void {
+    // Rolled back, the group's writes are gone again from what this connection reads.
+    if (error) this.changes.made();
     this.#open = false;
     this.#giveTurnBack();
     const waiting = this.#waiting;
@@ -292,10 +367,12 @@ function statementsOf(
   sqlite: SQLite.Database,
   group: GroupCommit,
   queue: ConnectionQueue,
+  changes: Changes,
 ): { database: SqliteDatabase; writes(sql: string): boolean; readNow: ReadNow } {
   const statements = new Map<string, SqliteStatement & { writes: boolean }>();
   const guarded = (statement: SQLite.Statement): SqliteStatement & { writes: boolean } => {
     const run = (parameters: ReadonlyArray<unknown>) => {
+      changes.made();
       group.beforeWrite();
       try {
         return statement.run(parameters as unknown[]);
@@ -306,7 +383,10 @@ function statementsOf(
     };
     const all = (parameters: ReadonlyArray<unknown>) => {
       // A write with RETURNING is a reader too.
-      if (!statement.readonly) group.beforeWrite();
+      if (!statement.readonly) {
+        changes.made();
+        group.beforeWrite();
+      }
       try {
         return statement.all(parameters as unknown[]);
       } catch (e) {
@@ -320,7 +400,10 @@ function statementsOf(
       writes: !statement.reader || !statement.readonly,
       run,
       all,
-      iterate: (parameters) => statement.iterate(parameters as unknown[]),
+      iterate: (parameters) => {
+        if (!statement.readonly) changes.made();
+        return statement.iterate(parameters as unknown[]);
+      },
     };
   };
   const prepare = (text: string) => {
@@ -359,10 +442,16 @@ function statementsOf(
 export type ReadNow = <R>(sql: string, parameters: ReadonlyArray<unknown>) => QueryResult<R> | null;
 
 const readsNow = new WeakMap<object, ReadNow>();
+const changesOfDb = new WeakMap<object, Changes>();
 
 /** The synchronous read of the SQLite database `db` (not of a transaction on it), if it has one. */
 export function readNowOf(db: object): ReadNow | undefined {
   return readsNow.get(db);
+}
+
+/** The changes of the SQLite database `db` (not of a transaction on it); undefined on PostgreSQL. */
+export function changesOf(db: object): Changes | undefined {
+  return changesOfDb.get(db);
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
@@ -400,10 +489,12 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHan
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const queue = new ConnectionQueue();
-  const group = new GroupCommit(sqlite, queue, options.writeTurns);
-  const statements = statementsOf(sqlite, group, queue);
+  const changes = new Changes(sqlite);
+  const group = new GroupCommit(sqlite, queue, options.writeTurns, changes);
+  const statements = statementsOf(sqlite, group, queue, changes);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(statements, queue, group) });
   readsNow.set(db, statements.readNow);
+  changesOfDb.set(db, changes);
   return {
     db,
     durable: () => group.durable(),

@@ -55,8 +55,12 @@ const sessionRows = (db: Db) =>
     .select(['sessions.id', 'sessions.user_id', 'sessions.company_id', 'sessions.last_seen_at', 'staff.id as staff_id', 'staff.is_admin'])
     .where('sessions.ended_at', 'is', null);
 
-// The limit is written into the statement: SQLite runs a bound limit several times slower here.
-const sessionByToken = prepared((db: Db, tokenHash: string) => sessionRows(db).where('sessions.token_hash', '=', tokenHash).limit(sql.lit(1)));
+// The limit is written into the statement: SQLite runs a bound limit several times slower here. Every request asks
+// it, so on SQLite its rows stay in memory until the database changes (a sign-out, a removal from the company, any
+// write at all, here or in another process): a session ended is never taken for a live one.
+const sessionByToken = prepared((db: Db, tokenHash: string) => sessionRows(db).where('sessions.token_hash', '=', tokenHash).limit(sql.lit(1)), {
+  remember: true,
+});
 
 type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByToken>>['rows'][number]>;
 

@@ -18,6 +18,8 @@ export interface MetricsSources {
   waiting(): number;
   /** sessions used within the idle time */
   sessions(): Promise<number>;
+  /** replies given from memory so far (server/http/replyMemory.ts) */
+  fromMemory(): number;
   /**
    * With WORKERS: the figures of every worker together, in Prometheus's format, gathered by the primary
    * (server/cluster.ts), so that a scrape tells about the whole server whichever worker it reaches.
@@ -71,11 +73,22 @@ export function installMetrics(app: FastifyInstance, sources: MetricsSources): v
     },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  new Counter({
+    name: 'tallyfin_replies_from_memory_total',
+    help: 'replies given from memory, the database unchanged since they were made (SQLite)',
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(sources.fromMemory());
+    },
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
     // A path nobody declared is counted as one route, whatever it was: the figures must not grow with what is asked.
     const route = request.is404 ? 'unmatched' : (request.routeOptions.url ?? 'unmatched');
     requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    done();
   });
 
   if (sources.gather) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fa
 import type { ApiResponse } from '../../contract/api';
 import type { AnyEndpoint, BodyOf, ParamsOf, QueryOf, ReplyOf } from '../../contract/endpoint';
 import { Envelope } from '../../contract/schema';
+import type { Remember } from './replyMemory';
 
 /** The request a handler receives: its path pieces, query and body as the declaration's schemas parsed them. */
 export type EndpointRequest<E extends AnyEndpoint> = FastifyRequest<{ Params: ParamsOf<E>; Querystring: QueryOf<E>; Body: BodyOf<E> }>;
@@ -11,7 +12,7 @@ export type EndpointHandler<E extends AnyEndpoint> = (
   reply: FastifyReply,
 ) => Promise<ApiResponse<ReplyOf<E>>> | ApiResponse<ReplyOf<E>>;
 
-export interface ServeOptions {
+export interface ServeOptions<E extends AnyEndpoint = AnyEndpoint> {
   /** the route's own log level (a route whose address carries a secret logs less) */
   logLevel?: LogLevel;
   /** the largest body the route reads, in bytes, where it takes more than the app's (an uploaded file) */
@@ -20,17 +21,29 @@ export interface ServeOptions {
   browserOpened?: boolean;
   /** the query carries what a person wrote: the log gets the path alone */
   hideQuery?: boolean;
+  /**
+   * A GET whose reply depends on nothing but the database, who asks and the address (no clock): on SQLite its
+   * replies are kept while the database is unchanged (server/http/replyMemory.ts). A function picks the requests
+   * whose reply may be kept.
+   */
+  remember?: boolean | ((request: EndpointRequest<E>) => boolean);
 }
 
-function routeConfig(endpoint: AnyEndpoint, options: ServeOptions) {
-  return { public: endpoint.public, endpoint, hideQuery: options.hideQuery, ...(options.browserOpened ? { browserOpened: true } : {}) };
+function routeConfig<E extends AnyEndpoint>(endpoint: E, options: ServeOptions<E>) {
+  return {
+    public: endpoint.public,
+    endpoint,
+    hideQuery: options.hideQuery,
+    ...(options.browserOpened ? { browserOpened: true } : {}),
+    ...(options.remember ? { remember: options.remember as Remember } : {}),
+  };
 }
 
 /**
  * Registers a route from its declaration: the schemas validate what arrives, the reply schema is the serialiser
  * (a member the declaration does not name never leaves), and the session guard skips a public endpoint.
  */
-export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
+export function serve<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>, options: ServeOptions<E> = {}): void {
   const hasPieces = endpoint.pieces.length > 0;
   const hasQuery = Object.keys(endpoint.query.properties ?? {}).length > 0;
   app.route({

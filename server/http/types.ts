@@ -6,6 +6,7 @@ import type { Actor } from '../domain/actor';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import type { EventHub } from './eventHub';
 import type { PushSender } from './pushSender';
+import type { Remember } from './replyMemory';
 
 /** Who is asking: filled by the session guard for every route that is not public. */
 export type Auth = Actor;
@@ -34,5 +35,7 @@ declare module 'fastify' {
     browserOpened?: boolean;
     /** true: the request log writes the path without its query (the query carries a person's text) */
     hideQuery?: boolean;
+    /** on SQLite, its replies are kept while the database is unchanged (server/http/replyMemory.ts) */
+    remember?: Remember;
   }
 }

@@ -52,7 +52,9 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   serve(app, acornApi.account, async (request) => ok(await accountSummary(db, await requireMember(db, request.auth))));
-  serve(app, acornApi.dynamic, async (request) => ok(await companyFeed(db, await requireMember(db, request.auth), request.query.page)));
+  serve(app, acornApi.dynamic, async (request) => ok(await companyFeed(db, await requireMember(db, request.auth), request.query.page)), {
+    remember: true,
+  });
   serve(app, acornApi.log, async (request) => ok(await memberLog(db, await requireMember(db, request.auth), request.query.page)));
   serve(app, acornApi.toggleLike, async (request) => {
     const liked = await toggleLike(db, await requireMember(db, request.auth), request.query.id);

@@ -9,7 +9,7 @@ import { createProject, projectSettings, saveNote, saveProjectSettings, saveStat
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  serve(app, projectApi.activity, async (request) => ok(await listProjects(db, request.auth, request.query.types ?? 1)));
+  serve(app, projectApi.activity, async (request) => ok(await listProjects(db, request.auth, request.query.types ?? 1)), { remember: true });
   serve(app, projectApi.survey, async (request) => ok(await projectSurvey(db, request.auth, request.params.id)));
 
   // The in-place saves answer their message both as the data and as the info.

@@ -8,7 +8,10 @@ import { archiveList, companyKanban, companyList, todoFilter, todoList } from '.
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  serve(app, taskListApi.todo, async (request) => ok(await todoList(db, request.auth, todoFilter(request.query))));
+  serve(app, taskListApi.todo, async (request) => ok(await todoList(db, request.auth, todoFilter(request.query))), {
+    // The overdue list reads the clock; the others only the database.
+    remember: (request) => todoFilter(request.query).kind !== 'overtime',
+  });
 
   for (const [key, endpoint] of Object.entries(ARCHIVE_LISTS) as [ArchiveKey, (typeof ARCHIVE_LISTS)[ArchiveKey]][]) {
     serve(app, endpoint, async (request) => ok(await archiveList(db, request.auth, key)));
