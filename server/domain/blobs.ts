@@ -208,6 +208,33 @@ export async function recordContent(trx: Db, companyId: number, content: StoredC
 }
 
 /**
+ * Keeps a received upload as a content of the company and writes what names it: the content goes to the store
+ * first (`accept` may refuse it by its type before), then `name` writes its row in the transaction that records
+ * the content and checks the quota again. Whatever fails, the temporary file is gone afterwards.
+ */
+export async function keepUpload<T>(
+  db: Db,
+  store: FileStore,
+  received: Received,
+  companyId: number,
+  limits: FileLimits,
+  name: (trx: Db) => Promise<T>,
+  accept?: (mime: string) => void,
+): Promise<T> {
+  try {
+    const content = await storeContent(db, store, received, accept);
+    const named = await db.transaction().execute(async (trx) => {
+      await recordContent(trx, companyId, content, limits);
+      return name(trx);
+    });
+    await restoreIfPurged(store, content);
+    return named;
+  } finally {
+    await store.discard(received);
+  }
+}
+
+/**
  * After the row is written: the same content, found stored a moment ago, may have been purged since as named
  * by nobody; this upload's own copy, still at hand, takes its place.
  */

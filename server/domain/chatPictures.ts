@@ -14,17 +14,7 @@ import type { Db } from '../db';
 import type { FileStore, Received } from '../db/fileStore';
 import type { ChatPicture } from '../../contract/file';
 import type { Actor } from './actor';
-import {
-  PICTURE_TYPES,
-  cleanFileName,
-  openAllowance,
-  pictureSize,
-  recordContent,
-  restoreIfPurged,
-  storeContent,
-  type DownloadFile,
-  type FileLimits,
-} from './blobs';
+import { PICTURE_TYPES, cleanFileName, openAllowance, pictureSize, keepUpload, type DownloadFile, type FileLimits } from './blobs';
 import { requireConversation, type ConversationAccess } from './conversations';
 import { refuse } from './refusal';
 import { formatTime, now } from './time';
@@ -52,14 +42,15 @@ export async function commitPicture(
   limits: FileLimits,
 ): Promise<ChatPicture> {
   const companyId = access.conversation.company_id;
-  try {
-    const size = received.size > 0 ? await pictureSize(received.temp) : null;
-    const content = await storeContent(db, store, received, (mime) => {
-      if (!PICTURE_TYPES.has(mime) || !size) throw refuse.bad(NOT_A_PICTURE);
-    });
-    if (!size) throw refuse.bad(NOT_A_PICTURE);
-    const id = await db.transaction().execute(async (trx) => {
-      await recordContent(trx, companyId, content, limits);
+  const size = received.size > 0 ? await pictureSize(received.temp) : null;
+  return keepUpload(
+    db,
+    store,
+    received,
+    companyId,
+    limits,
+    async (trx) => {
+      if (!size) throw refuse.bad(NOT_A_PICTURE);
       const row = await trx
         .insertInto('chat_pictures')
         .values({
@@ -75,13 +66,12 @@ export async function commitPicture(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return row.id;
-    });
-    await restoreIfPurged(store, content);
-    return { id, ...size };
-  } finally {
-    await store.discard(received);
-  }
+      return { id: row.id, ...size };
+    },
+    (mime) => {
+      if (!PICTURE_TYPES.has(mime) || !size) throw refuse.bad(NOT_A_PICTURE);
+    },
+  );
 }
 
 /**

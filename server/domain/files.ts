@@ -13,17 +13,7 @@ import { sql, type Db } from '../db';
 import type { FileStore, Received } from '../db/fileStore';
 import type { Actor } from './actor';
 import { RECYCLE_DAYS, TASK_FILES_MAX, type FileKind, type FileRow } from '../../contract/file';
-import {
-  PICTURE_TYPES,
-  cleanFileName,
-  openAllowance,
-  purgeUnnamed,
-  recordContent,
-  restoreIfPurged,
-  storeContent,
-  type DownloadFile,
-  type FileLimits,
-} from './blobs';
+import { PICTURE_TYPES, cleanFileName, openAllowance, purgeUnnamed, keepUpload, type DownloadFile, type FileLimits } from './blobs';
 import { purgeUnsentPictures } from './chatPictures';
 import type { ProjectFileReply } from '../../contract/project';
 import { PAGE_SIZE } from '../../contract/api';
@@ -89,29 +79,22 @@ export async function commitUpload(
   limits: FileLimits,
 ): Promise<FileRow> {
   const companyId = access.project.company_id;
-  try {
-    const content = await storeContent(db, store, received);
-    const id = await db.transaction().execute(async (trx) => {
-      await recordContent(trx, companyId, content, limits);
-      const row = await trx
-        .insertInto('project_files')
-        .values({
-          company_id: companyId,
-          project_id: access.project.id,
-          hash: received.hash,
-          names: cleanFileName(rawName),
-          staff_id: access.staffId,
-          created_at: now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
-    await restoreIfPurged(store, content);
-    return await fileRow(db, auth, access, id);
-  } finally {
-    await store.discard(received);
-  }
+  const id = await keepUpload(db, store, received, companyId, limits, async (trx) => {
+    const row = await trx
+      .insertInto('project_files')
+      .values({
+        company_id: companyId,
+        project_id: access.project.id,
+        hash: received.hash,
+        names: cleanFileName(rawName),
+        staff_id: access.staffId,
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  return fileRow(db, auth, access, id);
 }
 
 function filesOf(db: Db) {
