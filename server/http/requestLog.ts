@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
+import pino from 'pino';
 
 /**
  * One log line per request, written when the reply has gone: method, address, status and time taken.
@@ -49,10 +50,10 @@ export class RequestLogger implements FastifyBaseLogger {
     this.#real.level = level;
   }
   /** Writes one line at `level` (when this request's level lets it through), without making a child. */
-  line(level: 'info' | 'error', fields: object, message: string): void {
+  line(level: 'info' | 'error', fields: Record<string, unknown>, message: string): void {
     if ((LEVELS[level] ?? 0) < (LEVELS[this.level] ?? 0)) return;
     if (this.#child) this.#child[level](fields, message);
-    else this.parent[level]({ ...this.bindings, ...fields }, message);
+    else if (level !== 'info' || !plainLine(this.parent, this.bindings, fields, message)) this.parent[level]({ ...this.bindings, ...fields }, message);
   }
   fatal(...a: Parameters<FastifyBaseLogger['fatal']>): void {
     this.#real.fatal(...a);
@@ -78,6 +79,80 @@ export class RequestLogger implements FastifyBaseLogger {
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.#real.child(bindings, options);
   }
+}
+
+type PinoInternals = Record<symbol, unknown>;
+
+interface LineParts {
+  /** `{"level":30` as the logger writes it */
+  start: string;
+  time: () => string;
+  end: string;
+  stream: { write(line: string): unknown };
+}
+
+const lineParts = new WeakMap<object, LineParts | null>();
+
+/** What a request line is made of, or null when the logger shapes its lines in a way of its own. */
+function partsOf(logger: object): LineParts | null {
+  const known = lineParts.get(logger);
+  if (known !== undefined) return known;
+  const l = logger as unknown as PinoInternals;
+  const s = pino.symbols;
+  const formatters = l[s.formattersSym] as { log?: unknown } | undefined;
+  const hooks = l[s.hooksSym] as { streamWrite?: unknown } | undefined;
+  const stringifiers = (l[s.stringifiersSym] ?? {}) as Record<string | symbol, unknown>;
+  const serializers = (l[s.serializersSym] ?? {}) as Record<string, unknown>;
+  const stream = l[s.streamSym] as (LineParts['stream'] & Record<symbol, unknown>) | undefined;
+  const start = (l[s.lsCacheSym] as Record<number, string> | undefined)?.[30];
+  const plain =
+    typeof l[s.timeSym] === 'function' &&
+    typeof start === 'string' &&
+    typeof l[s.endSym] === 'string' &&
+    stream !== undefined &&
+    stream[s.needsMetadataGsym] !== true &&
+    !l[s.mixinSym] &&
+    !l[s.nestedKeySym] &&
+    l[s.messageKeySym] === 'msg' &&
+    !formatters?.log &&
+    !hooks?.streamWrite &&
+    !stringifiers[s.wildcardFirstSym] &&
+    LINE_KEYS.every((k) => !serializers[k] && !stringifiers[k]);
+  const parts = plain ? { start, time: l[s.timeSym] as () => string, end: l[s.endSym] as string, stream } : null;
+  lineParts.set(logger, parts);
+  return parts;
+}
+
+/** The members of a request line (the request's id and the fields of `RequestLog`). */
+const LINE_KEYS = ['reqId', 'method', 'url', 'statusCode', 'responseTime', 'remoteAddress'];
+
+function member(key: string, value: unknown): string {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : 'null') : JSON.stringify(value);
+  return `,${JSON.stringify(key)}:${text}`;
+}
+
+/**
+ * Writes an info line of plain members as the logger itself would (its level, time and bindings first, then the
+ * members, then the message), without its general path: under load the request line is the one line a request
+ * writes, and the general path costs several times the line. False when it cannot (a logger shaped otherwise, a
+ * member that is not a string or a number, or one that the line does not know), and the logger writes it.
+ */
+function plainLine(logger: object, bindings: Bindings, fields: Record<string, unknown>, message: string): boolean {
+  const parts = partsOf(logger);
+  if (!parts) return false;
+  const chindings = (logger as unknown as PinoInternals)[pino.symbols.chindingsSym];
+  if (typeof chindings !== 'string') return false;
+  let line = parts.start + parts.time() + chindings;
+  for (const members of [bindings, fields] as Record<string, unknown>[]) {
+    for (const key in members) {
+      const value = members[key];
+      if (value === undefined) continue;
+      if ((typeof value !== 'string' && typeof value !== 'number') || !LINE_KEYS.includes(key)) return false;
+      line += member(key, value);
+    }
+  }
+  parts.stream.write(`${line},"msg":${JSON.stringify(message)}${parts.end}`);
+  return true;
 }
 
 /** Fastify's `childLoggerFactory`: a request's logger as above. */
