@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskListRow } from '../../../contract/taskLists';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
+import { fakeStreams } from '../../test/liveStream';
 import { frames, loadingText, row } from './parts/fixtures';
 import Todo from './todo.vue';
 
@@ -91,6 +92,35 @@ describe('to-do list', () => {
     const before = f.requests.length;
     await typeSearch(w, '13');
     expect(f.requests.slice(before).map((r) => r.path)).toEqual([ALL]);
+  });
+
+  it.each([
+    ['a text', 'alp', ['Alpine', 'Alpha']],
+    ['a number still held', '2', ['beta']],
+    ['a number no row holds any more', '1', ['Alpine', 'beta']],
+  ])('news of a change reloads the list quietly and keeps the search in force over the fresh rows: %s', async (_, text, shown) => {
+    localStorage.setItem('TOKEN', 'tok');
+    const live = fakeStreams();
+    const { f, w } = await openTodo([row({ t_names: 'Alpha' }), row({ t_id: 2, t_number: 2, t_names: 'beta' })]);
+    for (let i = 0; i < 20 && live.connections.length === 0; i++) await settle();
+    await typeSearch(w, text);
+    f.on(
+      'GET',
+      /^\/task\/todo\//,
+      ok([
+        row({ t_id: 3, t_number: 3, t_names: 'Alpine' }),
+        row({ t_id: 2, t_number: 2, t_names: 'beta' }),
+        ...(text === '1' ? [] : [row({ t_names: 'Alpha' })]),
+      ]),
+    );
+    live.news('task', 3);
+    const titles = () => w.findAll('.tf-task-row').map((r) => r.text());
+    for (let i = 0; i < 50 && f.sent('GET', ALL).length < 2; i++) await settle();
+    await settle();
+    expect(f.sent('GET', ALL)).toHaveLength(2);
+    expect(titles()).toHaveLength(shown.length);
+    shown.forEach((name, i) => expect(titles()[i]).toContain(name));
+    expect(loadingText()).toBeNull();
   });
 
   it.each([
