@@ -29,6 +29,24 @@ export function agent(options: { localAddress?: string; maxSockets?: number } = 
   return new http.Agent({ keepAlive: true, maxSockets: options.maxSockets ?? 64, localAddress: options.localAddress });
 }
 
+/** Reads a reply whole: its status, its envelope when it is one, its text and the time since `started`. */
+function readAnswer<T>(res: http.IncomingMessage, started: number, resolve: (a: Answer<T>) => void, reject: (e: Error) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (c: Buffer) => chunks.push(c));
+  res.on('error', reject);
+  res.on('end', () => {
+    const text = Buffer.concat(chunks).toString('utf8');
+    let body: Envelope<T> | null = null;
+    try {
+      const parsed = JSON.parse(text);
+      if (parsed && typeof parsed.code === 'string') body = parsed;
+    } catch {
+      // not an envelope: left null, the text tells what came
+    }
+    resolve({ status: res.statusCode ?? 0, body, text, ms: performance.now() - started });
+  });
+}
+
 /** One request. Rejects on a transport error (refused, reset, time-out); any HTTP status resolves. */
 export function call<T = unknown>(baseUrl: string, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Answer<T>> {
   const url = new URL(`/api${path}`, baseUrl);
@@ -41,22 +59,9 @@ export function call<T = unknown>(baseUrl: string, method: 'GET' | 'POST', path:
   }
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent: options.agent, timeout: options.timeoutMs ?? 10_000 }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: Envelope<T> | null = null;
-        try {
-          const parsed = JSON.parse(text);
-          if (parsed && typeof parsed.code === 'string') body = parsed;
-        } catch {
-          // not an envelope: left null, the text tells what came
-        }
-        resolve({ status: res.statusCode ?? 0, body, text, ms: performance.now() - started });
-      });
-    });
+    const req = http.request(url, { method, headers, agent: options.agent, timeout: options.timeoutMs ?? 10_000 }, (res) =>
+      readAnswer(res, started, resolve, reject),
+    );
     req.on('timeout', () => req.destroy(new Error(`time-out on ${method} ${path}`)));
     req.on('error', reject);
     req.end(payload);
@@ -100,22 +105,9 @@ export function upload<T = unknown>(baseUrl: string, path: string, options: Uplo
   };
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.request(new URL(`/api${path}`, baseUrl), { method: 'POST', headers, agent: options.agent, timeout: options.timeoutMs ?? 30_000 }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: Envelope<T> | null = null;
-        try {
-          const parsed = JSON.parse(text);
-          if (parsed && typeof parsed.code === 'string') body = parsed;
-        } catch {
-          // not an envelope: left null, the text tells what came
-        }
-        resolve({ status: res.statusCode ?? 0, body, text, ms: performance.now() - started });
-      });
-    });
+    const req = http.request(new URL(`/api${path}`, baseUrl), { method: 'POST', headers, agent: options.agent, timeout: options.timeoutMs ?? 30_000 }, (res) =>
+      readAnswer(res, started, resolve, reject),
+    );
     req.on('timeout', () => req.destroy(new Error(`time-out on upload ${path}`)));
     req.on('error', reject);
     req.write(head);

@@ -2,7 +2,6 @@
 // in the parent does not share its thread. Everything listens on 127.0.0.1 only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -19,20 +18,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/**
- * A loopback port nobody listens on now, from the system: the machine runs other benchmarks at the same time,
- * and a fixed port could be answered by another run's server.
- */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+// A loopback port nobody listens on now, from the system: the machine runs other benchmarks at the same time,
+// and a fixed port could be answered by another run's server.
+export { freePort } from '../../e2e/lib/server';
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `tallyfin-${prefix}-`));
