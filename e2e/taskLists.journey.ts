@@ -22,6 +22,9 @@ export default async function (ctx: JourneyContext) {
   page.on('response', (r) => {
     if (r.url().includes('/api/task/')) replies.push({ url: r.url(), status: r.status() });
   });
+  // Other journeys change the demo company's tasks meanwhile, and news of them would reload the list at any
+  // moment: this phone hears none (its stream is refused and keeps retrying), so what the list does is its own.
+  await page.context().route('**/api/events', (route) => route.abort());
   await signIn(ctx, page, { phone: MEMBER.phone, password: ctx.demo.password });
 
   const opening = listReply(page, '/api/task/todo/?status=-2');
