@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Http2SecureServer, Http2Session } from 'node:http2';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -61,8 +62,35 @@ function trustFunction(trust: Config['trustProxy']): FastifyServerOptions['trust
   return trust;
 }
 
+/**
+ * With a certificate the server speaks HTTPS itself: HTTP/2 to a browser that offers it (every file of a start on
+ * one connection, side by side) and HTTP/1.1 to a client that does not, on the same port, told apart by ALPN.
+ * The routes see Node's HTTP/2 compatibility request and response, which behave as HTTP/1.1's for what they use.
+ */
+function protocolOptions(tls: Config['tls']): object {
+  return tls ? { http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert } } : {};
+}
+
+/**
+ * An HTTP/2 connection stays open between requests, and Node's server (before Node 24) waits for every one of
+ * them to end when it closes: on close each is told to go away once its requests in flight are answered (the
+ * event streams have ended first). HTTP/1.1 connections on the same port are closed by the server itself.
+ */
+function closeSessionsOnClose(app: FastifyInstance): void {
+  const sessions = new Set<Http2Session>();
+  (app.server as unknown as Http2SecureServer).on('session', (session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  app.addHook('preClose', (done) => {
+    for (const session of sessions) session.close();
+    done();
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...protocolOptions(options.config.tls),
     logger: options.logger ?? false,
     logController: new RequestLog(),
     ...(options.logger ? { childLoggerFactory: requestLoggers } : {}),
@@ -71,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [schemaKeywords] },
     frameworkErrors,
   });
+  if (options.config.tls) closeSessionsOnClose(app);
   app.decorate('db', options.db);
   app.decorate('engine', options.engine);
   app.decorate('config', options.config);
@@ -83,7 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('events', events);
   app.addHook('onReady', () => events.start());
-  app.addHook('onClose', () => events.close());
+  // Before the server waits for its connections to end: an open stream would keep it waiting.
+  app.addHook('preClose', () => events.close());
   const push = options.config.vapid ? new PushSender(options.db, options.config.vapid, app.log, { send: options.pushTransport }) : null;
   app.decorate('push', push);
   if (push) {

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../scripts/selfSigned.mjs';
 import { AUTO_WORKERS_MAX, loadConfig, trustProxy, workerCount } from './config';
 
 describe('WORKERS', () => {
@@ -85,5 +89,42 @@ describe('TRUST_PROXY', () => {
 
   it.each(['true', 'caddy', '10.0.0.0/33', '1.2.3'])('refuses %j', (value) => {
     expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('TLS_CERT and TLS_KEY', () => {
+  let dir: string;
+  let pair: ReturnType<typeof selfSignedCertificate>;
+  let other: ReturnType<typeof selfSignedCertificate>;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-tls-'));
+    pair = selfSignedCertificate(dir);
+    fs.mkdirSync(path.join(dir, 'other'));
+    other = selfSignedCertificate(path.join(dir, 'other'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('reads both files at start, and leaves plain HTTP without them', () => {
+    expect(loadConfig({ TLS_CERT: pair.certFile, TLS_KEY: pair.keyFile }).tls).toEqual({ cert: pair.cert, key: pair.key });
+    expect(loadConfig({}).tls).toBeUndefined();
+  });
+
+  it.each([
+    ['a certificate without its key', () => ({ TLS_CERT: pair.certFile }), /HTTPS needs both TLS_CERT and TLS_KEY \(PEM files\): TLS_KEY is not set/],
+    ['a key without its certificate', () => ({ TLS_KEY: pair.keyFile }), /TLS_CERT is not set/],
+    [
+      'files that are not there',
+      () => ({ TLS_CERT: '/nowhere/cert.pem', TLS_KEY: '/nowhere/key.pem' }),
+      /TLS_CERT cannot be read: \/nowhere\/cert.pem \(ENOENT\)\nTLS_KEY cannot be read/,
+    ],
+    ['a folder', () => ({ TLS_CERT: dir, TLS_KEY: pair.keyFile }), /TLS_CERT cannot be read: .* \(EISDIR\)/],
+    [
+      'the key of another certificate',
+      () => ({ TLS_CERT: pair.certFile, TLS_KEY: other.keyFile }),
+      /TLS_CERT and TLS_KEY do not make a certificate with its key/,
+    ],
+    ['the certificate given as the key', () => ({ TLS_CERT: pair.certFile, TLS_KEY: pair.certFile }), /do not make a certificate with its key/],
+  ])('refuses %s, naming the setting', (_what, env, message) => {
+    expect(() => loadConfig(env())).toThrow(message);
   });
 });

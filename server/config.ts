@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
+import { createSecureContext } from 'node:tls';
 
 /** Settings come from the environment only; no secret has a value in the code. */
 export interface Config {
@@ -40,6 +42,11 @@ export interface Config {
   trustProxy: false | number | string[];
   /** lets /metrics answer a request from elsewhere than this machine that carries it as a Bearer token */
   metricsToken: string | undefined;
+  /**
+   * the certificate (its chain) and private key in PEM, read from TLS_CERT and TLS_KEY at start: with them the
+   * server speaks HTTPS itself, HTTP/2 and HTTP/1.1 on the same port; without them plain HTTP/1.1
+   */
+  tls: { cert: Buffer; key: Buffer } | undefined;
 }
 
 /** The development sender writes each text to the console; the others reach a provider's SendSms API. */
@@ -195,6 +202,33 @@ function vapidOf(env: NodeJS.ProcessEnv): Config['vapid'] {
   return { publicKey, privateKey, subject };
 }
 
+/** TLS_CERT and TLS_KEY: both PEM files or neither, each read now, and a pair that makes a certificate. */
+function tlsOf(env: NodeJS.ProcessEnv): Config['tls'] {
+  const files = { TLS_CERT: env.TLS_CERT?.trim() || '', TLS_KEY: env.TLS_KEY?.trim() || '' };
+  if (!files.TLS_CERT && !files.TLS_KEY) return undefined;
+  if (!files.TLS_CERT || !files.TLS_KEY) {
+    throw new SettingError(`HTTPS needs both TLS_CERT and TLS_KEY (PEM files): ${files.TLS_CERT ? 'TLS_KEY' : 'TLS_CERT'} is not set`);
+  }
+  const unreadable: string[] = [];
+  const read = (name: keyof typeof files): Buffer => {
+    try {
+      return fs.readFileSync(files[name]);
+    } catch (e) {
+      unreadable.push(`${name} cannot be read: ${files[name]} (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+      return Buffer.alloc(0);
+    }
+  };
+  const tls = { cert: read('TLS_CERT'), key: read('TLS_KEY') };
+  if (unreadable.length) throw new SettingError(unreadable.join('\n'));
+  try {
+    createSecureContext(tls);
+  } catch (e) {
+    // OpenSSL's reason (no PEM, a key that is not the certificate's) names no byte of the key.
+    throw new SettingError(`TLS_CERT and TLS_KEY do not make a certificate with its key (${files.TLS_CERT}, ${files.TLS_KEY}): ${(e as Error).message}`);
+  }
+  return tls;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   // Every setting that cannot work is named at once, not one per attempt to start.
@@ -230,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileMaxBytes: Math.round(int(env.FILE_MAX_MB, 50) * 1024 * 1024),
     companyQuotaBytes: Math.round(int(env.COMPANY_QUOTA_GB, 5) * 1024 * 1024 * 1024),
     vapid: read(() => vapidOf(env)),
+    tls: read(() => tlsOf(env)),
   };
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return config;

@@ -40,7 +40,8 @@ async function prepare(handle: DatabaseHandle): Promise<() => void> {
 function running(config: Config): void {
   const where = onPostgres ? 'PostgreSQL' : `SQLite ${config.databaseUrl}`;
   const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
-  console.log(`Tallyfin is running on http://localhost:${config.port} (${where}${processes})`);
+  const how = config.tls ? 'https' : 'http';
+  console.log(`Tallyfin is running on ${how}://localhost:${config.port} (${where}${processes}${config.tls ? ', HTTP/2 and HTTP/1.1' : ''})`);
 }
 
 /** Serves HTTP in this process until SIGTERM (or SIGINT when alone). */

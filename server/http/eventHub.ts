@@ -135,6 +135,10 @@ export class EventHub {
    * meanwhile so that the phone receives its news in order.
    */
   async add(stream: Stream, missed: () => Promise<void>): Promise<() => void> {
+    if (this.#closed) {
+      stream.end();
+      return () => {};
+    }
     const held: Held = { stream, sent: new Set(), held: [] };
     let set = this.#byStaff.get(stream.staffId);
     if (!set) this.#byStaff.set(stream.staffId, (set = new Set()));

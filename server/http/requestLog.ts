@@ -9,7 +9,15 @@ import pino from 'pino';
  * `logLevel` still applies, since the line goes through the request's own logger.
  */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  /**
+   * Over HTTP/2 a request reaches its connection through its stream, which has closed by the time the line is
+   * written (the address reads as undefined then): the address is taken as the request arrives.
+   */
+  #h2Addresses = new WeakMap<FastifyRequest, string | undefined>();
+
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.raw.httpVersionMajor === 2) this.#h2Addresses.set(request, request.ip);
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
@@ -17,7 +25,7 @@ export class RequestLog extends LogController {
       url: request.routeOptions.config?.hideQuery ? request.url.replace(/\?.*$/, '?…') : request.url,
       statusCode: reply.statusCode,
       responseTime: reply.elapsedTime,
-      remoteAddress: request.ip,
+      remoteAddress: request.raw.httpVersionMajor === 2 ? this.#h2Addresses.get(request) : request.ip,
     };
     const log = reply.log;
     if (log instanceof RequestLogger) log.line(error ? 'error' : 'info', error ? { ...line, err: error } : line, error ? 'request errored' : 'request completed');

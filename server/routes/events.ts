@@ -29,13 +29,14 @@ const routes: FastifyPluginAsync = async (app) => {
       const last = lastEventId(request.headers['last-event-id']);
       reply.hijack();
       const raw = reply.raw;
+      // No Connection header: HTTP/1.1 keeps the connection open by default, and HTTP/2 forbids the header (Node
+      // drops it there with a warning).
       raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
         // a reverse proxy passes each event on at once
         'x-accel-buffering': 'no',
-        connection: 'keep-alive',
       });
       raw.write('retry: 3000\n\n');
       let open = true;

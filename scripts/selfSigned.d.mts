@@ -1,0 +1,1 @@
+export function selfSignedCertificate(dir: string): { certFile: string; keyFile: string; cert: Buffer; key: Buffer };
