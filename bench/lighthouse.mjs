@@ -14,16 +14,24 @@
 //                                              (Lighthouse's throttlingMethod 'devtools') instead of the simulation,
 //                                              beside a bare Vue + Vant page (bench/bare/) built and served the same
 //                                              way and audited in the same run with the same settings
+//   node bench/lighthouse.mjs --http2          both servers over HTTPS with a throwaway certificate, so that
+//   node bench/lighthouse.mjs --http1          Chromium speaks HTTP/2 to them, or plain HTTP/1.1; the default is
+//                                              HTTP/2 under devtools throttling (a phone reaches a live server
+//                                              over TLS, where both Caddy and the server speak HTTP/2) and
+//                                              HTTP/1.1 simulated (the figures kept since the first runs)
 //
 // The signed-in pages get the demo member's session the way the sign-in page leaves it: a script that runs
 // before the page's own stores "TOKEN", "USERID" and "SID" in localStorage on every document the run opens.
 // Prints a table, writes bench/results/lighthouse.json, exits non-zero when a median misses its target.
+import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { buildBarePage, buildClient, CHROMIUM, demoTaskId, median, sessionScript, signIn, startServer, writeResult } from './lighthouse.server.mjs';
+import { selfSignedCertificate } from '../scripts/selfSigned.mjs';
 
 const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02 };
 /** Under devtools throttling: each page's LCP beside the bare page's of the same run, and its TBT. */
@@ -41,11 +49,36 @@ const saveDir = option('save', '');
 const throttling = option('throttling', 'simulate');
 if (!['simulate', 'devtools'].includes(throttling)) throw new Error(`--throttling is simulate or devtools, not ${throttling}`);
 const devtools = throttling === 'devtools';
+if (process.argv.includes('--http2') && process.argv.includes('--http1')) throw new Error('--http2 or --http1, not both');
+const http2 = process.argv.includes('--http2') || (devtools && !process.argv.includes('--http1'));
+
+/** With --http2: the throwaway certificate both servers get, and the hash of its key that Chromium is told to accept. */
+const certificate = http2 ? throwawayCertificate() : null;
+
+function throwawayCertificate() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-bench-tls-'));
+  const pair = selfSignedCertificate(dir);
+  const spki = new X509Certificate(pair.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return { ...pair, dir, spkiHash: createHash('sha256').update(spki).digest('base64') };
+}
 
 function chromeFlags() {
   const flags = ['--headless=new', '--disable-gpu'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // The certificate's key is trusted as a real one would be (no warning, a secure origin), and for nothing else.
+  if (certificate) flags.push(`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`);
   return flags;
+}
+
+/** The protocols the page's own requests went over, from the report's network-requests (`h2: 11` and the like). */
+function protocolsOf(lhr) {
+  const counts = {};
+  for (const item of lhr.audits['network-requests']?.details?.items ?? []) {
+    if (!/^https?:/.test(item.url ?? '')) continue;
+    const p = item.protocol || '?';
+    counts[p] = (counts[p] ?? 0) + 1;
+  }
+  return counts;
 }
 
 /** A browser of its own for each load, as the Lighthouse command does: nothing carries over between runs. */
@@ -78,6 +111,7 @@ async function audit(url, grant, saveAs) {
         lcp: a['largest-contentful-paint'].numericValue,
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
+        protocols: protocolsOf(lhr),
         warnings: lhr.runWarnings ?? [],
       };
     } finally {
@@ -169,9 +203,11 @@ async function main() {
   if (saveDir) fs.mkdirSync(saveDir, { recursive: true });
   const dist = await buildClient(givenDist);
   const bareDist = devtools ? await buildBarePage() : '';
-  const server = await startServer(dist);
-  const bareServer = devtools ? await startServer(bareDist) : null;
-  const report = { when: new Date().toISOString(), runs, throttling, targets: devtools ? DEVTOOLS_TARGETS : TARGETS, pages: [] };
+  const tls = certificate ?? undefined;
+  const server = await startServer(dist, { tls });
+  const bareServer = devtools ? await startServer(bareDist, { tls }) : null;
+  const protocol = http2 ? 'HTTP/2 over TLS' : 'HTTP/1.1';
+  const report = { when: new Date().toISOString(), runs, throttling, protocol, targets: devtools ? DEVTOOLS_TARGETS : TARGETS, pages: [] };
   let failed = false;
   try {
     const grant = await signIn(server.baseUrl);
@@ -196,7 +232,12 @@ async function main() {
         const saveAs = saveDir ? path.join(saveDir, `${throttling}-${p.name.replace(/\s*\(.*\)$/, '').replace(/\W+/g, '-')}-${i + 1}.json`) : '';
         const s = await auditWithRetry(p.url, p.grant, saveAs);
         p.samples.push(s);
-        console.error(`  ${p.name} run ${i + 1}/${runs}: score ${s.score}, LCP ${fmt.lcp(s.lcp)}, TBT ${fmt.tbt(s.tbt)}, CLS ${fmt.cls(s.cls)}`);
+        const over = Object.entries(s.protocols)
+          .map(([k, n]) => `${k} ${n}`)
+          .join(', ');
+        console.error(
+          `  ${p.name} run ${i + 1}/${runs}: score ${s.score}, LCP ${fmt.lcp(s.lcp)}, TBT ${fmt.tbt(s.tbt)}, CLS ${fmt.cls(s.cls)} (requests: ${over})`,
+        );
         for (const w of s.warnings) console.error(`    warning: ${w}`);
       }
     }
@@ -227,7 +268,7 @@ async function main() {
 
     if (devtools) {
       console.log(
-        `\nLighthouse ${lighthouse.version ?? '12'} mobile, devtools throttling (each request and the processor slowed by Chromium), median of ${runs} runs`,
+        `\nLighthouse ${lighthouse.version ?? '12'} mobile, devtools throttling (each request and the processor slowed by Chromium), ${protocol}, median of ${runs} runs`,
       );
       console.log(`targets: LCP <= ${DEVTOOLS_TARGETS.lcpRatio}x the bare page's of this run, TBT <= ${fmt.tbt(DEVTOOLS_TARGETS.tbt)}\n`);
       printTable(
@@ -235,7 +276,7 @@ async function main() {
         pages.map((p) => devtoolsRow(p, bare)),
       );
     } else {
-      console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile (default settings), median of ${runs} runs`);
+      console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile (default settings), ${protocol}, median of ${runs} runs`);
       console.log(`targets: score >= ${TARGETS.score}, LCP <= ${fmt.lcp(TARGETS.lcp)}, TBT <= ${fmt.tbt(TARGETS.tbt)}, CLS <= ${fmt.cls(TARGETS.cls)}\n`);
       printTable(['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS'], pages.map(simulatedRow));
     }
@@ -244,8 +285,9 @@ async function main() {
     await bareServer?.stop();
     if (!givenDist) fs.rmSync(dist, { recursive: true, force: true });
     if (bareDist) fs.rmSync(bareDist, { recursive: true, force: true });
+    if (certificate) fs.rmSync(certificate.dir, { recursive: true, force: true });
   }
-  console.log(`\nwritten to ${writeResult(devtools ? 'lighthouse-devtools' : 'lighthouse', report)}`);
+  console.log(`\nwritten to ${writeResult(`${devtools ? 'lighthouse-devtools' : 'lighthouse'}${http2 === devtools ? '' : http2 ? '-http2' : '-http1'}`, report)}`);
   return failed ? 1 : 0;
 }
 

@@ -3,6 +3,8 @@
 // the demo member and a demo task's id read from the API.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,11 +55,33 @@ function freePort() {
   });
 }
 
+/** The certificate each HTTPS server started here was given, by its origin, for this script's own requests to it. */
+const certificates = new Map();
+
+/** One request of this script's own (not the browser's), over HTTPS with the server's certificate where it has one. */
+function request(url, { method = 'GET', headers = {}, body, timeoutMs = 30_000 } = {}) {
+  const ca = certificates.get(new URL(url).origin);
+  return new Promise((resolve, reject) => {
+    const req = (ca ? https : http).request(url, { method, headers, ...(ca ? { ca } : {}), timeout: timeoutMs }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error(`no answer from ${url} in ${timeoutMs} ms`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /**
  * Starts `tsx server/main.ts` in its own process group on a fresh database; resolves once it serves the client.
- * `stop()` ends the group and removes the database.
+ * `stop()` ends the group and removes the database. With `tls` (`{ certFile, keyFile, cert }`, as
+ * scripts/selfSigned.mjs makes them) the server gets them as TLS_CERT and TLS_KEY and speaks HTTPS, HTTP/2 to a
+ * browser that offers it; the base address is then `https://127.0.0.1:port`.
  */
-export async function startServer(clientDir) {
+export async function startServer(clientDir, { tls } = {}) {
   const port = await freePort();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-bench-db-'));
   const env = {
@@ -68,6 +92,7 @@ export async function startServer(clientDir) {
     DEMO_PASSWORD,
     CLIENT_DIR: clientDir,
     LOG_LEVEL: 'warn',
+    ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}),
   };
   delete env.NODE_ENV;
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -92,12 +117,13 @@ export async function startServer(clientDir) {
     }
     fs.rmSync(work, { recursive: true, force: true });
   };
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  if (tls) certificates.set(baseUrl, tls.cert);
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (exited !== null) throw new Error(`the server stopped at start (exit ${exited}):\n${log}`);
     try {
-      if ((await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) })).ok) break;
+      if ((await request(`${baseUrl}/`, { timeoutMs: 2000 })).status === 200) break;
     } catch {
       // not listening yet
     }
@@ -111,12 +137,16 @@ export async function startServer(clientDir) {
 }
 
 async function api(baseUrl, method, url, { token, body } = {}) {
-  const res = await fetch(`${baseUrl}/api${url}`, {
+  const res = await request(`${baseUrl}/api${url}`, {
     method,
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return res.json().catch(() => ({ code: 'FAIL', info: `HTTP ${res.status}`, data: null }));
+  try {
+    return JSON.parse(res.text);
+  } catch {
+    return { code: 'FAIL', info: `HTTP ${res.status}`, data: null };
+  }
 }
 
 /** Signs the demo member in through the API; the grant is what the client would store. */
