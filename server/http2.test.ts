@@ -156,6 +156,8 @@ describe('the server with TLS_CERT and TLS_KEY', () => {
     } finally {
       stream.close();
     }
+    // The phone gone, the server lets go of its stream.
+    await until(() => t.app.events.streamCount === 0);
     // Node drops a connection header from an HTTP/2 reply with a warning: the stream sends none.
     expect(warnings.filter((w) => /connection header/i.test(w))).toEqual([]);
   });
