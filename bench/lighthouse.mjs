@@ -287,7 +287,9 @@ async function main() {
     if (bareDist) fs.rmSync(bareDist, { recursive: true, force: true });
     if (certificate) fs.rmSync(certificate.dir, { recursive: true, force: true });
   }
-  console.log(`\nwritten to ${writeResult(`${devtools ? 'lighthouse-devtools' : 'lighthouse'}${http2 === devtools ? '' : http2 ? '-http2' : '-http1'}`, report)}`);
+  console.log(
+    `\nwritten to ${writeResult(`${devtools ? 'lighthouse-devtools' : 'lighthouse'}${http2 === devtools ? '' : http2 ? '-http2' : '-http1'}`, report)}`,
+  );
   return failed ? 1 : 0;
 }
 
