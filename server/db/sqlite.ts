@@ -70,6 +70,7 @@ export class ConnectionQueue {
 export class Changes {
   #count = 0;
   #foreign = 0;
+  #readSince = true;
   #version: unknown;
   readonly #dataVersion: SQLite.Statement;
 
@@ -116,16 +117,22 @@ export class Changes {
     return this.#arrived;
   }
 
+  /** Before every statement of this process's connection (but the question of `data_version` itself). */
+  read(): void {
+    this.#readSince = true;
+  }
+
   /**
-   * How many times another connection's commits have been seen so far, after asking SQLite now (always: the
-   * caller may have read after the mark was last asked).
+   * How many times another connection's commits have been seen so far, as a read made up to now could have seen
+   * them: SQLite is asked again unless nothing was read since it was last asked.
    */
   othersNow(): number {
-    this.#ask();
+    if (this.#readSince) this.#ask();
     return this.#foreign;
   }
 
   #ask(): number {
+    this.#readSince = false;
     const version = this.#dataVersion.get();
     if (version !== this.#version) {
       this.#version = version;
@@ -549,6 +556,7 @@ function statementsOf(
   const statements = new Map<string, SqliteStatement & { writes: boolean }>();
   const guarded = (statement: SQLite.Statement): SqliteStatement & { writes: boolean } => {
     const run = (parameters: ReadonlyArray<unknown>) => {
+      changes.read();
       changes.made();
       group.beforeWrite();
       try {
@@ -559,6 +567,7 @@ function statementsOf(
       }
     };
     const all = (parameters: ReadonlyArray<unknown>) => {
+      changes.read();
       // A write with RETURNING is a reader too.
       if (!statement.readonly) {
         changes.made();
@@ -578,6 +587,7 @@ function statementsOf(
       run,
       all,
       iterate: (parameters) => {
+        changes.read();
         if (!statement.readonly) changes.made();
         return statement.iterate(parameters as unknown[]);
       },
@@ -604,6 +614,7 @@ function statementsOf(
     if (!queue.idle) return null;
     const statement = prepare(text);
     if (statement.writes || !statement.reader) return null;
+    // through `all`, which tells `changes` of the read
     return { rows: statement.all(parameters) as never[] };
   };
   return { database, writes: (text) => prepare(text).writes, readNow };
