@@ -121,7 +121,7 @@ describe('the flush of the write-ahead log', () => {
   let dir: string;
   let file: string;
   const open: SqliteHandle[] = [];
-  const held: ReturnType<typeof heldFlush>[] = [];
+  const held: HeldFlush[] = [];
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-wal-'));
     file = path.join(dir, 'x.db');
@@ -132,9 +132,14 @@ describe('the flush of the write-ahead log', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  interface HeldFlush {
+    flushFile: FlushFile;
+    calls: { fd: number; pass(): void; fail(e: Error): void }[];
+    letAllThrough(): void;
+  }
   /** A flush that waits to be let through (or failed), one at a time, in order. */
-  function heldFlush() {
-    const calls: { fd: number; pass(): void; fail(e: Error): void }[] = [];
+  function heldFlush(): HeldFlush {
+    const calls: HeldFlush['calls'] = [];
     let holding = true;
     const flushFile: FlushFile = (fd) => (holding ? new Promise((resolve, reject) => calls.push({ fd, pass: resolve, fail: reject })) : Promise.resolve());
     const flush = { flushFile, calls, letAllThrough: () => ((holding = false), calls.splice(0).forEach((c) => c.pass())) };
@@ -161,7 +166,7 @@ describe('the flush of the write-ahead log', () => {
   const note = (h: SqliteHandle, body: string) => sql`insert into note (body) values (${body})`.execute(h.db);
   const notes = async (h: SqliteHandle) => (await sql<{ body: string }>`select body from note order by id`.execute(h.db)).rows.map((r) => r.body);
 
-  async function prepared(flush: ReturnType<typeof heldFlush>) {
+  async function prepared(flush: HeldFlush) {
     const h = await openWith(flush.flushFile);
     await sql`create table note (id integer primary key, body text not null)`.execute(h.db);
     const created = h.durable();

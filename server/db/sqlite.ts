@@ -70,6 +70,7 @@ export class ConnectionQueue {
 export class Changes {
   #count = 0;
   #foreign = 0;
+  #rollbacks = 0;
   #readSince = true;
   #version: unknown;
   readonly #dataVersion: SQLite.Statement;
@@ -82,6 +83,20 @@ export class Changes {
   /** Before a statement of this process that writes, and after a rollback. */
   made(): void {
     this.#count++;
+  }
+
+  /**
+   * After a rollback (of a savepoint or of the group): what was read since the writes it takes back may have been
+   * seen again before them. A mark kept in a row of the database (server/db/prepared.ts `rowMark`) goes back with
+   * them, so it counts the rollbacks beside its value.
+   */
+  rolledBack(): void {
+    this.#rollbacks++;
+    this.made();
+  }
+
+  get rollbacks(): number {
+    return this.#rollbacks;
   }
 
   /**
@@ -442,7 +457,7 @@ class GroupCommit {
 
   #settle(error: unknown): void {
     // Rolled back, the group's writes are gone again from what this connection reads.
-    if (error) this.changes.made();
+    if (error) this.changes.rolledBack();
     this.#open = false;
     this.#giveTurnBack();
     const waiting = this.#waiting;
@@ -555,6 +570,7 @@ function statementsOf(
 ): { database: SqliteDatabase; writes(sql: string): boolean; readNow: ReadNow } {
   const statements = new Map<string, SqliteStatement & { writes: boolean }>();
   const guarded = (statement: SQLite.Statement): SqliteStatement & { writes: boolean } => {
+    const rollback = /^\s*rollback\b/i.test(statement.source);
     const run = (parameters: ReadonlyArray<unknown>) => {
       changes.read();
       changes.made();
@@ -564,6 +580,8 @@ function statementsOf(
       } catch (e) {
         group.afterError();
         throw e;
+      } finally {
+        if (rollback) changes.rolledBack();
       }
     };
     const all = (parameters: ReadonlyArray<unknown>) => {
