@@ -96,7 +96,7 @@ describe('prepared with a row mark, on SQLite', () => {
       db
         .selectFrom('item' as never)
         .select('v' as never)
-        .where('id' as never, '=', id),
+        .where('id' as never, '=', id as never),
     {
       remember: rowMark('select "n" from "mark" where "id" = 1'),
     },
