@@ -1,7 +1,8 @@
 // The yardsticks of the load benchmark, run as a child process the same way as the real server:
 //   json    GET /bare answers a small JSON envelope and does nothing else
-//   insert  POST /bare inserts one row per request through better-sqlite3 (WAL, synchronous=FULL, as the
-//           real server opens SQLite) and answers the envelope
+//   insert  POST /bare inserts one row per request through better-sqlite3 (WAL, synchronous=FULL: each write
+//           on disk before its reply, the plainest way; the real server keeps the same promise with its
+//           group's flush on the thread pool) and answers the envelope
 //   pg      GET /bare/:id reads one row by its primary key through a `pg` pool (as many connections as the
 //           real server's pool) and answers it as JSON; the table, 1,000 rows, is made on the start
 //   stream  POST /bare/file writes the raw request body to a file and flushes it to the disk; GET /bare/file

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newCompany, newMember, testApp, type TestApp } from '../test/app';
-import { sql, type Db } from './index';
-import { prepared } from './prepared';
+import { openDatabase, sql, type DatabaseHandle, type Db } from './index';
+import { prepared, rowMark } from './prepared';
 
 describe('prepared', () => {
   let t: TestApp;
@@ -85,5 +85,60 @@ describe('prepared', () => {
   it('refuses a query that does not use a value as a parameter', async () => {
     const careless = prepared((db: Db, _unused: number) => db.selectFrom('staff').select('id').limit(1));
     await expect(careless(t.db, 1)).rejects.toThrow('left a value out');
+  });
+});
+
+// A query remembered at a mark of its own: a count row moved by triggers on what it reads.
+describe('prepared with a row mark, on SQLite', () => {
+  let handle: DatabaseHandle;
+  const item = prepared(
+    (db: Db, id: number) =>
+      db
+        .selectFrom('item' as never)
+        .select('v' as never)
+        .where('id' as never, '=', id as never),
+    {
+      remember: rowMark('select "n" from "mark" where "id" = 1'),
+    },
+  );
+  const v = async (id = 1) => ((await item(handle.db, id)).rows[0] as { v: number } | undefined)?.v;
+  const run = (text: string) => sql.raw(text).execute(handle.db);
+  beforeEach(async () => {
+    handle = await openDatabase(':memory:');
+    for (const text of [
+      'create table mark (id integer primary key, n integer not null)',
+      'insert into mark values (1, 0)',
+      'create table item (id integer primary key, v integer not null)',
+      'insert into item values (1, 0), (2, 0)',
+      'create table other (id integer primary key, parent integer references item(id) deferrable initially deferred)',
+      'create trigger item_mark after update on item begin update mark set n = n + 1 where id = 1; end',
+    ])
+      await run(text);
+    await handle.durable();
+  });
+  afterEach(() => handle.close());
+
+  it('keeps its rows across writes the triggers do not watch, and reads again after one they do', async () => {
+    expect(await v()).toBe(0);
+    // Changed behind the triggers' back: the kept row stands, so the old value shows.
+    await run('drop trigger item_mark');
+    await run('update item set v = 9 where id = 1');
+    await run('insert into other (parent) values (1)');
+    expect(await v()).toBe(0);
+    await run('update mark set n = n + 1 where id = 1');
+    expect(await v()).toBe(9);
+  });
+
+  it('forgets the rows of a group of writes rolled back, even when the count comes back to the value they were kept at', async () => {
+    expect(await v()).toBe(0);
+    // Joins the open group of writes with a child whose deferred key fails the group's commit.
+    await run('update item set v = 5 where id = 1');
+    await run('insert into other (parent) values (999)');
+    expect(await v()).toBe(5);
+    await expect(handle.durable()).rejects.toThrow(/FOREIGN KEY/);
+    // The count is back where it was, and moves again with another item: the same value, other contents.
+    await run('update item set v = 1 where id = 2');
+    await handle.durable();
+    expect(await v()).toBe(0);
   });
 });

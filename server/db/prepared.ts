@@ -20,7 +20,37 @@ export interface PreparedOptions {
    * given again instead of asking SQLite. The rows are shared by every caller: they must not be changed. For a
    * lookup that every request makes with few different values (the session of a token).
    */
-  remember?: boolean;
+  remember?: boolean | MarkOf;
+}
+
+/**
+ * The mark the rows of a remembering query are kept at, instead of the mark of every change (`rowMark`); null when
+ * it cannot be told now (the query then reads the database).
+ */
+export type MarkOf = (db: Db) => string | number | null;
+
+/**
+ * A mark kept by the database in a count row that triggers move with the changes a query could see (migration
+ * 152_session_mark), read with `sqlText` when the mark of every change has moved since it was last read, so that
+ * the writes the triggers do not watch leave the remembered rows in place. The rollbacks beside its value: a
+ * rollback takes the count back with the writes, and what was read between may have been seen again.
+ */
+export function rowMark(sqlText: string): MarkOf {
+  const last = new WeakMap<object, { general: number; mark: string }>();
+  return (db) => {
+    const changes = changesOf(db);
+    const readNow = readNowOf(db);
+    if (!changes || !readNow) return null;
+    const general = changes.mark();
+    const known = last.get(db);
+    if (known?.general === general) return known.mark;
+    // In the same stretch of code as the mark just taken, so read at it.
+    const row = readNow<{ n: number }>(sqlText, [])?.rows[0];
+    if (!row) return null;
+    const mark = `${row.n}:${changes.rollbacks}`;
+    last.set(db, { general, mark });
+    return mark;
+  };
 }
 
 /** Combinations of written values kept compiled per query; pages beyond them are compiled on each request. */
@@ -43,7 +73,8 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...values: A) =
   // Keyed by the dialect's adapter, which a transaction shares with the database it runs on.
   const compiledFor = new WeakMap<object, Map<string, { query: CompiledQuery<R>; slots: number[] }>>();
   // Per database: the mark the rows were read at, and the rows by their values.
-  const remembered = options.remember ? new WeakMap<object, { mark: number; rows: Map<string, QueryResult<R>> }>() : null;
+  const remembered = options.remember ? new WeakMap<object, { mark: string | number; rows: Map<string, QueryResult<R>> }>() : null;
+  const markOf: MarkOf = typeof options.remember === 'function' ? options.remember : (db) => changesOf(db)?.mark() ?? null;
   const compile = (db: Db, values: A) => {
     const stand = values.map((v, i) => {
       if (!written.includes(i)) return new Slot(i);
@@ -55,7 +86,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...values: A) =
     if (entry.slots.filter((s) => s >= 0).length < values.length - written.length) throw new Error('a prepared query left a value out');
     return entry;
   };
-  return async (db: Db, ...values: A): Promise<QueryResult<R>> => {
+  const run = async (db: Db, ...values: A): Promise<QueryResult<R>> => {
     const adapter = db.getExecutor().adapter;
     let forAdapter = compiledFor.get(adapter);
     if (!forAdapter) compiledFor.set(adapter, (forAdapter = new Map()));
@@ -68,9 +99,8 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...values: A) =
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
     const readNow = readNowOf(db);
-    const changes = remembered && changesOf(db);
-    if (readNow && changes) {
-      const mark = changes.mark();
+    const mark = remembered && readNow ? markOf(db) : null;
+    if (remembered && readNow && mark !== null) {
       let memory = remembered.get(db);
       if (!memory || memory.mark !== mark || memory.rows.size >= REMEMBERED_KEPT) remembered.set(db, (memory = { mark, rows: new Map() }));
       const valuesKey = JSON.stringify(values);
@@ -86,4 +116,9 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...values: A) =
     }
     return db.executeQuery({ ...query, parameters });
   };
+  /** Drops the rows kept for these values, when the caller knows them stale (a write the mark does not watch). */
+  const forget = (db: Db, ...values: A): void => {
+    remembered?.get(db)?.rows.delete(JSON.stringify(values));
+  };
+  return Object.assign(run, { forget });
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -66,6 +69,9 @@ export class ConnectionQueue {
  */
 export class Changes {
   #count = 0;
+  #foreign = 0;
+  #rollbacks = 0;
+  #readSince = true;
   #version: unknown;
   readonly #dataVersion: SQLite.Statement;
 
@@ -77,6 +83,20 @@ export class Changes {
   /** Before a statement of this process that writes, and after a rollback. */
   made(): void {
     this.#count++;
+  }
+
+  /**
+   * After a rollback (of a savepoint or of the group): what was read since the writes it takes back may have been
+   * seen again before them. A mark kept in a row of the database (server/db/prepared.ts `rowMark`) goes back with
+   * them, so it counts the rollbacks beside its value.
+   */
+  rolledBack(): void {
+    this.#rollbacks++;
+    this.made();
+  }
+
+  get rollbacks(): number {
+    return this.#rollbacks;
   }
 
   /**
@@ -112,11 +132,27 @@ export class Changes {
     return this.#arrived;
   }
 
+  /** Before every statement of this process's connection (but the question of `data_version` itself). */
+  read(): void {
+    this.#readSince = true;
+  }
+
+  /**
+   * How many times another connection's commits have been seen so far, as a read made up to now could have seen
+   * them: SQLite is asked again unless nothing was read since it was last asked.
+   */
+  othersNow(): number {
+    if (this.#readSince) this.#ask();
+    return this.#foreign;
+  }
+
   #ask(): number {
+    this.#readSince = false;
     const version = this.#dataVersion.get();
     if (version !== this.#version) {
       this.#version = version;
       this.#count++;
+      this.#foreign++;
     }
     return this.#count;
   }
@@ -140,23 +176,170 @@ export interface WriteTurns {
   release(): void;
 }
 
+/** Flushes a file's data to its disk, off the event loop (`fs.fdatasync` on libuv's thread pool). */
+export type FlushFile = (fd: number) => Promise<void>;
+
+const fdatasync: FlushFile = promisify(fs.fdatasync);
+
 /**
- * Group commit. With synchronous=FULL every commit waits for the disk, and better-sqlite3 waits on the
- * server's only thread: one commit per write would stop everything for a disk flush per write. So writes
- * go into a shared transaction that is committed, with one flush, as soon as the writes queued with it
- * have run. A request's own transaction is a savepoint inside it (rolled back alone when it fails), and a
- * single write outside any transaction simply joins it.
+ * The disk flush of the write-ahead log, on libuv's thread pool instead of the server's only thread.
  *
- * Nothing written is answered before it is on disk: every reply waits for `durable()`, which settles when
- * the group open at that moment has been committed (or fails when the commit failed, in which case all of
- * the group's writes are rolled back together, and every reply that could have seen them fails too).
+ * SQLite runs with `synchronous=NORMAL` in WAL mode: a COMMIT writes the group's frames (and, for the first frame
+ * after a reset, the log's header) into the `-wal` file with write(), and returns without waiting for the disk. Once
+ * COMMIT has returned, those bytes are in the page cache of the file's inode, so an `fdatasync` of that inode that
+ * starts afterwards puts them on disk (with the file's size when the log grew), whichever connection or process
+ * wrote them: the page cache is one per inode. What a crash before that flush can do is the same as with
+ * `synchronous=FULL` before its flush returned: the log's tail is lost and SQLite's recovery drops every frame
+ * whose checksum or salt does not match, so a group is there whole or not at all. Nothing is answered before the
+ * flush of its group has finished, so an answered write is on disk as under FULL.
+ *
+ * - Checkpoints still sync under NORMAL: SQLite flushes the log before it copies frames into the database file and
+ *   flushes the database file after, so the frames it moves are on disk twice over, and when the log starts again
+ *   from its beginning after a full checkpoint (a new header with new salts, written over frames already in the
+ *   database), SQLite flushes that header itself; the frames after it are flushed here like any.
+ * - The inode: the flush goes through a descriptor of the `-wal` file that this process opens once and keeps. SQLite
+ *   deletes that file only when the last connection to the database closes (it must take the
+ *   file's exclusive lock to know it is the last), and this connection stays open until `close()`, which waits for
+ *   the flushes first. So while the descriptor is in use, the name and the descriptor are one inode.
+ *   (`wal_checkpoint(TRUNCATE)` from an operator's connection cuts the same inode to nothing, which is harmless.)
+ * - A flush that fails cannot be taken back: the group is committed in the log, and this and other connections may
+ *   have read it. Linux marks the pages that failed to be written as clean, so a later flush that succeeds says
+ *   nothing about them. Every reply waiting for that flush fails, and so does every later one that would wait for
+ *   the disk (`failed`): this process can no longer tell what is on disk, and must be restarted (SQLite's recovery
+ *   then finds what reached it).
+ * - Readers. A group committed but not yet flushed can be read, here and in other processes. In this process every
+ *   reply waits for `durable()`, which waits for a flush in progress or due. In another process sharing the file
+ *   (workers, the operator's command) a reader could see it too: so `durable()` also asks SQLite's `data_version`
+ *   (`Changes.othersNow`) after the reply's reads, and when another connection has committed since the last flush
+ *   began, the reply waits for a flush of its own, which covers the other process's frames as well (one inode).
+ *
+ * One flush runs at a time; the waiters that come meanwhile share the next, and the next group of writes may be
+ * written and committed while one runs.
+ */
+class WalFlush {
+  /** own commits plus other connections' commits seen, so far; a flush covers the count at its start */
+  #seen = 0;
+  #covered = 0;
+  #running = false;
+  #waiting: { upTo: number; resolve(): void; reject(e: unknown): void }[] = [];
+  #fd: number | null = null;
+  #failed: unknown = null;
+  #idle: (() => void)[] = [];
+
+  constructor(
+    private readonly walFile: string,
+    private readonly changes: Changes,
+    private readonly flushFile: FlushFile,
+  ) {}
+
+  /** The error of a flush that failed, after which nothing waits for the disk with success. */
+  get failed(): unknown {
+    return this.#failed;
+  }
+
+  /** After a COMMIT of this connection: what it wrote waits for a flush. */
+  committed(): number {
+    return ++this.#seen;
+  }
+
+  /**
+   * Settles once a flush started after every commit seen so far has finished: this connection's, and any other
+   * connection's that SQLite reports now. null when they are covered already.
+   */
+  waitForSeen(): Promise<void> | null {
+    if (this.#failed) return Promise.reject(this.#failed);
+    const others = this.changes.othersNow();
+    if (others > this.#othersSeen) {
+      this.#seen += others - this.#othersSeen;
+      this.#othersSeen = others;
+    }
+    if (this.#seen <= this.#covered) return null;
+    return this.waitFor(this.#seen);
+  }
+
+  /** Settles once a flush that started when `upTo` commits were seen has finished. */
+  waitFor(upTo: number): Promise<void> {
+    if (this.#failed) return Promise.reject(this.#failed);
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ upTo, resolve, reject });
+      this.#next();
+    });
+  }
+
+  /** Resolves when no flush runs and none is due. */
+  async settled(): Promise<void> {
+    while (this.#running) await new Promise<void>((resolve) => this.#idle.push(resolve));
+  }
+
+  close(): void {
+    if (this.#fd !== null) fs.closeSync(this.#fd);
+    this.#fd = null;
+  }
+
+  #othersSeen = 0;
+
+  #next(): void {
+    if (this.#running || this.#waiting.length === 0) return;
+    this.#running = true;
+    const upTo = this.#seen;
+    let flushed: Promise<void>;
+    try {
+      // Opened at the first flush, after a COMMIT or a read in WAL mode, when the file certainly exists.
+      this.#fd ??= fs.openSync(this.walFile, 'r');
+      flushed = this.flushFile(this.#fd);
+    } catch (e) {
+      flushed = Promise.reject(e);
+    }
+    flushed.then(
+      () => {
+        this.#running = false;
+        this.#covered = Math.max(this.#covered, upTo);
+        const waiting = this.#waiting;
+        this.#waiting = [];
+        for (const w of waiting) {
+          if (w.upTo <= this.#covered) w.resolve();
+          else this.#waiting.push(w);
+        }
+        this.#next();
+        if (!this.#running) this.#wake();
+      },
+      (e: unknown) => {
+        this.#running = false;
+        this.#failed = e;
+        const waiting = this.#waiting;
+        this.#waiting = [];
+        for (const w of waiting) w.reject(e);
+        this.#wake();
+      },
+    );
+  }
+
+  #wake(): void {
+    const idle = this.#idle;
+    this.#idle = [];
+    for (const wake of idle) wake();
+  }
+}
+
+/**
+ * Group commit. Every write must be on disk before it is answered, and a disk flush per write would make the
+ * writes wait for one another's flushes. So writes go into a shared transaction that is committed as soon as the
+ * writes queued with it have run, and flushed to disk once for all of them (`WalFlush`, on the thread pool: the
+ * next group may be written meanwhile). A request's own transaction is a savepoint inside it (rolled back alone
+ * when it fails), and a single write outside any transaction simply joins it.
+ *
+ * Nothing written is answered before it is on disk: every reply waits for `durable()`, which settles when the
+ * group open at that moment has been committed and flushed, or, with no group open, when a flush started after
+ * the last commit (this process's or another's) has finished. It fails when the commit failed, in which case all
+ * of the group's writes are rolled back together, and every reply that could have seen them fails too; and when
+ * the flush failed (see `WalFlush`).
  *
  * A group takes SQLite's write lock as it begins (BEGIN IMMEDIATE). Begun deferred, it would take the lock only
  * at its first write, after its reads: if another process had written in between, SQLite would refuse the write
  * (its snapshot is stale) instead of waiting. Taken first, every read of the group sees the latest state and no
  * other process can change it until the commit, so the checks that a request's transaction makes before it
  * writes hold across processes as they do within one. With other processes on the file, the group waits for its
- * turn (`WriteTurns`) before it takes the lock.
+ * turn (`WriteTurns`) before it takes the lock, and gives the turn back at its COMMIT, before its flush.
  */
 class GroupCommit {
   #open = false;
@@ -170,6 +353,8 @@ class GroupCommit {
     private readonly queue: ConnectionQueue,
     private readonly turns: WriteTurns | undefined,
     private readonly changes: Changes,
+    /** null for a database in memory, which has no disk to wait for */
+    private readonly wal: WalFlush | null,
   ) {}
 
   get isOpen(): boolean {
@@ -231,10 +416,20 @@ class GroupCommit {
     setImmediate(() => void this.flush());
   }
 
-  /** null when no write waits for the disk */
+  /** null when nothing this connection can read waits for the disk */
   durable(): Promise<void> | null {
-    if (!this.#open) return null;
-    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+    if (this.#open) return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+    return this.wal?.waitForSeen() ?? null;
+  }
+
+  /** Resolves once every group is committed and on disk, and no flush runs. */
+  async settled(): Promise<void> {
+    await this.flush();
+    try {
+      await this.wal?.waitForSeen();
+    } finally {
+      await this.wal?.settled();
+    }
   }
 
   async flush(): Promise<void> {
@@ -262,13 +457,17 @@ class GroupCommit {
 
   #settle(error: unknown): void {
     // Rolled back, the group's writes are gone again from what this connection reads.
-    if (error) this.changes.made();
+    if (error) this.changes.rolledBack();
     this.#open = false;
     this.#giveTurnBack();
     const waiting = this.#waiting;
     this.#waiting = [];
+    const upTo = error ? 0 : this.wal?.committed();
+    // Flushed when someone waits for it; a commit nobody waits for yet is flushed for the first who does.
+    const flushed = upTo && waiting.length > 0 ? this.wal!.waitFor(upTo) : null;
     for (const w of waiting) {
       if (error) w.reject(error);
+      else if (flushed) flushed.then(w.resolve, w.reject);
       else w.resolve();
     }
   }
@@ -371,7 +570,9 @@ function statementsOf(
 ): { database: SqliteDatabase; writes(sql: string): boolean; readNow: ReadNow } {
   const statements = new Map<string, SqliteStatement & { writes: boolean }>();
   const guarded = (statement: SQLite.Statement): SqliteStatement & { writes: boolean } => {
+    const rollback = /^\s*rollback\b/i.test(statement.source);
     const run = (parameters: ReadonlyArray<unknown>) => {
+      changes.read();
       changes.made();
       group.beforeWrite();
       try {
@@ -379,9 +580,12 @@ function statementsOf(
       } catch (e) {
         group.afterError();
         throw e;
+      } finally {
+        if (rollback) changes.rolledBack();
       }
     };
     const all = (parameters: ReadonlyArray<unknown>) => {
+      changes.read();
       // A write with RETURNING is a reader too.
       if (!statement.readonly) {
         changes.made();
@@ -401,6 +605,7 @@ function statementsOf(
       run,
       all,
       iterate: (parameters) => {
+        changes.read();
         if (!statement.readonly) changes.made();
         return statement.iterate(parameters as unknown[]);
       },
@@ -427,6 +632,7 @@ function statementsOf(
     if (!queue.idle) return null;
     const statement = prepare(text);
     if (statement.writes || !statement.reader) return null;
+    // through `all`, which tells `changes` of the read
     return { rows: statement.all(parameters) as never[] };
   };
   return { database, writes: (text) => prepare(text).writes, readNow };
@@ -479,18 +685,22 @@ export interface SqliteHandle {
 export interface SqliteOptions {
   /** given when other server processes write to the same file */
   writeTurns?: WriteTurns;
+  /** how the write-ahead log is flushed to disk (tests slow it down or make it fail) */
+  flushFile?: FlushFile;
 }
 
 export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHandle {
   const sqlite = new SQLite(file);
-  // WAL with synchronous=FULL: an answered write survives a power cut, not only a crash.
+  // WAL with synchronous=NORMAL, and the log flushed to disk before a reply leaves (`WalFlush`): an answered
+  // write survives a power cut, not only a crash, and the flush does not stop the server's only thread.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const queue = new ConnectionQueue();
   const changes = new Changes(sqlite);
-  const group = new GroupCommit(sqlite, queue, options.writeTurns, changes);
+  const wal = sqlite.memory ? null : new WalFlush(`${path.resolve(sqlite.name)}-wal`, changes, options.flushFile ?? fdatasync);
+  const group = new GroupCommit(sqlite, queue, options.writeTurns, changes, wal);
   const statements = statementsOf(sqlite, group, queue, changes);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(statements, queue, group) });
   readsNow.set(db, statements.readNow);
@@ -500,7 +710,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHan
     durable: () => group.durable(),
     waiting: () => queue.waiting,
     close: async () => {
-      await group.flush();
+      await group.settled();
+      wal?.close();
       await db.destroy();
     },
   };

@@ -160,21 +160,30 @@ export async function accountSummary(db: Db, member: Member): Promise<AccountRep
  * (a second maker's insert does nothing) and flipped by one UPDATE, which both engines run one at a time on
  * a row: taps at the same moment act as taps one after the other, and a member never likes an entry twice.
  */
+// The like toggle is one of the writes every phone makes: its statements are built and compiled once.
+const entryOfCompany = prepared((db: Db, entryId: number, companyId: number) =>
+  db.selectFrom('acorn_entries').select('id').where('id', '=', entryId).where('company_id', '=', companyId),
+);
+const likeRowFor = prepared((db: Db, entryId: number, staffId: number, at: string) =>
+  db
+    .insertInto('acorn_likes')
+    .values({ entry_id: entryId, staff_id: staffId, liked: 0, updated_at: at })
+    .onConflict((oc) => oc.columns(['entry_id', 'staff_id']).doNothing()),
+);
+const flipLike = prepared((db: Db, entryId: number, staffId: number, at: string) =>
+  db
+    .updateTable('acorn_likes')
+    .set((eb) => ({ liked: eb(eb.val(1), '-', eb.ref('liked')), updated_at: at }))
+    .where('entry_id', '=', entryId)
+    .where('staff_id', '=', staffId)
+    .returning('liked'),
+);
+
 export async function toggleLike(db: Db, member: Member, entryId: number): Promise<number> {
-  const entry = await db.selectFrom('acorn_entries').select('id').where('id', '=', entryId).where('company_id', '=', member.companyId).executeTakeFirst();
+  const [entry] = (await entryOfCompany(db, entryId, member.companyId)).rows;
   if (!entry) throw refuse.notFound('积分记录不存在');
   const t = now();
-  await db
-    .insertInto('acorn_likes')
-    .values({ entry_id: entryId, staff_id: member.staffId, liked: 0, updated_at: t })
-    .onConflict((oc) => oc.columns(['entry_id', 'staff_id']).doNothing())
-    .execute();
-  const row = await db
-    .updateTable('acorn_likes')
-    .set((eb) => ({ liked: eb(eb.val(1), '-', eb.ref('liked')), updated_at: t }))
-    .where('entry_id', '=', entryId)
-    .where('staff_id', '=', member.staffId)
-    .returning('liked')
-    .executeTakeFirstOrThrow();
+  await likeRowFor(db, entryId, member.staffId, t);
+  const [row] = (await flipLike(db, entryId, member.staffId, t)).rows;
   return row.liked === 1 ? 1 : 0;
 }

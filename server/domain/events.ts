@@ -2,6 +2,7 @@
 // A row says only which task, conversation or points application changed; the phone reads it anew through the
 // endpoints that check its rights, so the news itself never carries what a member may not see.
 
+import { prepared } from '../db/prepared';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
 import { now } from './time';
@@ -58,10 +59,14 @@ async function insertEvents(db: Db, companyId: number, kind: string, subjectId: 
 // ---- whom a change concerns ------------------------------------------------------------------------------------
 
 /** A task's creator, executor, acceptor and copy list. */
+// Asked for every task change and every message of a task's conversation: built and compiled once.
+const taskRoles = prepared((db: Db, taskId: number) => db.selectFrom('tasks').select(['staff_create', 'staff_assign', 'staff_accept']).where('id', '=', taskId));
+const taskCopies = prepared((db: Db, taskId: number) => db.selectFrom('task_copies').select('staff_id').where('task_id', '=', taskId));
+
 export async function taskPeople(db: Db, taskId: number): Promise<number[]> {
-  const task = await db.selectFrom('tasks').select(['staff_create', 'staff_assign', 'staff_accept']).where('id', '=', taskId).executeTakeFirst();
+  const [task] = (await taskRoles(db, taskId)).rows;
   if (!task) return [];
-  const copies = await db.selectFrom('task_copies').select('staff_id').where('task_id', '=', taskId).execute();
+  const copies = (await taskCopies(db, taskId)).rows;
   return [task.staff_create, task.staff_assign, task.staff_accept, ...copies.map((c) => c.staff_id)];
 }
 

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared';
 import type { Db } from '../db';
 import type { Actor } from './actor';
 import type { ImMessage, MessageLists } from '../../contract/message';
@@ -51,26 +52,32 @@ export async function readMessages(db: Db, conversationId: number, order: Messag
 }
 
 /** One message into a conversation, which becomes the most recently active; inside the caller's transaction. */
+// Every message sent runs these: built and compiled once.
+const insertMessageRow = prepared(
+  (db: Db, conversationId: number, companyId: number, userId: number, staffId: number, body: string, at: string, pictureId: number | null) =>
+    db.insertInto('messages').values({
+      conversation_id: conversationId,
+      company_id: companyId,
+      user_id: userId,
+      staff_id: staffId,
+      body,
+      created_at: at,
+      picture_id: pictureId,
+    }),
+);
+const touchConversation = prepared((db: Db, conversationId: number, at: string) =>
+  db.updateTable('conversations').set({ last_message_at: at }).where('id', '=', conversationId).returning(['biz_type', 'biz_id']),
+);
+
 export async function insertMessage(
   trx: Db,
   m: { conversationId: number; companyId: number; userId: number; staffId: number; body: string; pictureId?: number },
   at: string,
 ): Promise<number[]> {
-  await trx
-    .insertInto('messages')
-    .values({
-      conversation_id: m.conversationId,
-      company_id: m.companyId,
-      user_id: m.userId,
-      staff_id: m.staffId,
-      body: m.body,
-      created_at: at,
-      picture_id: m.pictureId ?? null,
-    })
-    .execute();
-  await trx.updateTable('conversations').set({ last_message_at: at }).where('id', '=', m.conversationId).execute();
+  await insertMessageRow(trx, m.conversationId, m.companyId, m.userId, m.staffId, m.body, at, m.pictureId ?? null);
+  const [conversation] = (await touchConversation(trx, m.conversationId, at)).rows;
+  if (!conversation) throw new Error(`no conversation ${m.conversationId}`);
   // The members see the message arrive: all of them but its sender.
-  const conversation = await trx.selectFrom('conversations').select(['biz_type', 'biz_id']).where('id', '=', m.conversationId).executeTakeFirstOrThrow();
   const people = (await conversationPeople(trx, conversation)).filter((id) => id !== m.staffId);
   await recordNews(trx, m.companyId, 'message', m.conversationId, people);
   return people;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from '../db';
-import { prepared } from '../db/prepared';
+import { prepared, rowMark } from '../db/prepared';
 import type { SessionGrant } from '../../contract/api';
 import { formatTime, now } from './time';
 import { recordNotice } from './events';
@@ -56,10 +56,11 @@ const sessionRows = (db: Db) =>
     .where('sessions.ended_at', 'is', null);
 
 // The limit is written into the statement: SQLite runs a bound limit several times slower here. Every request asks
-// it, so on SQLite its rows stay in memory until the database changes (a sign-out, a removal from the company, any
-// write at all, here or in another process): a session ended is never taken for a live one.
+// it, so on SQLite its rows stay in memory while the session mark stands (migration 152_session_mark: a session
+// begun, ended or moved, a membership changed, here or in another process), which the other writes of the
+// company's work leave in place: a session ended is never taken for a live one.
 const sessionByToken = prepared((db: Db, tokenHash: string) => sessionRows(db).where('sessions.token_hash', '=', tokenHash).limit(sql.lit(1)), {
-  remember: true,
+  remember: rowMark('select "n" from "session_mark" where "id" = 1'),
 });
 
 type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByToken>>['rows'][number]>;
@@ -81,14 +82,29 @@ export function lastSeenRefreshMs(idleMinutes: number): number {
  * same query.
  */
 export async function findSession(db: Db, token: string, idleMinutes: number): Promise<LiveSession | null> {
-  const [row] = (await sessionByToken(db, hashToken(token))).rows;
-  return row ? liveSession(db, row, idleMinutes) : null;
+  const tokenHash = hashToken(token);
+  const [row] = (await sessionByToken(db, tokenHash)).rows;
+  if (!row) return null;
+  if (!dueForWrite(row, idleMinutes)) return liveRow(row);
+  // A refresh of last_seen_at leaves the session mark, so a row kept in memory may be older than the database's
+  // (another process refreshed it): it is read afresh before it is ended or written, and forgotten after.
+  sessionByToken.forget(db, tokenHash);
+  const [fresh] = (await sessionByToken(db, tokenHash)).rows;
+  const live = fresh ? await liveSession(db, fresh, idleMinutes) : null;
+  sessionByToken.forget(db, tokenHash);
+  return live;
 }
 
 /** The live session of an id, as `findSession` answers it: for what a session asked for earlier (a download). */
 export async function findSessionById(db: Db, sessionId: number, idleMinutes: number): Promise<LiveSession | null> {
   const row = await sessionRows(db).where('sessions.id', '=', sessionId).executeTakeFirst();
   return row ? liveSession(db, row, idleMinutes) : null;
+}
+
+/** Whether the session has been idle too long (it ends) or its last_seen_at is due for a refresh. */
+function dueForWrite(row: SessionRow, idleMinutes: number): boolean {
+  const within = Math.min(idleMinutes * 60_000, lastSeenRefreshMs(idleMinutes));
+  return row.last_seen_at < formatTime(new Date(Date.now() - within));
 }
 
 async function liveSession(db: Db, row: SessionRow, idleMinutes: number): Promise<LiveSession | null> {
@@ -98,13 +114,17 @@ async function liveSession(db: Db, row: SessionRow, idleMinutes: number): Promis
     await endSession(db, row.id);
     return null;
   }
-  if (row.last_seen_at < formatTime(new Date(t - lastSeenRefreshMs(idleMinutes)))) {
+  if (dueForWrite(row, idleMinutes)) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: formatTime(new Date(t)) })
       .where('id', '=', row.id)
       .execute();
   }
+  return liveRow(row);
+}
+
+function liveRow(row: SessionRow): LiveSession {
   return {
     id: row.id,
     user_id: row.user_id,

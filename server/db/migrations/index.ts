@@ -22,6 +22,7 @@ import { downloadTickets } from './120_download_tickets';
 import { taskBoardCounts } from './130_task_board_counts';
 import { chatPictures } from './150_chat_pictures';
 import { taskRecycleNewest } from './151_task_recycle_newest';
+import { sessionMark } from './152_session_mark';
 
 /** Applied in the order of their names. A change to a released schema is a new migration, never an edit. */
 export const migrations: Record<string, AppMigration> = {
@@ -45,4 +46,5 @@ export const migrations: Record<string, AppMigration> = {
   '130_task_board_counts': taskBoardCounts,
   '150_chat_pictures': chatPictures,
   '151_task_recycle_newest': taskRecycleNewest,
+  '152_session_mark': sessionMark,
 };

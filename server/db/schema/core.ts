@@ -25,6 +25,12 @@ export interface SessionTable {
   ended_at: string | null;
 }
 
+/** One row (id 1): a count moved on SQLite by every change a session lookup could see (migration 152_session_mark) */
+export interface SessionMarkTable {
+  id: number;
+  n: number;
+}
+
 export interface CompanyTable {
   id: Generated<number>;
   names: string;
@@ -228,6 +234,7 @@ export interface ConversationTable {
 export interface CoreTables {
   users: UserTable;
   sessions: SessionTable;
+  session_mark: SessionMarkTable;
   companies: CompanyTable;
   staff: StaffTable;
   departments: DepartmentTable;

@@ -3,6 +3,7 @@
 
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
 import type { Database, TaskTable } from '../../db/schema';
 import { raisedVersion, wroteOne } from '../versions';
 import { MEMO_MAX } from './input';
@@ -32,8 +33,13 @@ export type TaskValues = Omit<
   | 'version'
 >;
 
+// Every task change reads its task and writes its log line: both built and compiled once.
+const taskOfCompany = prepared((db: Db, taskId: number, companyId: number) =>
+  db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('company_id', '=', companyId),
+);
+
 export async function findTask(db: Db, companyId: number, taskId: number): Promise<TaskRow | undefined> {
-  return db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('company_id', '=', companyId).executeTakeFirst();
+  return (await taskOfCompany(db, taskId, companyId)).rows[0];
 }
 
 export async function nextNumber(trx: Db, companyId: number): Promise<number> {
@@ -126,20 +132,21 @@ export interface LogEntry {
 export async function writeLog(trx: Db, entry: LogEntry, at: string): Promise<void> {
   if (entry.news !== false) await taskChanged(trx, entry.companyId, entry.taskId, entry.staffId, entry.alsoTell);
   await notifyTaskChange(trx, entry);
-  await trx
-    .insertInto('task_status_log')
-    .values({
-      company_id: entry.companyId,
-      task_id: entry.taskId,
-      staff_id: entry.staffId,
-      action: entry.action,
-      from_status: entry.from,
-      to_status: entry.to,
-      memo: (entry.memo ?? '').slice(0, MEMO_MAX),
-      created_at: at,
-    })
-    .execute();
+  await insertLogLine(trx, entry.companyId, entry.taskId, entry.staffId, entry.action, entry.from, entry.to, (entry.memo ?? '').slice(0, MEMO_MAX), at);
 }
+
+const insertLogLine = prepared((db: Db, companyId: number, taskId: number, staffId: number, action: string, from: number, to: number, memo: string, at: string) =>
+  db.insertInto('task_status_log').values({
+    company_id: companyId,
+    task_id: taskId,
+    staff_id: staffId,
+    action,
+    from_status: from,
+    to_status: to,
+    memo,
+    created_at: at,
+  }),
+);
 
 /** Names of staff members by id, also of people who have since left the company. */
 export async function staffNames(db: Db, companyId: number, ids: number[]): Promise<Map<number, string>> {
