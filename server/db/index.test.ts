@@ -229,6 +229,11 @@ describe('the flush of the write-ahead log', () => {
     // Even a reply that read nothing new has nothing sound to stand on.
     expect(await settledSoon(h.durable())).toBe('failed: EIO: i/o error, fdatasync');
     expect(flush.calls).toHaveLength(0);
+    // Closing says so too, and lets go of the file all the same.
+    await expect(h.close()).rejects.toThrow('EIO');
+    const alone = new SQLite(file, { timeout: 0 });
+    expect(() => alone.exec('PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE; COMMIT')).not.toThrow();
+    alone.close();
   });
 
   it('makes a reply of another process that read a group not yet flushed wait for a flush of its own', async () => {

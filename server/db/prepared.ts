@@ -55,8 +55,12 @@ export function rowMark(sqlText: string): MarkOf {
 
 /** Combinations of written values kept compiled per query; pages beyond them are compiled on each request. */
 const WRITTEN_KEPT = 64;
-/** Sets of values whose rows a remembering query keeps; beyond them it starts afresh. */
-const REMEMBERED_KEPT = 50_000;
+/**
+ * Sets of values whose rows a remembering query keeps; beyond them it starts afresh. The session lookup keeps one
+ * per live session (about 340 bytes with its key): more than the members of the busiest process, so that they do
+ * not push one another out every few seconds, and a flood of unknown tokens is bounded at about 70 MB.
+ */
+const REMEMBERED_KEPT = 200_000;
 
 /**
  * A query built and compiled once per engine, then run with new values. Building and compiling a query

@@ -710,9 +710,13 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteHan
     durable: () => group.durable(),
     waiting: () => queue.waiting,
     close: async () => {
-      await group.settled();
-      wal?.close();
-      await db.destroy();
+      try {
+        await group.settled();
+      } finally {
+        // Closed even when the last flush failed (the error is the caller's to see).
+        wal?.close();
+        await db.destroy();
+      }
     },
   };
 }
