@@ -25,7 +25,8 @@ export default defineConfig(({ command }) => ({
     preloadModules(['client/app/startup.ts']),
     inlineEntryStyles(),
     inlineFavicon(),
-    // The first page's own files are named by the document, for the route its address names.
+    // The first page's own files are named by the document, for the route its address names, and its opening
+    // request leaves from there too.
     routePreloads({ signedOut: startPages(false), signedIn: startPages(true) }),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
@@ -47,7 +48,7 @@ export default defineConfig(({ command }) => ({
               // file of their own that imports nothing, so no chunk waits on another to build its declarations
               // (in a file that imports others, a chunk that this file imports back would find them unbuilt).
               name: 'declare',
-              test: /[\\/]contract[\\/](?:schema|endpoint)\.ts|[\\/]client[\\/]app[\\/]typeboxLite\.ts/,
+              test: /[\\/]contract[\\/](?:schema|endpoint|requestLine)\.ts|[\\/]client[\\/]app[\\/]typeboxLite\.ts/,
               priority: 6,
             },
             {
@@ -57,7 +58,7 @@ export default defineConfig(({ command }) => ({
               // invitation helpers, and the bundler's own small helpers. On a slow link the browser takes six files at a time from a server: each small file of
               // its own would hold a place in that queue for a whole round trip.
               name: 'boot',
-              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|painted|routeUrl|log|pageContext|returning|invitation|api[\\/](?:opening|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
+              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|painted|routeUrl|log|pageContext|returning|invitation|transport|api[\\/](?:opening|openingInputs|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
               priority: 5,
               includeDependenciesRecursively: false,
             },
@@ -111,7 +112,7 @@ export default defineConfig(({ command }) => ({
               // staff picker's panel, which loads on its own once a form is on screen, and the choice sheet, which
               // the welcome page does not draw.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|transport|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
               // What these modules import comes in only as the test above says: the server client must stay out.
