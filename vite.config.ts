@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules, routePreloads } from './client/app/shellPlugin.js';
 import { startPages } from './client/app/startPages.js';
-import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames } from './client/app/vantPlugins.js';
+import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames, vantNavBarMeasures } from './client/app/vantPlugins.js';
 
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig(({ command }) => ({
@@ -18,6 +18,7 @@ export default defineConfig(({ command }) => ({
     iconFontAsFile(),
     unusedIconGlyphs(),
     vantAccessibleNames(),
+    vantNavBarMeasures(),
     vue({ features: { optionsAPI: false } }),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
