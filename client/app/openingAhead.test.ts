@@ -48,6 +48,8 @@ describe('the opening request sent ahead is the one the page sends', () => {
     const f = fakeServer().on('GET', /^\/project\/activity/, ok([]));
     const fetched = startAt(hash, ok([{ p_id: 5, p_names: '官网改版', p_color: '', p_icon: '', leader: '张伟', p_createTime: null }]));
     mountPage(Activity, 'pages/project/activity', args);
+    // The reply is handed to the page in a task after its own.
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(fetched).toEqual([`/api${sent}`]);
     expect(f.requests.map((r) => r.path)).toEqual([]);
@@ -66,6 +68,8 @@ describe('the opening request sent ahead is the one the page sends', () => {
       ok({ TaskActivityEn: { ...newTaskRecord(), id: 5, names: '接口联调', status: 1 }, statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: 7 }),
     );
     const w = mountPage(Detail, 'pages/task/detail', args);
+    // The reply is handed to the page in a task after its own.
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(fetched).toEqual([`/api${sent}`]);
     expect(f.sent('GET', /^\/task\/detail\//)).toEqual([]);

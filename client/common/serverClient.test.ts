@@ -194,7 +194,7 @@ describe('the opening request sent ahead', () => {
     await vi.advanceTimersByTimeAsync(59000);
     takeAheadOpening({ url: '/task/detail/5', sent }, (release) => release());
     const err = server.get('/task/detail/5').catch((e) => e);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1001);
     expect(await err).toBeInstanceOf(TransportError);
     expect((await err).reason).toMatch(/60000/);
     vi.useRealTimers();

@@ -137,7 +137,13 @@ function takeAhead(method: 'GET' | 'POST', url: () => string): Promise<ApiRespon
     () => a.drawn(release),
     () => a.drawn(release),
   );
-  return a.reply;
+  // Handed over in a task of its own: a reply already in when the page mounts is drawn in the task after, so
+  // that building the page and drawing its content are two tasks of a slow phone, not one long one.
+  const later =
+    <T>(settle: (value: T) => void) =>
+    (value: T) =>
+      void setTimeout(() => settle(value));
+  return new Promise((resolve, reject) => a.reply.then(later(resolve), later(reject)));
 }
 
 function whenFree<T>(run: () => Promise<T>): Promise<T> {
