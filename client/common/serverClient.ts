@@ -128,10 +128,13 @@ function takeAhead(method: 'GET' | 'POST', url: () => string): Promise<ApiRespon
   ahead = null;
   if (method !== 'GET' || url() !== a.url) return null;
   waiting = [];
+  // One request a task, in the order they were made (those made meanwhile join the end): sending costs the
+  // phone a few milliseconds each, and a page's first draw asks for many at once.
   const release = () => {
-    const queue = waiting ?? [];
-    waiting = null;
-    for (const go of queue) go();
+    const go = waiting?.shift();
+    if (!go) return void (waiting = null);
+    go();
+    setTimeout(release);
   };
   a.reply.then(
     () => a.drawn(release),
