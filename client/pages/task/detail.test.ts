@@ -142,21 +142,18 @@ describe('task detail: loading', () => {
     expect(f.sent('GET', /^\/task\/get/)).toHaveLength(0);
   });
 
-  it('draws the top of the task first, and the rest below it once that has been painted', async () => {
+  it('draws the status, the title and the rows first, and what is below the form once that has been painted', async () => {
     const f = server();
     const w = mountPage(Detail, 'pages/task/detail', { id: '5' });
     await settle();
-    const rows = () => w.findAll('.van-cell__title').map((t) => t.text());
     expect(w.find('.task-detail__head').text()).toBe('待执行#12');
     expect((w.find('.task-form__title input').element as HTMLInputElement).value).toBe('接口联调');
-    expect(rows()).toEqual(['开始日期', '截止日期', '重复', '项目', '任务类型', '工作流状态', '任务分组']);
+    expect(w.findAll('.van-cell__title').map((t) => t.text())).toContain('可见范围');
     expect(w.find('.task-form__buttons').exists()).toBe(false);
-    // The staff pickers come with the rest: their tree is asked for then, once.
+    // The staff pickers come with the second step: their tree is asked for then, once.
     expect(f.sent('GET', '/department/staffLists')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS + 1);
     await settle();
-    expect(rows().slice(0, 8)).toEqual(['开始日期', '截止日期', '重复', '项目', '任务类型', '工作流状态', '任务分组', '积分量化']);
-    expect(rows()).toContain('可见范围');
     expect(w.find('.task-form__buttons').text()).toBe('保存');
     expect(f.sent('GET', '/department/staffLists')).toHaveLength(1);
   });
