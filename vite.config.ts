@@ -54,12 +54,12 @@ export default defineConfig(({ command }) => ({
             },
             {
               // What every start runs before its first page, in one file beside the entry: the start-up and the
-              // app root (client/app), the server client with the session store, the route urls, the paint
+              // app root (client/app), the server client with the session store, the navigator, the route urls, the paint
               // signal and the debug log, the first pages' opening requests and the welcome page's sign-in and
               // invitation helpers, and the bundler's own small helpers. On a slow link the browser takes six files at a time from a server: each small file of
               // its own would hold a place in that queue for a whole round trip.
               name: 'boot',
-              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|painted|routeUrl|log|pageContext|returning|invitation|transport|api[\\/](?:opening|openingInputs|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
+              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|navigator|painted|routeUrl|log|pageContext|returning|invitation|transport|api[\\/](?:opening|openingInputs|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
               priority: 5,
               includeDependenciesRecursively: false,
             },
@@ -113,7 +113,7 @@ export default defineConfig(({ command }) => ({
               // staff picker's panel, which loads on its own once a form is on screen, and the choice sheet, which
               // the welcome page does not draw.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|transport|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|transport|session|navigator|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
               // What these modules import comes in only as the test above says: the server client must stay out.
