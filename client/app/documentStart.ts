@@ -29,11 +29,6 @@ export function documentStart(c: DocumentStart): void {
   }
   const hash = location.hash;
   const pages = hash.length > 2 ? [parseUrl(hash)] : (token === null ? c.signedOut : c.signedIn).map((path) => ({ path, args: {} }));
-  // The page shown is the last of them: the activity home replaces the welcome page at a start with a session.
-  const shown = pages[pages.length - 1];
-  const url = shown ? openingUrl(c.opening, shown.path, shown.args) : null;
-  // First: on a link of a few connections, the reply then waits for the files the document itself names alone.
-  if (url !== null) sendOpening(url, token);
   for (const { path } of pages)
     for (const i of Object.prototype.hasOwnProperty.call(c.routes, path) ? c.routes[path] : []) {
       const name = c.files[i];
@@ -43,4 +38,9 @@ export function documentStart(c: DocumentStart): void {
       link.href = c.assets + name;
       document.head.appendChild(link);
     }
+  // The page shown is the last of them: the activity home replaces the welcome page at a start with a session.
+  const shown = pages[pages.length - 1];
+  const url = shown ? openingUrl(c.opening, shown.path, shown.args) : null;
+  // After the page's files: its style sheets hold the first paint, and the reply is no use before its code.
+  if (url !== null) sendOpening(url, token);
 }
