@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules, routePreloads } from './client/app/shellPlugin.js';
 import { startPages } from './client/app/startPages.js';
-import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames } from './client/app/vantPlugins.js';
+import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames, vantNavBarMeasures } from './client/app/vantPlugins.js';
 
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig(({ command }) => ({
@@ -18,6 +18,7 @@ export default defineConfig(({ command }) => ({
     iconFontAsFile(),
     unusedIconGlyphs(),
     vantAccessibleNames(),
+    vantNavBarMeasures(),
     vue({ features: { optionsAPI: false } }),
     // Vant components are imported per use, with their own styles, so each page ships only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -25,7 +26,8 @@ export default defineConfig(({ command }) => ({
     preloadModules(['client/app/startup.ts']),
     inlineEntryStyles(),
     inlineFavicon(),
-    // The first page's own files are named by the document, for the route its address names.
+    // The first page's own files are named by the document, for the route its address names, and its opening
+    // request leaves from there too.
     routePreloads({ signedOut: startPages(false), signedIn: startPages(true) }),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
@@ -47,17 +49,17 @@ export default defineConfig(({ command }) => ({
               // file of their own that imports nothing, so no chunk waits on another to build its declarations
               // (in a file that imports others, a chunk that this file imports back would find them unbuilt).
               name: 'declare',
-              test: /[\\/]contract[\\/](?:schema|endpoint)\.ts|[\\/]client[\\/]app[\\/]typeboxLite\.ts/,
+              test: /[\\/]contract[\\/](?:schema|endpoint|requestLine)\.ts|[\\/]client[\\/]app[\\/]typeboxLite\.ts/,
               priority: 6,
             },
             {
               // What every start runs before its first page, in one file beside the entry: the start-up and the
-              // app root (client/app), the server client with the session store, the route urls, the paint
+              // app root (client/app), the server client with the session store, the navigator, the route urls, the paint
               // signal and the debug log, the first pages' opening requests and the welcome page's sign-in and
               // invitation helpers, and the bundler's own small helpers. On a slow link the browser takes six files at a time from a server: each small file of
               // its own would hold a place in that queue for a whole round trip.
               name: 'boot',
-              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|painted|routeUrl|log|pageContext|returning|invitation|api[\\/](?:opening|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
+              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|navigator|painted|routeUrl|log|pageContext|returning|invitation|transport|api[\\/](?:opening|openingInputs|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
               priority: 5,
               includeDependenciesRecursively: false,
             },
@@ -111,7 +113,7 @@ export default defineConfig(({ command }) => ({
               // staff picker's panel, which loads on its own once a form is on screen, and the choice sheet, which
               // the welcome page does not draw.
               name: 'common',
-              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|session|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]client[\\/](?:common|components|assets)[\\/](?!staffPanel|choiceSheet|serverClient|transport|session|navigator|routeUrl|painted|log\.ts)|[\\/]contract[\\/]|[\\/]node_modules[\\/]@mdi[\\/]|plugin-vue:export-helper/,
               minShareCount: 5,
               priority: 1,
               // What these modules import comes in only as the test above says: the server client must stay out.

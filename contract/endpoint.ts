@@ -1,4 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import { fillPath, queryPairsOf } from './requestLine';
 import type { Loose } from './schema';
 
 // An endpoint is declared once, here in contract/: its method, its path under /api (with :name pieces), what
@@ -115,17 +116,15 @@ export type CallArgs<E extends AnyEndpoint> = E['method'] extends 'GET'
 
 /** Writes the path of a request: each :piece URL-encoded from `values`. */
 export function pathOf(endpoint: AnyEndpoint, values: Record<string, unknown> = {}): string {
-  return endpoint.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeURIComponent(String(values[name] ?? '')));
+  return fillPath(endpoint.path, values);
 }
+
+/** The names of an endpoint's query members, in the order its declaration gives them. */
+export const queryNames = (endpoint: AnyEndpoint): string[] => Object.keys(endpoint.query.properties ?? {});
 
 /** The query pairs of a request in the order the declaration names them; absent and null values are left out. */
 export function queryPairs(endpoint: AnyEndpoint, values: Record<string, unknown> = {}): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (const key of Object.keys(endpoint.query.properties ?? {})) {
-    const value = values[key];
-    if (value !== undefined && value !== null) pairs.push([key, String(value)]);
-  }
-  return pairs;
+  return queryPairsOf(queryNames(endpoint), values);
 }
 
 /** A matcher of request paths (without their query) for a declared path. */

@@ -27,7 +27,7 @@ async function api<T>(baseUrl: string, method: 'GET' | 'POST', path: string, tok
 /** The files the document's script names for each route, read from the document as served. */
 async function routeTable(baseUrl: string): Promise<{ html: string; filesOf: (route: string) => string[] }> {
   const html = await (await fetch(`${baseUrl}/`)).text();
-  const found = /var f=(\[[^\]]*\]),r=(\{[^}]*\})/.exec(html);
+  const found = /"files":(\[[^\]]*\]),"routes":(\{[^}]*\})/.exec(html);
   assert.ok(found, 'index.html carries the script that names the first page files');
   const files = JSON.parse(found[1]) as string[];
   const routes = JSON.parse(found[2]) as Record<string, number[]>;
@@ -38,11 +38,19 @@ async function routeTable(baseUrl: string): Promise<{ html: string; filesOf: (ro
  * Opens the address cold in a context of its own, on a line where each request waits LATENCY_MS, and returns
  * every request with its timing once the page shows the text.
  */
-async function coldStart(ctx: JourneyContext, url: string, grant: Grant | null, shows: string): Promise<{ requests: Request[]; violations: string[] }> {
+async function coldStart(
+  ctx: JourneyContext,
+  url: string,
+  grant: Grant | null,
+  shows: string,
+  opening?: string,
+): Promise<{ requests: Request[]; statuses: Map<Request, number>; violations: string[] }> {
   const page: Page = await ctx.newPage();
   const requests: Request[] = [];
+  const statuses = new Map<Request, number>();
   const violations: string[] = [];
   page.on('requestfinished', (r) => requests.push(r));
+  page.on('response', (r) => statuses.set(r.request(), r.status()));
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
@@ -56,10 +64,13 @@ async function coldStart(ctx: JourneyContext, url: string, grant: Grant | null, 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  // The page's title can be drawn before its opening request has come back: the log waits for both.
+  const answered = opening ? page.waitForEvent('requestfinished', { predicate: (r) => pathAndQuery(r) === opening, timeout: 30_000 }) : null;
   await page.goto(url);
   await page.getByText(shows).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await answered;
   await page.context().close();
-  return { requests, violations };
+  return { requests, statuses, violations };
 }
 
 /**
@@ -69,10 +80,12 @@ async function coldStart(ctx: JourneyContext, url: string, grant: Grant | null, 
 const sent = (r: Request) => r.timing().startTime;
 const arrived = (r: Request) => r.timing().startTime + r.timing().responseEnd;
 const file = (r: Request) => new URL(r.url()).pathname.replace(/^\//, '');
+const pathAndQuery = (r: Request) => new URL(r.url()).pathname + new URL(r.url()).search;
 
 // A cold start asks for the first page's files in the round trip after the document: the document's own script
 // names them (allowed by the page's policy), so they are requested before the entry has even arrived, let alone
-// run; the entry then asks for none of them again.
+// run; the entry then asks for none of them again. The same script sends the page's opening request, with the
+// session's token, and the page takes its reply instead of asking again.
 export default async function (ctx: JourneyContext) {
   const { baseUrl } = ctx;
   const { html, filesOf } = await routeTable(baseUrl);
@@ -86,11 +99,25 @@ export default async function (ctx: JourneyContext) {
 
   const starts = [
     { name: 'welcome page', url: `${baseUrl}/`, grant: null, routes: ['pages/login/startover'], shows: '登录' },
-    { name: 'activity home', url: `${baseUrl}/#/pages/project/activity`, grant, routes: ['pages/project/activity'], shows: '首页' },
-    { name: 'task detail', url: `${baseUrl}/#/pages/task/detail?id=${taskId}`, grant, routes: ['pages/task/detail'], shows: '任务详情' },
+    {
+      name: 'activity home',
+      url: `${baseUrl}/#/pages/project/activity`,
+      grant,
+      routes: ['pages/project/activity'],
+      shows: '首页',
+      opening: '/api/project/activity?types=1',
+    },
+    {
+      name: 'task detail',
+      url: `${baseUrl}/#/pages/task/detail?id=${taskId}`,
+      grant,
+      routes: ['pages/task/detail'],
+      shows: '任务详情',
+      opening: `/api/task/detail/${taskId}`,
+    },
   ];
   for (const s of starts) {
-    const { requests, violations } = await coldStart(ctx, s.url, s.grant, s.shows);
+    const { requests, statuses, violations } = await coldStart(ctx, s.url, s.grant, s.shows, 'opening' in s ? s.opening : undefined);
     assert.deepEqual(violations, [], `${s.name}: the page's policy lets its own script run`);
     const entryRequest = requests.find((r) => file(r) === entry);
     assert.ok(entryRequest, `${s.name}: the entry was fetched`);
@@ -112,5 +139,19 @@ export default async function (ctx: JourneyContext) {
         `${s.name}: ${f} is asked for before the entry has arrived (${Math.round(sent(asked[0]) - arrived(entryRequest))} ms after it)`,
       );
     }
+    const api = requests.filter((r) => file(r).startsWith('api/'));
+    if (!('opening' in s)) {
+      assert.deepEqual(api.map(pathAndQuery), [], `${s.name}: a start without a session asks the server nothing`);
+      continue;
+    }
+    const opening = api.filter((r) => pathAndQuery(r) === s.opening);
+    assert.equal(opening.length, 1, `${s.name}: its opening request ${s.opening} is sent once (${api.map(pathAndQuery).join(', ')})`);
+    assert.ok(
+      sent(opening[0]) < arrived(entryRequest),
+      `${s.name}: its opening request leaves before the entry has arrived (${Math.round(sent(opening[0]) - arrived(entryRequest))} ms after it)`,
+    );
+    assert.equal(opening[0].headers().authorization, `Bearer ${grant.token}`, `${s.name}: its opening request carries the session`);
+    assert.equal(opening[0].headers().accept, 'application/json');
+    assert.equal(statuses.get(opening[0]), 200, `${s.name}: the server answers it`);
   }
 }

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from '../../client/app/shellPlugin.js';
-import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs } from '../../client/app/vantPlugins.js';
+import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantNavBarMeasures } from '../../client/app/vantPlugins.js';
 
 // The bare page is built as the client is: Vant imported per use with its styles and the same changes to its
 // files, the same target and relative base, compressed copies beside the files; nothing of the client's own.
@@ -14,6 +14,7 @@ export default defineConfig({
     ownOriginOnly(),
     iconFontAsFile(),
     unusedIconGlyphs(),
+    vantNavBarMeasures(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     precompress(),

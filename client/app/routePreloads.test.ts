@@ -2,7 +2,10 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { routeFiles, routeFilesScript } from './shellPlugin';
+import { withQueryPairs } from '../../contract/requestLine';
+import { activityRequest, openingTable, taskDetailRequest } from '../common/api/opening';
+import { requestOf } from '../common/serverClient';
+import { documentScript, routeFiles } from './shellPlugin';
 import { startPages } from './startPages';
 
 const ROOT = path.resolve('/repo/client');
@@ -35,20 +38,30 @@ const BUNDLE = Object.fromEntries(
 
 const LOADED = new Set(['assets/index-e1.js', 'assets/frame-f1.js', 'assets/frame-f1.css']);
 const TABLE = routeFiles(BUNDLE, ROOT, LOADED);
-const SCRIPT = routeFilesScript(TABLE, { signedOut: startPages(false), signedIn: startPages(true) }, './');
+const BUILD = { root: path.resolve('client'), base: './' };
+const START = { signedOut: startPages(false), signedIn: startPages(true), opening: openingTable() };
+const SCRIPT = documentScript({ ...TABLE, ...START }, BUILD);
 
-/** Runs the document's script as a browser would at the given address, and returns the links it added. */
-function linksAt(hash: string, token: string | null): string[] {
+/**
+ * Runs the document's script as a browser would at the given address: the links it added, the requests it sent
+ * (the address and what fetch was given) and what it left for the entry.
+ */
+function runAt(hash: string, token: string | null, script = SCRIPT) {
   const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
   const document = {
     createElement: () => ({ rel: '', href: '', crossOrigin: null }),
     head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
   };
   const localStorage = { getItem: (key: string) => (key === 'TOKEN' ? token : null) };
-  vm.runInNewContext(SCRIPT, { location: { hash }, document, localStorage });
+  const sent: { url: string; init: RequestInit }[] = [];
+  const fetch = (url: string, init: RequestInit) => (sent.push({ url, init }), new Promise(() => {}));
+  const context: Record<string, unknown> = { location: { hash }, document, localStorage, fetch, setTimeout: () => 0, AbortController };
+  vm.runInNewContext(script, context);
   for (const l of links) expect(l.crossOrigin).toBe('');
-  return links.map((l) => `${l.rel} ${l.href}`);
+  return { links: links.map((l) => `${l.rel} ${l.href}`), sent, left: context.__tallyfinOpening as { url: string } | undefined };
 }
+
+const linksAt = (hash: string, token: string | null) => runAt(hash, token).links;
 
 describe("the document's script that names the first page's files", () => {
   it.each([
@@ -94,7 +107,52 @@ describe("the document's script that names the first page's files", () => {
   });
 
   it('writes a file name that holds "</script>" so that it cannot end the script', () => {
-    const script = routeFilesScript({ files: ['x</script>.js'], routes: { 'pages/a/b': [0] } }, { signedOut: [], signedIn: [] }, './');
+    const script = documentScript({ files: ['x</script>.js'], routes: { 'pages/a/b': [0] }, signedOut: [], signedIn: [], opening: {} }, BUILD);
     expect(script).not.toContain('</');
+    expect(runAt('#/pages/a/b', null, script).links).toEqual(['modulepreload ./assets/x</script>.js']);
+  });
+});
+
+/** The page's own first request, as the server client writes it from the declaration. */
+const asPageSends = ([endpoint, input]: ReturnType<typeof activityRequest> | ReturnType<typeof taskDetailRequest>) => {
+  const { path, query } = requestOf(endpoint, [input]);
+  return withQueryPairs(path, query);
+};
+
+describe("the document's script sends the first page's opening request", () => {
+  it.each([
+    ['the activity home at a start with a session', '', 'TOKEN-1', activityRequest('1')],
+    ['the activity home named in the address', '#/pages/project/activity', 'TOKEN-1', activityRequest('1')],
+    ['the activity home with an empty list type', '#/pages/project/activity?types=', 'TOKEN-1', activityRequest('1')],
+    ['the archived projects', '#/pages/project/activity?types=-2', 'TOKEN-1', activityRequest('-2')],
+    ['the task detail', '#/pages/task/detail?id=5', 'TOKEN-1', taskDetailRequest('5')],
+    ['the task detail without a session (the server refuses it)', '#/pages/task/detail?id=5', null, taskDetailRequest('5')],
+    ['the task detail with an id that is no number (the server refuses it)', '#/pages/task/detail?id=a%20b%26c%2F..', 'TOKEN-1', taskDetailRequest('a b&c/..')],
+    ['the task detail without an id', '#/pages/task/detail', 'TOKEN-1', taskDetailRequest('')],
+  ])('%s: the request the page sends, with the token the server client sends', (_what, hash, token, request) => {
+    const { sent, left } = runAt(hash, token);
+    const url = asPageSends(request);
+    expect(sent.map((r) => r.url)).toEqual([`/api${url}`]);
+    expect(sent[0].init.method).toBe('GET');
+    expect(sent[0].init.body).toBeUndefined();
+    expect(sent[0].init.headers).toEqual(token === null ? { Accept: 'application/json' } : { Accept: 'application/json', Authorization: `Bearer ${token}` });
+    expect(sent[0].init.signal).toBeInstanceOf(AbortSignal);
+    expect(left?.url).toBe(url);
+  });
+
+  it.each([
+    ['the welcome page without a session', '', null],
+    ['a page whose first request is not sent ahead', '#/pages/project/task?id=3', 'TOKEN-1'],
+    ['the sign-in page', '#/pages/login/login', 'TOKEN-1'],
+    ["a name the table's object has by itself", '#/constructor', 'TOKEN-1'],
+  ])('sends nothing for %s', (_what, hash, token) => {
+    const { sent, left } = runAt(hash, token);
+    expect(sent).toEqual([]);
+    expect(left).toBeUndefined();
+  });
+
+  it("sends to the server's base the build names", () => {
+    const { sent } = runAt('#/pages/task/detail?id=5', 'T', documentScript({ ...TABLE, ...START }, { ...BUILD, env: { VITE_API_BASE: '/backend' } }));
+    expect(sent.map((r) => r.url)).toEqual(['/backend/task/detail/5']);
   });
 });

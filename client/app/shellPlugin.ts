@@ -9,7 +9,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { buildSync } from 'esbuild';
+import { build, runnerImport, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import type { DocumentStart } from './documentStart';
+import type { OpeningTable } from './openingAhead';
 import type { ShellManifest } from './shellRules';
 
 const WORKER_FILE = 'sw.js';
@@ -284,43 +287,55 @@ export function routeFiles(bundle: Rollup.OutputBundle, root: string, loaded: Re
 }
 
 /**
- * The script that index.html runs before anything else: it reads the route from the address (or, with none, the
- * start's own first pages) and adds a link for each file of that route's page, so that the browser fetches the
- * page's chunks and style sheets in the round trip after the document, beside the entry, instead of once the
- * entry has run. Classic and inline: it runs while the document is read, before the entry module. The server
- * allows it in its Content-Security-Policy by its hash.
+ * The script that index.html runs before anything else (documentStart.ts, compiled with what it imports): it
+ * links the first page's files and sends its opening request. The build's table goes in as one JSON literal, its
+ * "<" written as an escape so that no file name can end the script. `root` is the client's folder, `env` the build's (for the server's base).
  */
-export function routeFilesScript(table: RouteFiles, start: StartPages, base: string): string {
-  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-  return (
-    `(function(){var f=${json(table.files)},r=${json(table.routes)},h=location.hash,p;` +
-    `if(h.length>2)p=[h.replace(/^#?\\/?/,'').split('?')[0]];` +
-    `else{p=${json(start.signedOut)};try{if(localStorage.getItem('TOKEN')!==null)p=${json(start.signedIn)}}catch(e){}}` +
-    `p.forEach(function(k){(Object.prototype.hasOwnProperty.call(r,k)?r[k]:[]).forEach(function(i){` +
-    `var n=f[i],l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'stylesheet':'modulepreload';l.crossOrigin='';` +
-    `l.href=${json(base + 'assets/')}+n;document.head.appendChild(l)})})})()`
-  );
+export function documentScript(start: Omit<DocumentStart, 'assets'>, build: { root: string; base: string; env?: Readonly<Record<string, unknown>> }): string {
+  const result = buildSync({
+    stdin: { contents: `import { documentStart } from './documentStart';\ndocumentStart(__START__);`, resolveDir: path.join(build.root, 'app'), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    define: { 'import.meta.env': JSON.stringify(build.env ?? {}) },
+    logLevel: 'warning',
+  });
+  const code = result.outputFiles[0].text.trim();
+  const config: DocumentStart = { ...start, assets: `${build.base}assets/` };
+  return code.replace('__START__', () => JSON.stringify(config).replace(/</g, '\\u003c'));
 }
 
 /**
- * Writes routeFilesScript into index.html, first in its head. What index.html loads by itself (the entry, its
+ * Writes documentScript into index.html, first in its head. What index.html loads by itself (the entry, its
  * static imports, the module preloads and style sheets other plugins add) is left out of the table.
  */
 export function routePreloads(start: StartPages): Plugin {
   let base = './';
   let root = '';
+  let env: Record<string, unknown> = {};
+  let opening: Promise<OpeningTable> | undefined;
   return {
     name: 'tallyfin-route-preloads',
-    apply: 'build',
     configResolved(resolved) {
       base = resolved.base;
       root = resolved.root;
+      env = { VITE_API_BASE: resolved.env.VITE_API_BASE };
     },
     transformIndexHtml: {
       // After the other plugins: the links they write are what the document loads already.
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) return html;
+      async handler(html, ctx) {
+        // The opening requests' declarations, read with the endpoint declarations as the client has them.
+        opening ??= runnerImport<typeof import('../common/api/opening')>(path.join(root, 'common/api/opening.ts'), { configFile: false, logLevel: 'warn' }).then(
+          ({ module }) => module.openingTable(),
+        );
+        const table = await opening;
+        const script = (files: RouteFiles) =>
+          html.replace(/<head>/, `<head>\n    <script>${documentScript({ ...files, ...start, opening: table }, { root, base, env })}</script>`);
+        // The development server builds no page files: its document sends the opening request alone.
+        if (!ctx.bundle || !ctx.chunk) return script({ files: [], routes: {} });
         // What the document names already (the entry, the module preloads, the style sheets), with everything
         // those chunks import statically and its style sheets.
         const loaded = new Set<string>();
@@ -334,8 +349,7 @@ export function routePreloads(start: StartPages): Plugin {
         };
         walk(ctx.chunk.fileName);
         for (const file of Object.keys(ctx.bundle)) if (html.includes(`"${base}${file}"`)) walk(file);
-        const script = routeFilesScript(routeFiles(ctx.bundle, root, loaded), start, base);
-        return html.replace(/<head>/, `<head>\n    <script>${script}</script>`);
+        return script(routeFiles(ctx.bundle, root, loaded));
       },
     },
   };

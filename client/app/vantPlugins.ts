@@ -102,18 +102,39 @@ export function vantAccessibleNames(): Plugin {
       to: `$1, "aria-label": props.closeOnClickOverlay ? "关闭" : void 0`,
     },
   ];
+  return vantPatches('tallyfin-vant-accessible-names', patches);
+}
+
+/** A transform of Vant's files by patches, each checked: one that no longer applies stops the build. */
+function vantPatches(name: string, patches: readonly { file: RegExp; from: RegExp; to: string }[]): Plugin {
   return {
-    name: 'tallyfin-vant-accessible-names',
+    name,
     enforce: 'pre',
     transform(code, id) {
       const mine = patches.filter((p) => p.file.test(id));
       if (mine.length === 0) return null;
       let out = code;
       for (const p of mine) {
-        if (!p.from.test(out)) this.error(`${id} changed: review vantAccessibleNames (${p.from})`);
+        if (!p.from.test(out)) this.error(`${id} changed: review ${name} (${p.from})`);
         out = out.replace(p.from, p.to);
       }
       return { code: out, map: null };
     },
   };
+}
+
+/**
+ * The navigation bar measures its own height as it mounts, and again 100, 200 and 300 ms later, for the
+ * placeholder that keeps a fixed bar's room: each measure lays out the whole page in the middle of a task (on a
+ * slow phone, the task that draws the first page). Only a fixed bar with a placeholder uses the height, so only
+ * such a bar measures it.
+ */
+export function vantNavBarMeasures(): Plugin {
+  return vantPatches('tallyfin-vant-nav-bar-measures', [
+    {
+      file: /[\\/]vant[\\/]es[\\/]nav-bar[\\/]NavBar\.mjs$/,
+      from: /const renderPlaceholder = usePlaceholder\(navBarRef, bem\);/,
+      to: 'const renderPlaceholder = props.fixed && props.placeholder ? usePlaceholder(navBarRef, bem) : (render) => render();',
+    },
+  ]);
 }

@@ -46,7 +46,8 @@ describe('the handling variants', () => {
     ['standard write', standard('t', 'write'), 'fail', ['0 loading 提交中...', '0 hide', '2000 toast 出错了']],
     ['short delay', shortDelay('t'), 'fail', ['0 loading 加载中...', '0 hide', '1000 toast 出错了']],
     ['indicator on reply, FAIL', indicatorOnReply('t'), 'fail', ['0 loading 加载中...', '2000 toast 出错了']],
-    ['indicator on reply, success', indicatorOnReply('t'), 'ok', ['0 loading 加载中...', '0 hide']],
+    // Shown and taken down in one task, it would never be drawn: only what is up is taken down.
+    ['indicator on reply, success', indicatorOnReply('t'), 'ok', ['0 hide']],
     ['held indicator, FAIL', heldIndicator('t', '登录中', 1000), 'fail', ['0 loading 登录中', '1000 toast 出错了']],
     ['held indicator, success', heldIndicator('t', '登录中', 1000), 'ok', []],
     ['standard, success', standard('t'), 'ok', ['0 loading 加载中...', '0 hide']],

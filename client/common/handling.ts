@@ -123,7 +123,9 @@ export async function send<T>(
   }
   if (h.before) hideLoading();
   const failed = !h.noCheck && reply.code === FAIL;
-  if (h.onReply) showLoading(h.onReply);
+  // An indicator for a success applied at once would be taken down in the same task, never drawn: it is not
+  // built (on a slow phone the toast's first showing costs the task that draws the reply).
+  if (h.onReply && (failed || h.successDelay)) showLoading(h.onReply);
   if (!failed) {
     const apply = () => {
       if (h.onReply) hideLoading();

@@ -2,7 +2,7 @@
 // imports Vue.
 
 /** How long to wait for the browser's report of a paint at most (none comes after a tap, or for small content). */
-const LONGEST_WAIT_MS = 600;
+export const LONGEST_WAIT_MS = 600;
 
 const reportsLargestPaint = (): boolean =>
   typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint');

@@ -4,9 +4,8 @@ import { settle } from '../test/page';
 import { toast } from './feedback';
 import { open, stack, startNavigator } from './navigator';
 import { SIGN_IN } from './sessionEnd';
-import { projectApi } from '../../contract/project';
-import { taskApi } from '../../contract/task';
-import { createServerClient, sendAhead, server, TransportError } from './serverClient';
+import { createServerClient, server, takeAheadOpening, TransportError, type WhenDrawn } from './serverClient';
+import { sendRequest } from './transport';
 
 // The toasts are counted, not drawn.
 vi.mock('./feedback', () => ({ toast: vi.fn() }));
@@ -95,12 +94,18 @@ describe('the opening request sent ahead', () => {
     return { drawn: (r: () => void) => void (release = r), draw: () => release?.(), asked: () => release !== null };
   }
 
+  /** The document's opening request for `url`, answered by `f` (a fetch), taken by the client. */
+  function takeAhead(url: string, f: typeof fetch, drawn: WhenDrawn = (release) => release()) {
+    takeAheadOpening({ url, sent: sendRequest(f, `/api${url}`, 'GET', null, undefined, 60000) }, drawn);
+  }
+
+  const replying = (reply: unknown, status = 200) => fakeFetch(status, JSON.stringify(reply)) as unknown as typeof fetch;
+
   it('is taken by the first request when it is the same GET: the server sees it once', async () => {
-    const f = fakeServer({ unchecked: true }).on('GET', '/project/activity?types=1', ok([{ p_id: 1 }]));
-    sendAhead(projectApi.activity, { types: '1' }, drawnByHand().drawn);
-    expect(f.requests.map((r) => r.path)).toEqual(['/project/activity?types=1']);
+    const f = fakeServer({ unchecked: true }).on('GET', /./, ok([]));
+    takeAhead('/project/activity?types=1', replying(ok([{ p_id: 1 }])), drawnByHand().drawn);
     await expect(server.get('/project/activity', { types: '1' })).resolves.toEqual(ok([{ p_id: 1 }]));
-    expect(f.requests).toHaveLength(1);
+    expect(f.requests).toHaveLength(0);
   });
 
   it.each([
@@ -109,47 +114,89 @@ describe('the opening request sent ahead', () => {
     ['a POST', () => server.post('/project/activity', { types: '1' })],
   ])('is dropped when the first request is %s, which goes to the server, as every later one does', async (_what, first) => {
     const f = fakeServer({ unchecked: true }).on('GET', /./, ok([])).on('POST', /./, ok(null));
-    sendAhead(projectApi.activity, { types: '1' }, drawnByHand().drawn);
+    takeAhead('/project/activity?types=1', replying(ok([{ p_id: 1 }])), drawnByHand().drawn);
     await first();
-    await server.get('/project/activity', { types: '1' });
-    expect(f.requests).toHaveLength(3);
-    expect(f.requests[2].path).toBe('/project/activity?types=1');
+    await expect(server.get('/project/activity', { types: '1' })).resolves.toEqual(ok([]));
+    expect(f.requests).toHaveLength(2);
+    expect(f.requests[1].path).toBe('/project/activity?types=1');
   });
 
   it('holds the requests made after it was taken until its reply has been drawn, then sends them in their order', async () => {
     const f = fakeServer({ unchecked: true }).on('GET', /./, ok('x')).on('POST', /./, ok('y'));
-    const ahead = f.hold('GET', '/task/detail/5');
+    let answer!: (r: Response) => void;
     const paint = drawnByHand();
-    sendAhead(taskApi.detail, { id: 5 }, paint.drawn);
+    takeAhead('/task/detail/5', (() => new Promise<Response>((r) => (answer = r))) as typeof fetch, paint.drawn);
     const page = server.get('/task/detail/5');
     const later = [server.get('/department/staffLists'), server.post('/task/detail/save', { id: 5 }), server.get('/task/get/project/types', { project_id: 3 })];
     await settle();
     // Not before the reply is in: the page has nothing to draw yet.
     expect(paint.asked()).toBe(false);
-    ahead.resolve(ok({ id: 5 }));
+    answer(new Response(JSON.stringify(ok({ id: 5 }))));
     await expect(page).resolves.toEqual(ok({ id: 5 }));
     await settle();
-    expect(f.requests.map((r) => r.path)).toEqual(['/task/detail/5']);
+    expect(f.requests).toHaveLength(0);
     paint.draw();
     await expect(Promise.all(later)).resolves.toEqual([ok('x'), ok('y'), ok('x')]);
     expect(f.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /task/detail/5',
       'GET /department/staffLists',
       'POST /task/detail/save',
       'GET /task/get/project/types?project_id=3',
     ]);
     // Once drawn, requests go at once.
     await server.get('/department/staffLists');
-    expect(f.requests).toHaveLength(5);
+    expect(f.requests).toHaveLength(4);
   });
 
-  it('lets the held requests go after a failed opening request too, which the page gets as its own failure', async () => {
-    const f = fakeServer({ unchecked: true }).on('GET', '/task/detail/5', 'transport').on('GET', '/department/staffLists', ok([]));
-    sendAhead(taskApi.detail, { id: 5 }, (release) => release());
+  // The page must get from the reply sent ahead exactly what it would have got asking itself.
+  it.each([
+    ['a reply', () => replying(ok({ id: 5 }))],
+    ['a refusal', () => replying({ code: 'FAIL', info: '任务不存在', data: null }, 404)],
+    ['a page that is not JSON', () => fakeFetch(502, '<html>Bad gateway</html>') as unknown as typeof fetch],
+    ['JSON that is not an envelope', () => replying([1, 2])],
+    [
+      'no connection',
+      () =>
+        (async () => {
+          throw new TypeError('Failed to fetch');
+        }) as typeof fetch,
+    ],
+  ])('gives the page %s as its own request would', async (_what, answering) => {
+    fakeServer({ unchecked: true });
+    const own = await createServerClient('/api', answering(), 60000)
+      .get('/task/detail/5')
+      .catch((e: TransportError) => ({ error: e.message }));
+    takeAhead('/task/detail/5', answering());
+    const taken = await server.get('/task/detail/5').catch((e: TransportError) => ({ error: e.message }));
+    expect(taken).toEqual(own);
+  });
+
+  it('ends a refused session as any refused request does, and lets the held requests go', async () => {
+    localStorage.setItem('TOKEN', 'old');
+    startNavigator('pages/task/todo');
+    const f = fakeServer({ unchecked: true }).on('GET', '/department/staffLists', ok([]));
+    takeAhead('/task/detail/5', replying({ code: 'FAIL', info: '登录已失效，请重新登录', data: null }, 401));
     const page = server.get('/task/detail/5');
     const picker = server.get('/department/staffLists');
     await expect(page).rejects.toBeInstanceOf(TransportError);
     await expect(picker).resolves.toEqual(ok([]));
-    expect(f.requests.map((r) => r.path)).toEqual(['/task/detail/5', '/department/staffLists']);
+    await settle();
+    expect(stack.map((e) => e.path)).toEqual([SIGN_IN]);
+    expect(localStorage.getItem('TOKEN')).toBeNull();
+    expect(f.requests.map((r) => r.path)).toEqual(['/department/staffLists']);
+  });
+
+  it('gives up after the time-out, counted from when the document sent it', async () => {
+    vi.useFakeTimers();
+    fakeServer({ unchecked: true });
+    const never = ((_u: string, init?: RequestInit) =>
+      new Promise<Response>((_r, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch;
+    const sent = sendRequest(never, '/api/task/detail/5', 'GET', null, undefined, 60000);
+    await vi.advanceTimersByTimeAsync(59000);
+    takeAheadOpening({ url: '/task/detail/5', sent }, (release) => release());
+    const err = server.get('/task/detail/5').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(await err).toBeInstanceOf(TransportError);
+    expect((await err).reason).toMatch(/60000/);
+    vi.useRealTimers();
   });
 });

@@ -1,9 +1,11 @@
 import type { ApiResponse } from '../../contract/api';
 import { pathOf, queryPairs, type AnyEndpoint, type CallArgs, type ReplyOf } from '../../contract/endpoint';
+import { withQueryPairs } from '../../contract/requestLine';
 import { settings } from '../app/settings';
 import { afterContentPainted } from './painted';
 import { SessionStore } from './session';
 import { endRefusedSession } from './sessionEnd';
+import { sendRequest, type Sent } from './transport';
 
 /** No connection, the time-out, or a reply that is not an `ApiResponse` envelope. */
 export class TransportError extends Error {
@@ -39,14 +41,46 @@ export function requestOf(endpoint: AnyEndpoint, args: readonly unknown[]): { pa
 
 function withQuery(path: string, query?: Query): string {
   if (!query) return path;
-  const pairs = Array.isArray(query) ? query : Object.entries(query).filter(([, v]) => v !== undefined && v !== null);
-  if (pairs.length === 0) return path;
-  const text = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
-  return path + (path.includes('?') ? '&' : '?') + text;
+  return withQueryPairs(
+    path,
+    Array.isArray(query) ? query : (Object.entries(query).filter(([, v]) => v !== undefined && v !== null) as [string, string | number | boolean][]),
+  );
 }
 
 function isEnvelope(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && typeof (value as ApiResponse).code === 'string';
+}
+
+/**
+ * Reads the reply of a request on its way: the envelope whatever the HTTP status (a refusal is a "FAIL" envelope
+ * with 4xx); no connection, the time-out and a reply that is not an envelope are transport errors, and a refused
+ * session is ended here, for every page alike.
+ */
+async function receive(method: 'GET' | 'POST', path: string, sent: Sent): Promise<ApiResponse> {
+  let text: string;
+  let status = 0;
+  try {
+    const res = await sent.response;
+    status = res.status;
+    text = await res.text();
+  } catch (e) {
+    throw new TransportError(method, path, sent.abort.signal.aborted ? `no reply within ${sent.timeoutMs} ms` : String(e));
+  } finally {
+    clearTimeout(sent.timer);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new TransportError(method, path, 'the reply is not JSON');
+  }
+  if (!isEnvelope(parsed)) throw new TransportError(method, path, 'the reply is not an envelope');
+  if (status === 401) {
+    // No session, or one the server refused: the sign-in page answers it, not the page that asked.
+    endRefusedSession(String(parsed.info ?? ''));
+    throw new TransportError(method, path, 'the session was refused');
+  }
+  return parsed;
 }
 
 /** The one gateway to the server: GET with a query, JSON POST, the session's token on every request. */
@@ -55,44 +89,8 @@ export function createServerClient(
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   timeoutMs: number = settings.requestTimeout,
 ): ServerClient {
-  async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = SessionStore.token();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    if (method === 'POST') headers['Content-Type'] = 'application/json';
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    let text: string;
-    let status = 0;
-    try {
-      const res = await fetchImpl(baseUrl + path, {
-        method,
-        headers,
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-        signal: abort.signal,
-      });
-      // The envelope is read whatever the HTTP status: a refusal is a "FAIL" envelope with 4xx.
-      status = res.status;
-      text = await res.text();
-    } catch (e) {
-      throw new TransportError(method, path, abort.signal.aborted ? `no reply within ${timeoutMs} ms` : String(e));
-    } finally {
-      clearTimeout(timer);
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new TransportError(method, path, 'the reply is not JSON');
-    }
-    if (!isEnvelope(parsed)) throw new TransportError(method, path, 'the reply is not an envelope');
-    if (status === 401) {
-      // No session, or one the server refused: the sign-in page answers it, not the page that asked.
-      endRefusedSession(String(parsed.info ?? ''));
-      throw new TransportError(method, path, 'the session was refused');
-    }
-    return parsed;
-  }
+  const send = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResponse> =>
+    receive(method, path, sendRequest(fetchImpl, baseUrl + path, method, SessionStore.token(), body, timeoutMs));
   return {
     get: (path, query) => send('GET', withQuery(path, query)),
     post: (path, body) => send('POST', path, body),
@@ -110,19 +108,18 @@ let ahead: { url: string; reply: Promise<ApiResponse>; drawn: WhenDrawn } | null
 let waiting: (() => void)[] | null = null;
 
 /**
- * Sends the opening request of the page a start will show while that page's code is still on its way. The
- * first request the application makes takes this reply when it is the same GET; any other first request
- * drops it, so that it never reaches a later page. From the moment the page has taken it, the page's further
- * requests wait until `drawn` says the reply has been drawn, and then go in the order they were made: what
- * fills in fields later (pickers, lookups) neither holds up nor shares the link with its first paint.
+ * Takes the opening request of the page a start will show, which the document's start script sent while the
+ * application's code was still on its way (client/app/openingAhead.ts): its reply is read as any other's. The
+ * first request the application makes takes this reply when it is the same GET; any other first request drops
+ * it, so that it never reaches a later page. From the moment the page has taken it, the page's further requests
+ * wait until `drawn` says the reply has been drawn, and then go in the order they were made: what fills in
+ * fields later (pickers, lookups) neither holds up nor shares the link with its first paint.
  */
-export function sendAhead(endpoint: AnyEndpoint, input: Readonly<Record<string, unknown>>, drawn: WhenDrawn = whenPainted): void {
-  const request = requestOf(endpoint, [input]);
-  const url = withQuery(request.path, request.query);
-  const reply = current.get(url) as Promise<ApiResponse>;
+export function takeAheadOpening(opening: { url: string; sent: Sent }, drawn: WhenDrawn = whenPainted): void {
+  const reply = receive('GET', opening.url, opening.sent);
   // Whoever takes the reply handles its failure; one nobody takes is not an error.
   reply.catch(() => {});
-  ahead = { url, reply, drawn };
+  ahead = { url: opening.url, reply, drawn };
 }
 
 function takeAhead(method: 'GET' | 'POST', url: () => string): Promise<ApiResponse> | null {
@@ -131,16 +128,25 @@ function takeAhead(method: 'GET' | 'POST', url: () => string): Promise<ApiRespon
   ahead = null;
   if (method !== 'GET' || url() !== a.url) return null;
   waiting = [];
+  // One request a task, in the order they were made (those made meanwhile join the end): sending costs the
+  // phone a few milliseconds each, and a page's first draw asks for many at once.
   const release = () => {
-    const queue = waiting ?? [];
-    waiting = null;
-    for (const go of queue) go();
+    const go = waiting?.shift();
+    if (!go) return void (waiting = null);
+    go();
+    setTimeout(release);
   };
   a.reply.then(
     () => a.drawn(release),
     () => a.drawn(release),
   );
-  return a.reply;
+  // Handed over in a task of its own: a reply already in when the page mounts is drawn in the task after, so
+  // that building the page and drawing its content are two tasks of a slow phone, not one long one.
+  const later =
+    <T>(settle: (value: T) => void) =>
+    (value: T) =>
+      void setTimeout(() => settle(value));
+  return new Promise((resolve, reject) => a.reply.then(later(resolve), later(reject)));
 }
 
 function whenFree<T>(run: () => Promise<T>): Promise<T> {

@@ -1,13 +1,14 @@
 import type { SessionGrant } from '../../contract/api';
 
+/** The stored session's token (the document's start script reads it with this alone). */
+export const storedToken = (): string | null => localStorage.getItem('TOKEN');
+
 /** The three persisted session keys; nothing else is ever persisted. */
 export const SessionStore = {
   hasToken(): boolean {
     return localStorage.getItem('TOKEN') !== null;
   },
-  token(): string | null {
-    return localStorage.getItem('TOKEN');
-  },
+  token: storedToken,
   /** Sign-in, registration, company switch: remove the keys, clear everything, store the grant. */
   replace(grant: SessionGrant): void {
     this.remove();

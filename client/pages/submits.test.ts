@@ -261,6 +261,13 @@ const FORMS: Record<string, Form> = {
     page: TaskDetail,
     path: 'pages/task/detail',
     args: { id: '5' },
+    // The form and its save button are drawn once the task has arrived.
+    opening: (f) =>
+      f.on(
+        'GET',
+        '/task/detail/5',
+        ok({ TaskActivityEn: { ...newTaskRecord(), id: 5, names: '接口联调', status: 1 }, statusMemo: '待执行', archive: 0, deleted: 0, thisStaffUserId: 7 }),
+      ),
     button: '保存',
     request: ['POST', '/task/detail/save'],
     done: ok('保存成功'),

@@ -1,16 +1,26 @@
+import { queryNames, type AnyEndpoint } from '../../../contract/endpoint';
 import { projectApi } from '../../../contract/project';
 import { taskApi } from '../../../contract/task';
+import type { OpeningTable } from '../../app/openingAhead';
+import type { OpeningRoute } from './openingInputs';
 
-// The first request of the pages a start can open, built in one place: the pages send it through their
-// request modules, and the start-up sends the same one ahead while the page's code is still loading. Nothing
-// here imports Vue or a page, so the entry can carry it.
+// The first request of the pages a start can open, built in one place: the pages send it through their request
+// modules, and the document's start script sends the same one ahead while the application's code is still
+// loading (client/app/openingAhead.ts), from the table below and the inputs of openingInputs.ts.
 
-/** The activity home's list: in progress ("1") unless the route names archived or recycled projects. */
-export const activityTypes = (types: string | undefined): string => (types === undefined || types === '' ? '1' : types);
+export { activityTypes } from './openingInputs';
 
 export const activityRequest = (types: string) => [projectApi.activity, { types }] as const;
 
 export const taskDetailRequest = (id: string | number) => [taskApi.detail, { id }] as const;
 
-/** A first request: the endpoint and the arguments of its call. */
-export type OpeningRequest = ReturnType<typeof activityRequest> | ReturnType<typeof taskDetailRequest>;
+/** The endpoint of each page's first request. */
+const OPENING_ENDPOINTS: Record<OpeningRoute, AnyEndpoint> = {
+  'pages/project/activity': projectApi.activity,
+  'pages/task/detail': taskApi.detail,
+};
+
+/** What the document's start script needs of each opening request's declaration: its path and its query names. */
+export function openingTable(): OpeningTable {
+  return Object.fromEntries(Object.entries(OPENING_ENDPOINTS).map(([route, endpoint]) => [route, [endpoint.path, queryNames(endpoint)]]));
+}

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { newTaskRecord, type TaskDetailData } from '../../../contract/task';
 import { fail, fakeServer, ok } from '../../test/fakeServer';
 import { stack } from '../../common/navigator';
+import { LONGEST_WAIT_MS } from '../../common/painted';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
 import Detail from './detail.vue';
 import { fakeStreams } from '../../test/liveStream';
@@ -93,8 +94,11 @@ function server(reply: TaskDetailData | ReturnType<typeof fail> = detail()) {
     .on('GET', /^\/task\/get\/task\/setting/, ok([]));
 }
 
+/** Opens the page and lets it draw both steps: the second comes once the first has been painted. */
 async function open() {
   const w = mountPage(Detail, 'pages/task/detail', { id: '5' });
+  await settle();
+  await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS + 1);
   await settle();
   return w;
 }
@@ -136,6 +140,22 @@ describe('task detail: loading', () => {
     expect(w.find('.task-detail__head').exists()).toBe(false);
     expect(w.find('.task-detail__more').exists()).toBe(false);
     expect(f.sent('GET', /^\/task\/get/)).toHaveLength(0);
+  });
+
+  it('draws the status, the title and the rows first, and what is below the form once that has been painted', async () => {
+    const f = server();
+    const w = mountPage(Detail, 'pages/task/detail', { id: '5' });
+    await settle();
+    expect(w.find('.task-detail__head').text()).toBe('待执行#12');
+    expect((w.find('.task-form__title input').element as HTMLInputElement).value).toBe('接口联调');
+    expect(w.findAll('.van-cell__title').map((t) => t.text())).toContain('可见范围');
+    expect(w.find('.task-form__buttons').exists()).toBe(false);
+    // The staff pickers come with the second step: their tree is asked for then, once.
+    expect(f.sent('GET', '/department/staffLists')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS + 1);
+    await settle();
+    expect(w.find('.task-form__buttons').text()).toBe('保存');
+    expect(f.sent('GET', '/department/staffLists')).toHaveLength(1);
   });
 
   it('fills the form as the reply says, without recomputing the estimate', async () => {
@@ -391,7 +411,7 @@ describe('task detail: the operations menu', () => {
     expect(f.sent('GET', '/task/detail/5')).toHaveLength(gone ? 1 : 2);
     expect(screenText().includes('已指派给刘洋，该任务已不在您的任务中')).toBe(gone);
     if (gone) {
-      expect(w.find('.task-detail__body').attributes('style')).toContain('display: none');
+      expect(w.find('.task-detail__body').exists()).toBe(false);
       expect(w.findAll('button').some((b) => b.text() === '返回')).toBe(true);
     }
   });

@@ -1,0 +1,46 @@
+// The script index.html runs before anything else (the build compiles it in: shellPlugin.ts `routePreloads`).
+// It reads the route from the address (or, with none, the start's own first pages), adds a link for each file of
+// that route's page, so that the browser fetches the page's chunks and style sheets in the round trip after the
+// document, beside the entry, and sends the page's opening request, whose reply then arrives with the files
+// instead of a round trip after the entry has run. Classic and inline: it runs while the document is read.
+import { parseUrl } from '../common/routeUrl';
+import { storedToken } from '../common/session';
+import { openingUrl, sendOpening, type OpeningTable } from './openingAhead';
+
+export interface DocumentStart {
+  /** the page files, under `assets` */
+  files: readonly string[];
+  /** each route's files beyond what the document loads by itself, as indices into `files` */
+  routes: Readonly<Record<string, readonly number[]>>;
+  assets: string;
+  /** the pages a start without a route draws first (client/app/startPages.ts) */
+  signedOut: readonly string[];
+  signedIn: readonly string[];
+  /** the opening requests' declared paths and query names (client/common/api/opening.ts) */
+  opening: OpeningTable;
+}
+
+export function documentStart(c: DocumentStart): void {
+  let token: string | null = null;
+  try {
+    token = storedToken();
+  } catch {
+    // Storage the browser refuses: a start without a session.
+  }
+  const hash = location.hash;
+  const pages = hash.length > 2 ? [parseUrl(hash)] : (token === null ? c.signedOut : c.signedIn).map((path) => ({ path, args: {} }));
+  for (const { path } of pages)
+    for (const i of Object.prototype.hasOwnProperty.call(c.routes, path) ? c.routes[path] : []) {
+      const name = c.files[i];
+      const link = document.createElement('link');
+      link.rel = /\.css$/.test(name) ? 'stylesheet' : 'modulepreload';
+      link.crossOrigin = '';
+      link.href = c.assets + name;
+      document.head.appendChild(link);
+    }
+  // The page shown is the last of them: the activity home replaces the welcome page at a start with a session.
+  const shown = pages[pages.length - 1];
+  const url = shown ? openingUrl(c.opening, shown.path, shown.args) : null;
+  // After the page's files: its style sheets hold the first paint, and the reply is no use before its code.
+  if (url !== null) sendOpening(url, token);
+}
