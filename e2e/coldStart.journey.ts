@@ -141,7 +141,10 @@ export default async function (ctx: JourneyContext) {
     }
     const api = requests.filter((r) => file(r).startsWith('api/'));
     if (!('opening' in s)) {
-      assert.deepEqual(api.map(pathAndQuery), [], `${s.name}: a start without a session asks the server nothing`);
+      // The page itself may ask (the welcome page looks for an invitation), but only once its code has run.
+      const entryArrived = arrived(entryRequest);
+      const early = api.filter((r: Request) => sent(r) < entryArrived);
+      assert.deepEqual(early.map(pathAndQuery), [], `${s.name}: the document sends no request of its own for this page`);
       continue;
     }
     const opening = api.filter((r) => pathAndQuery(r) === s.opening);
