@@ -48,6 +48,23 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 2
   }
 }
 
+/**
+ * Starts the server on two worker processes with `env` over its defaults, and resolves once it says it runs. Its
+ * output goes to `heard`; `said` gives all of it so far.
+ */
+async function startTwoWorkers(env: Record<string, string>, heard: (text: string) => void, said: () => string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, WORKERS: '2', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout!.on('data', (d) => heard(String(d)));
+  server.stderr!.on('data', (d) => heard(String(d)));
+  await until('the server to start', () => /Tallyfin is running/.test(said()) || server.exitCode !== null);
+  if (server.exitCode !== null) throw new Error(said());
+  return server;
+}
+
 describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
   let dir: string;
   let file: string;
@@ -59,25 +76,11 @@ describe('the server on two worker processes (WORKERS=2, SQLite)', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-workers-'));
     file = path.join(dir, 'x.db');
     port = await freePort();
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: file,
-        DEMO_PASSWORD: PASSWORD,
-        CLIENT_DIR: path.join(dir, 'no-client'),
-        LOG_LEVEL: 'info',
-        NODE_ENV: 'development',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    server.stdout!.on('data', (d) => (log += d));
-    server.stderr!.on('data', (d) => (log += d));
-    await until('the server to start', () => /Tallyfin is running/.test(log) || server.exitCode !== null);
-    if (server.exitCode !== null) throw new Error(log);
+    server = await startTwoWorkers(
+      { PORT: String(port), DATABASE_URL: file, CLIENT_DIR: path.join(dir, 'no-client') },
+      (d) => (log += d),
+      () => log,
+    );
   }, 60_000);
 
   afterAll(async () => {
@@ -197,27 +200,17 @@ describe('the server over HTTPS on two worker processes (TLS_CERT, TLS_KEY, WORK
     cert = pair.cert;
     const port = await freePort();
     origin = `https://localhost:${port}`;
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        WORKERS: '2',
+    server = await startTwoWorkers(
+      {
         PORT: String(port),
-        HOST: '127.0.0.1',
         DATABASE_URL: path.join(dir, 'x.db'),
-        DEMO_PASSWORD: PASSWORD,
         CLIENT_DIR: path.join(dir, 'no-client'),
         TLS_CERT: pair.certFile,
         TLS_KEY: pair.keyFile,
-        LOG_LEVEL: 'info',
-        NODE_ENV: 'development',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    server.stdout!.on('data', (d) => (log += d));
-    server.stderr!.on('data', (d) => (log += d));
-    await until('the server to start', () => /Tallyfin is running/.test(log) || server.exitCode !== null);
-    if (server.exitCode !== null) throw new Error(log);
+      (d) => (log += d),
+      () => log,
+    );
   }, 60_000);
 
   afterAll(() => {
