@@ -4,31 +4,46 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules, routePreloads } from './client/app/shellPlugin.js';
+import { APP } from './client/app/record.js';
 import { startPages } from './client/app/startPages.js';
 import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames, vantNavBarMeasures } from './client/app/vantPlugins.js';
+
+// The built client carries the endpoint declarations without the schema library (client/app/typeboxLite.ts).
+const BUILT_ALIASES = { '@sinclair/typebox': fileURLToPath(new URL('./client/app/typeboxLite.ts', import.meta.url)) };
+
+/** What shapes the pages' code and markup: the client's build, and the welcome page the build draws for the document. */
+const pagePlugins = () => [
+  vantAccessibleNames(),
+  vantNavBarMeasures(),
+  vue({ features: { optionsAPI: false } }),
+  // Vant components are imported per use, with their own styles, so each page ships only what it draws.
+  Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+];
 
 // The client lives in client/; the built files go to client/dist, which the server serves at /.
 export default defineConfig(({ command }) => ({
   root: 'client',
   base: './',
-  // The built client carries the endpoint declarations without the schema library (client/app/typeboxLite.ts).
-  resolve: command === 'build' ? { alias: { '@sinclair/typebox': fileURLToPath(new URL('./client/app/typeboxLite.ts', import.meta.url)) } } : {},
+  resolve: command === 'build' ? { alias: BUILT_ALIASES } : {},
   plugins: [
     ownOriginOnly(),
     iconFontAsFile(),
     unusedIconGlyphs(),
-    vantAccessibleNames(),
-    vantNavBarMeasures(),
-    vue({ features: { optionsAPI: false } }),
-    // Vant components are imported per use, with their own styles, so each page ships only what it draws.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...pagePlugins(),
     // The frame (Vue and the app root) downloads beside the small entry, which meanwhile asks for the first page.
     preloadModules(['client/app/startup.ts']),
     inlineEntryStyles(),
     inlineFavicon(),
     // The first page's own files are named by the document, for the route its address names, and its opening
-    // request leaves from there too.
-    routePreloads({ signedOut: startPages(false), signedIn: startPages(true) }),
+    // request leaves from there too. The welcome page is drawn into the document, shown before any script.
+    routePreloads(
+      { signedOut: startPages(false), signedIn: startPages(true) },
+      {
+        route: APP.entryPage,
+        entry: fileURLToPath(new URL('./client/app/welcomeSnapshot.ts', import.meta.url)),
+        config: () => ({ resolve: { alias: BUILT_ALIASES }, plugins: pagePlugins() }),
+      },
+    ),
     appShellWorker({ entry: fileURLToPath(new URL('./client/app/shellWorker.ts', import.meta.url)) }),
     precompress(),
   ],

@@ -73,6 +73,57 @@ async function coldStart(
   return { requests, statuses, violations };
 }
 
+/** Where each part of the welcome screen lies, in the document's drawing or in the page itself. */
+async function welcomeLayout(page: Page, within: string): Promise<string[]> {
+  const parts = ['.welcome__art', '.welcome__brand', '.welcome__line', '.van-button--primary:not(.van-button--plain)', '.van-button--plain'];
+  return Promise.all(
+    parts.map(async (p) => {
+      const box = await page.locator(`${within} ${p}`).boundingBox();
+      return `${p} ${box ? [box.x, box.y, box.width, box.height].map(Math.round).join(',') : 'missing'}`;
+    }),
+  );
+}
+
+/**
+ * A welcome start while the app's code is held back: the document's own drawing of the welcome page is on screen
+ * already; once the code arrives the page takes its place where it lay, and its buttons work.
+ */
+async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
+  const page = await ctx.newPage();
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${ctx.baseUrl}/`, { waitUntil: 'commit' });
+  const drawing = page.locator('#tf-snapshot');
+  await drawing.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByRole('button', { name: '登录' }).waitFor();
+  const drawn = await welcomeLayout(page, '#tf-snapshot');
+  assert.ok(!drawn.some((d) => d.endsWith('missing')), `the drawing holds the whole first screen: ${drawn.join('; ')}`);
+  assert.equal(await page.locator('.tf-page').count(), 0, 'no script of the app has run yet');
+  release();
+  await page.locator('.tf-page .welcome').waitFor({ timeout: 30_000 });
+  assert.equal(await drawing.count(), 0, 'the page took the place of the drawing');
+  assert.deepEqual(await welcomeLayout(page, '.tf-page'), drawn, 'the page lies where its drawing did');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL(/#\/pages\/login\/login/);
+
+  // A start with a session opens the activity home: the drawing is never shown, and gone once the app runs.
+  const grant = await api<Grant>(ctx.baseUrl, 'POST', '/login', undefined, { userName: ctx.demo.phone, password: ctx.demo.password });
+  await page.evaluate((g) => {
+    localStorage.setItem('TOKEN', g.token);
+    localStorage.setItem('USERID', String(g.id));
+    localStorage.setItem('SID', String(g.sid));
+  }, grant);
+  await page.unroute('**/assets/*.js');
+  await page.goto(`${ctx.baseUrl}/`);
+  await page.getByText('首页').first().waitFor({ timeout: 30_000 });
+  assert.equal(await drawing.count(), 0, 'a start with a session drops the drawing');
+  await page.context().close();
+}
+
 /**
  * When the page asked for a file and when its reply had arrived, in ms since the epoch. (The browser may hold a
  * request back until one of its six connections to the server is free: when it asked is the page's part.)
@@ -116,6 +167,7 @@ export default async function (ctx: JourneyContext) {
       opening: `/api/task/detail/${taskId}`,
     },
   ];
+  await welcomeBeforeScripts(ctx);
   for (const s of starts) {
     const { requests, statuses, violations } = await coldStart(ctx, s.url, s.grant, s.shows, 'opening' in s ? s.opening : undefined);
     assert.deepEqual(violations, [], `${s.name}: the page's policy lets its own script run`);

@@ -3,6 +3,7 @@
 // that route's page, so that the browser fetches the page's chunks and style sheets in the round trip after the
 // document, beside the entry, and sends the page's opening request, whose reply then arrives with the files
 // instead of a round trip after the entry has run. Classic and inline: it runs while the document is read.
+import { SNAPSHOT_SHOWN } from '../common/documentSnapshot';
 import { parseUrl } from '../common/routeUrl';
 import { storedToken } from '../common/session';
 import { openingUrl, sendOpening, type OpeningTable } from './openingAhead';
@@ -18,6 +19,8 @@ export interface DocumentStart {
   signedIn: readonly string[];
   /** the opening requests' declared paths and query names (client/common/api/opening.ts) */
   opening: OpeningTable;
+  /** the route whose first screen the document holds drawn (client/common/documentSnapshot.ts), if any */
+  snapshot?: string;
 }
 
 export function documentStart(c: DocumentStart): void {
@@ -40,6 +43,7 @@ export function documentStart(c: DocumentStart): void {
     }
   // The page shown is the last of them: the activity home replaces the welcome page at a start with a session.
   const shown = pages[pages.length - 1];
+  if (shown && c.snapshot === shown.path) document.documentElement.classList.add(SNAPSHOT_SHOWN);
   const url = shown ? openingUrl(c.opening, shown.path, shown.args) : null;
   // After the page's files: its style sheets hold the first paint, and the reply is no use before its code.
   if (url !== null) sendOpening(url, token);

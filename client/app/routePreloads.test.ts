@@ -5,7 +5,8 @@ import type { Rollup } from 'vite';
 import { withQueryPairs } from '../../contract/requestLine';
 import { activityRequest, openingTable, taskDetailRequest } from '../common/api/opening';
 import { requestOf } from '../common/serverClient';
-import { documentScript, routeFiles } from './shellPlugin';
+import { SNAPSHOT_ID, SNAPSHOT_SHOWN } from '../common/documentSnapshot';
+import { documentScript, routeFiles, snapshotElement } from './shellPlugin';
 import { startPages } from './startPages';
 
 const ROOT = path.resolve('/repo/client');
@@ -48,9 +49,11 @@ const SCRIPT = documentScript({ ...TABLE, ...START }, BUILD);
  */
 function runAt(hash: string, token: string | null, script = SCRIPT) {
   const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
+  const classes: string[] = [];
   const document = {
     createElement: () => ({ rel: '', href: '', crossOrigin: null }),
     head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+    documentElement: { classList: { add: (c: string) => classes.push(c) } },
   };
   const localStorage = { getItem: (key: string) => (key === 'TOKEN' ? token : null) };
   const sent: { url: string; init: RequestInit }[] = [];
@@ -58,7 +61,7 @@ function runAt(hash: string, token: string | null, script = SCRIPT) {
   const context: Record<string, unknown> = { location: { hash }, document, localStorage, fetch, setTimeout: () => 0, AbortController };
   vm.runInNewContext(script, context);
   for (const l of links) expect(l.crossOrigin).toBe('');
-  return { links: links.map((l) => `${l.rel} ${l.href}`), sent, left: context.__tallyfinOpening as { url: string } | undefined };
+  return { links: links.map((l) => `${l.rel} ${l.href}`), sent, left: context.__tallyfinOpening as { url: string } | undefined, classes };
 }
 
 const linksAt = (hash: string, token: string | null) => runAt(hash, token).links;
@@ -154,5 +157,30 @@ describe("the document's script sends the first page's opening request", () => {
   it("sends to the server's base the build names", () => {
     const { sent } = runAt('#/pages/task/detail?id=5', 'T', documentScript({ ...TABLE, ...START }, { ...BUILD, env: { VITE_API_BASE: '/backend' } }));
     expect(sent.map((r) => r.url)).toEqual(['/backend/task/detail/5']);
+  });
+});
+
+describe('the welcome page drawn into the document', () => {
+  const withSnapshot = documentScript({ ...TABLE, ...START, snapshot: 'pages/login/startover' }, BUILD);
+
+  it.each([
+    ['a start without a session and without a route', '', null, true],
+    ['the welcome page named in the address', '#/pages/login/startover', 'TOKEN-1', true],
+    ['a start with a session (the activity home takes its place)', '', 'TOKEN-1', false],
+    ['another page named in the address', '#/pages/login/login', null, false],
+  ])('is shown by the script for %s: %s', (_what, hash, token, shown) => {
+    expect(runAt(hash, token, withSnapshot).classes).toEqual(shown ? [SNAPSHOT_SHOWN] : []);
+    expect(runAt(hash, token).classes).toEqual([]);
+  });
+
+  it('is the rendered markup without its fragment marks, with its own scoped style sheet inside', () => {
+    const css = '.welcome[data-v-1a2b]{display:flex}';
+    const element = snapshotElement('<div class="welcome" data-v-1a2b><!--[--><button style="">登录</button><!--]--><!----></div>', [css]);
+    expect(element).toBe(`<div id="${SNAPSHOT_ID}"><style>${css}</style><div class="welcome" data-v-1a2b><button>登录</button></div></div>`);
+  });
+
+  it('fails the build when a scoped mark of the markup is in none of the style sheets, and keeps a sheet from ending its element', () => {
+    expect(() => snapshotElement('<div data-v-1a2b></div>', ['.welcome[data-v-9f9f]{}'])).toThrow(/data-v-1a2b/);
+    expect(snapshotElement('<p data-v-1a2b></p>', ['[data-v-1a2b]{content:"</style>"}'])).not.toMatch(/<\/style>.*<\/style>/);
   });
 });

@@ -7,10 +7,13 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { buildSync } from 'esbuild';
-import { build, runnerImport, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { build, runnerImport, type InlineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { SNAPSHOT_ID } from '../common/documentSnapshot.js';
 import type { DocumentStart } from './documentStart';
 import type { OpeningTable } from './openingAhead';
 import type { ShellManifest } from './shellRules';
@@ -308,20 +311,76 @@ export function documentScript(start: Omit<DocumentStart, 'assets'>, build: { ro
 }
 
 /**
- * Writes documentScript into index.html, first in its head. What index.html loads by itself (the entry, its
- * static imports, the module preloads and style sheets other plugins add) is left out of the table.
+ * A page drawn at build time for the document to show (client/common/documentSnapshot.ts): `entry` exports
+ * `render()`, the page's markup from Vue's server renderer; `config` the plugins and aliases the client's own
+ * build shapes the page with, so that the markup is the one the page draws.
  */
-export function routePreloads(start: StartPages): Plugin {
+export interface Snapshot {
+  route: string;
+  entry: string;
+  config: () => InlineConfig;
+}
+
+/** Builds the snapshot's entry for Node (everything bundled, no files of the client's), and runs its render(). */
+async function renderSnapshot(snapshot: Snapshot, root: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-snapshot-'));
+  try {
+    await build({
+      ...snapshot.config(),
+      configFile: false,
+      root,
+      publicDir: false,
+      // The client's own build reports what matters about these modules (this one warns of chunking, which a
+      // single file for Node has none of).
+      logLevel: 'error',
+      ssr: { noExternal: true },
+      build: { ssr: snapshot.entry, outDir, emptyOutDir: true, minify: false, rolldownOptions: { output: { entryFileNames: 'snapshot.mjs' } } },
+    });
+    const { render } = (await import(pathToFileURL(path.join(outDir, 'snapshot.mjs')).href)) as { render: () => Promise<string> };
+    return await render();
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The snapshot's element: the rendered markup without the renderer's fragment marks, with the page's own style
+ * sheets (those the document does not link already: its scoped rules) inside it, since the start script links
+ * them without holding the first paint for them. A scoped mark the style sheets do not know fails the build:
+ * the drawing would be unstyled.
+ */
+export function snapshotElement(markup: string, css: readonly string[]): string {
+  const html = markup.replace(/<!--[[\]]?-->/g, '').replace(/ style=""/g, '');
+  const sheets = css.join('');
+  for (const [, id] of html.matchAll(/ (data-v-[0-9a-f]+)/g))
+    if (!sheets.includes(`[${id}]`)) throw new Error(`the snapshot's scoped mark ${id} is in none of its page's style sheets`);
+  const style = sheets ? `<style>${sheets.replace(/<\/style/gi, '<\\/style')}</style>` : '';
+  return `<div id="${SNAPSHOT_ID}">${style}${html}</div>`;
+}
+
+/**
+ * Writes documentScript into index.html, first in its head. What index.html loads by itself (the entry, its
+ * static imports, the module preloads and style sheets other plugins add) is left out of the table. With a
+ * snapshot, the build also draws that page into the document, after the app's mount point.
+ */
+export function routePreloads(start: StartPages, snapshot?: Snapshot): Plugin {
   let base = './';
   let root = '';
   let env: Record<string, unknown> = {};
   let opening: Promise<OpeningTable> | undefined;
+  let drawn: Promise<string> | undefined;
+  let building = false;
   return {
     name: 'tallyfin-route-preloads',
     configResolved(resolved) {
       base = resolved.base;
       root = resolved.root;
       env = { VITE_API_BASE: resolved.env.VITE_API_BASE };
+      building = resolved.command === 'build' && !resolved.build.ssr;
+    },
+    buildStart() {
+      // Drawn beside the client's build, which it does not wait for until the document is written.
+      if (snapshot && building) drawn = renderSnapshot(snapshot, root);
     },
     transformIndexHtml: {
       // After the other plugins: the links they write are what the document loads already.
@@ -332,7 +391,7 @@ export function routePreloads(start: StartPages): Plugin {
           ({ module }) => module.openingTable(),
         );
         const table = await opening;
-        const script = (files: RouteFiles) =>
+        const script = (files: RouteFiles & { snapshot?: string }) =>
           html.replace(/<head>/, `<head>\n    <script>${documentScript({ ...files, ...start, opening: table }, { root, base, env })}</script>`);
         // The development server builds no page files: its document sends the opening request alone.
         if (!ctx.bundle || !ctx.chunk) return script({ files: [], routes: {} });
@@ -349,7 +408,16 @@ export function routePreloads(start: StartPages): Plugin {
         };
         walk(ctx.chunk.fileName);
         for (const file of Object.keys(ctx.bundle)) if (html.includes(`"${base}${file}"`)) walk(file);
-        return script(routeFiles(ctx.bundle, root, loaded));
+        const files = routeFiles(ctx.bundle, root, loaded);
+        if (!snapshot || !drawn) return script(files);
+        const bundle = ctx.bundle;
+        const css = (files.routes[snapshot.route] ?? [])
+          .map((i) => `assets/${files.files[i]}`)
+          .filter((f) => f.endsWith('.css'))
+          .map((f) => String((bundle[f] as Rollup.OutputAsset).source).trim());
+        const element = snapshotElement(await drawn, css);
+        if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div> to draw the snapshot after');
+        return script({ ...files, snapshot: snapshot.route }).replace('<div id="app"></div>', () => `<div id="app"></div>\n    ${element}`);
       },
     },
   };

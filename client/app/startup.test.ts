@@ -6,12 +6,13 @@ vi.mock('./routes', async (importOriginal) => {
   const real = await importOriginal<typeof import('./routes')>();
   return { ...real, pageLoader: (path: string) => async () => ({ default: defineComponent({ render: () => h('p', path) }) }) };
 });
+import { SNAPSHOT_ID, SNAPSHOT_SHOWN } from '../common/documentSnapshot';
 import { debugLog } from '../common/log';
 import { stack } from '../common/navigator';
 import { startApp } from './startup';
 
 async function start() {
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = `<div id="app"></div><div id="${SNAPSHOT_ID}"></div>`;
   startApp('#app');
   await Promise.resolve();
   await Promise.resolve();
@@ -33,5 +34,15 @@ describe('start-up', () => {
     localStorage.setItem('TOKEN', 't');
     history.replaceState(null, '', '/#/pages/task/detail?id=5');
     expect(await start()).toEqual(['pages/task/detail']);
+  });
+
+  it.each([
+    ['without one, the drawing is dropped before the first page', false, false],
+    ['shown, it is left for the welcome page to replace', true, true],
+  ])("the document's drawing of the welcome page: %s", async (_what, shown, kept) => {
+    document.documentElement.classList.toggle(SNAPSHOT_SHOWN, shown);
+    await start();
+    expect(document.getElementById(SNAPSHOT_ID) !== null).toBe(kept);
+    document.documentElement.classList.remove(SNAPSHOT_SHOWN);
   });
 });

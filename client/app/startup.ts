@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { dropSnapshot, snapshotShown } from '../common/documentSnapshot';
 import { log } from '../common/log';
 import { replace, setKnownRoutes, startNavigator, HOME } from '../common/navigator';
 import { SessionStore } from '../common/session';
@@ -17,6 +18,8 @@ export function startApp(mountPoint: string | Element = '#app'): void {
   log('App Launch');
   document.addEventListener('visibilitychange', () => log(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show'));
   const openedByAddress = startNavigator(APP.entryPage);
+  // The document's drawing of the welcome page waits for that page to take its place; no other start shows it.
+  if (!snapshotShown()) dropSnapshot();
   app.mount(mountPoint);
   log('App Show');
   // A url that names a page opens that page alone, without the check.

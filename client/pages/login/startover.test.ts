@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
+import { SNAPSHOT_ID, SNAPSHOT_SHOWN } from '../../common/documentSnapshot';
 import { stack } from '../../common/navigator';
 import Login from './login.vue';
 import Register from './register.vue';
@@ -28,6 +29,16 @@ describe('the welcome page of an invitation link', () => {
     const plain = await arrive(null);
     expect(plain.w.find('.welcome__invite').exists()).toBe(false);
     expect(plain.w.text()).toContain('量化每一份付出');
+  });
+
+  it("takes the place of the document's drawing of it once drawn", async () => {
+    const drawing = Object.assign(document.createElement('div'), { id: SNAPSHOT_ID });
+    document.body.append(drawing);
+    document.documentElement.classList.add(SNAPSHOT_SHOWN);
+    const { w } = await arrive(null);
+    expect(w.find('.welcome').exists()).toBe(true);
+    expect(drawing.isConnected).toBe(false);
+    expect(document.documentElement.classList.contains(SNAPSHOT_SHOWN)).toBe(false);
   });
 
   it('asks nothing of the server for a person already signed in', async () => {
