@@ -71,10 +71,10 @@ export default defineConfig(({ command }) => ({
               // What every start runs before its first page, in one file beside the entry: the start-up and the
               // app root (client/app), the server client with the session store, the navigator, the route urls, the paint
               // signal and the debug log, the first pages' opening requests and the welcome page's sign-in and
-              // invitation helpers, and the bundler's own small helpers. On a slow link the browser takes six files at a time from a server: each small file of
+              // invitation helpers with the document's drawing of that page, and the bundler's own small helpers. On a slow link the browser takes six files at a time from a server: each small file of
               // its own would hold a place in that queue for a whole round trip.
               name: 'boot',
-              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|sessionEnd|navigator|painted|routeUrl|log|pageContext|returning|invitation|transport|api[\\/](?:opening|openingInputs|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
+              test: /[\\/]client[\\/]app[\\/]|[\\/]client[\\/]common[\\/](?:serverClient|session|documentSnapshot|sessionEnd|navigator|painted|routeUrl|log|pageContext|returning|invitation|transport|api[\\/](?:opening|openingInputs|login))\.ts|[\\/]contract[\\/]login\.ts|vite[\\/]preload-helper/,
               priority: 5,
               includeDependenciesRecursively: false,
             },
