@@ -84,11 +84,8 @@ async function welcomeLayout(page: Page, within: string): Promise<string[]> {
   );
 }
 
-/**
- * A welcome start while the app's code is held back: the document's own drawing of the welcome page is on screen
- * already; once the code arrives the page takes its place where it lay, and its buttons work.
- */
-async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
+/** Opens the welcome page cold with the app's files held back until `release` is called. */
+async function heldStart(ctx: JourneyContext): Promise<{ page: Page; release: () => void }> {
   const page = await ctx.newPage();
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
@@ -97,9 +94,19 @@ async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
     await route.continue();
   });
   await page.goto(`${ctx.baseUrl}/`, { waitUntil: 'commit' });
-  const drawing = page.locator('#tf-snapshot');
-  await drawing.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('#tf-snapshot').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByRole('button', { name: '登录' }).waitFor();
+  return { page, release };
+}
+
+/**
+ * A welcome start while the app's code is held back: the document's own drawing of the welcome page is on screen
+ * already; once the code arrives the page takes its place where it lay, and its buttons work. A tap on the
+ * drawing meanwhile is answered once the page is drawn.
+ */
+async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
+  const { page, release } = await heldStart(ctx);
+  const drawing = page.locator('#tf-snapshot');
   const drawn = await welcomeLayout(page, '#tf-snapshot');
   assert.ok(!drawn.some((d) => d.endsWith('missing')), `the drawing holds the whole first screen: ${drawn.join('; ')}`);
   assert.equal(await page.locator('.tf-page').count(), 0, 'no script of the app has run yet');
@@ -109,19 +116,27 @@ async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
   assert.deepEqual(await welcomeLayout(page, '.tf-page'), drawn, 'the page lies where its drawing did');
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/#\/pages\/login\/login/);
+  await page.context().close();
+
+  const early = await heldStart(ctx);
+  await early.page.getByRole('button', { name: '注册' }).click();
+  assert.equal(await early.page.locator('.tf-page').count(), 0, 'the tap came before the app');
+  early.release();
+  await early.page.waitForURL(/#\/pages\/login\/register/, { timeout: 30_000 });
+  assert.equal(await early.page.locator('#tf-snapshot').count(), 0);
 
   // A start with a session opens the activity home: the drawing is never shown, and gone once the app runs.
   const grant = await api<Grant>(ctx.baseUrl, 'POST', '/login', undefined, { userName: ctx.demo.phone, password: ctx.demo.password });
-  await page.evaluate((g) => {
+  await early.page.evaluate((g) => {
     localStorage.setItem('TOKEN', g.token);
     localStorage.setItem('USERID', String(g.id));
     localStorage.setItem('SID', String(g.sid));
   }, grant);
-  await page.unroute('**/assets/*.js');
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.getByText('首页').first().waitFor({ timeout: 30_000 });
-  assert.equal(await drawing.count(), 0, 'a start with a session drops the drawing');
-  await page.context().close();
+  await early.page.unroute('**/assets/*.js');
+  await early.page.goto(`${ctx.baseUrl}/`);
+  await early.page.getByText('首页').first().waitFor({ timeout: 30_000 });
+  assert.equal(await early.page.locator('#tf-snapshot').count(), 0, 'a start with a session drops the drawing');
+  await early.page.context().close();
 }
 
 /**

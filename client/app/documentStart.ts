@@ -3,7 +3,7 @@
 // that route's page, so that the browser fetches the page's chunks and style sheets in the round trip after the
 // document, beside the entry, and sends the page's opening request, whose reply then arrives with the files
 // instead of a round trip after the entry has run. Classic and inline: it runs while the document is read.
-import { SNAPSHOT_SHOWN } from '../common/documentSnapshot';
+import { showSnapshot } from '../common/documentSnapshot';
 import { parseUrl } from '../common/routeUrl';
 import { storedToken } from '../common/session';
 import { openingUrl, sendOpening, type OpeningTable } from './openingAhead';
@@ -43,7 +43,7 @@ export function documentStart(c: DocumentStart): void {
     }
   // The page shown is the last of them: the activity home replaces the welcome page at a start with a session.
   const shown = pages[pages.length - 1];
-  if (shown && c.snapshot === shown.path) document.documentElement.classList.add(SNAPSHOT_SHOWN);
+  if (shown && c.snapshot === shown.path) showSnapshot();
   const url = shown ? openingUrl(c.opening, shown.path, shown.args) : null;
   // After the page's files: its style sheets hold the first paint, and the reply is no use before its code.
   if (url !== null) sendOpening(url, token);

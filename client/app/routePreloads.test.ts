@@ -54,6 +54,7 @@ function runAt(hash: string, token: string | null, script = SCRIPT) {
     createElement: () => ({ rel: '', href: '', crossOrigin: null }),
     head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
     documentElement: { classList: { add: (c: string) => classes.push(c) } },
+    addEventListener: () => {},
   };
   const localStorage = { getItem: (key: string) => (key === 'TOKEN' ? token : null) };
   const sent: { url: string; init: RequestInit }[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../../test/fakeServer';
 import { currentRoute, mountPage, screenText, settle } from '../../test/page';
-import { SNAPSHOT_ID, SNAPSHOT_SHOWN } from '../../common/documentSnapshot';
+import { showSnapshot, SNAPSHOT_ID, SNAPSHOT_SHOWN } from '../../common/documentSnapshot';
 import { stack } from '../../common/navigator';
 import Login from './login.vue';
 import Register from './register.vue';
@@ -31,14 +31,35 @@ describe('the welcome page of an invitation link', () => {
     expect(plain.w.text()).toContain('量化每一份付出');
   });
 
+  /** The document's drawing of this page, shown as the start script shows it, with the page's two buttons. */
+  function drawing() {
+    const d = Object.assign(document.createElement('div'), {
+      id: SNAPSHOT_ID,
+      innerHTML: '<div class="welcome"><button>登录</button><button>注册</button></div>',
+    });
+    document.body.append(d);
+    showSnapshot();
+    return d;
+  }
+
   it("takes the place of the document's drawing of it once drawn", async () => {
-    const drawing = Object.assign(document.createElement('div'), { id: SNAPSHOT_ID });
-    document.body.append(drawing);
-    document.documentElement.classList.add(SNAPSHOT_SHOWN);
+    const d = drawing();
+    expect(document.documentElement.classList.contains(SNAPSHOT_SHOWN)).toBe(true);
     const { w } = await arrive(null);
     expect(w.find('.welcome').exists()).toBe(true);
-    expect(drawing.isConnected).toBe(false);
+    expect(d.isConnected).toBe(false);
     expect(document.documentElement.classList.contains(SNAPSHOT_SHOWN)).toBe(false);
+    expect(currentRoute()).toBe('pages/login/startover');
+  });
+
+  it.each([
+    ['登录', 'pages/login/login'],
+    ['注册', 'pages/login/register'],
+  ])('answers a tap on the drawing\'s "%s" once drawn itself', async (label, route) => {
+    const d = drawing();
+    [...d.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+    await arrive(null);
+    expect(currentRoute()).toBe(route);
   });
 
   it('asks nothing of the server for a person already signed in', async () => {
