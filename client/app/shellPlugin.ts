@@ -380,7 +380,10 @@ export function routePreloads(start: StartPages, snapshot?: Snapshot): Plugin {
     },
     buildStart() {
       // Drawn beside the client's build, which it does not wait for until the document is written.
-      if (snapshot && building) drawn = renderSnapshot(snapshot, root);
+      if (!snapshot || !building) return;
+      drawn = renderSnapshot(snapshot, root);
+      // A failure is the build's once the document is written (it fails there); until then it is no unhandled one.
+      drawn.catch(() => {});
     },
     transformIndexHtml: {
       // After the other plugins: the links they write are what the document loads already.
