@@ -343,6 +343,9 @@ async function renderSnapshot(snapshot: Snapshot, root: string): Promise<string>
   }
 }
 
+/** The app's mount point in index.html, after which the snapshot is written. */
+const MOUNT_POINT = '<div id="app"></div>';
+
 /**
  * The snapshot's element: the rendered markup without the renderer's fragment marks, with the page's own style
  * sheets (those the document does not link already: its scoped rules) inside it, since the start script links
@@ -419,8 +422,8 @@ export function routePreloads(start: StartPages, snapshot?: Snapshot): Plugin {
           .filter((f) => f.endsWith('.css'))
           .map((f) => String((bundle[f] as Rollup.OutputAsset).source).trim());
         const element = snapshotElement(await drawn, css);
-        if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div> to draw the snapshot after');
-        return script({ ...files, snapshot: snapshot.route }).replace('<div id="app"></div>', () => `<div id="app"></div>\n    ${element}`);
+        if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no ${MOUNT_POINT} to draw the snapshot after`);
+        return script({ ...files, snapshot: snapshot.route }).replace(MOUNT_POINT, () => `${MOUNT_POINT}\n    ${element}`);
       },
     },
   };

@@ -219,6 +219,8 @@ const fdatasync: FlushFile = promisify(fs.fdatasync);
 class WalFlush {
   /** own commits plus other connections' commits seen, so far; a flush covers the count at its start */
   #seen = 0;
+  /** other connections' commits seen when `#seen` last took them in (`Changes.othersNow`) */
+  #othersSeen = 0;
   #covered = 0;
   #running = false;
   #waiting: { upTo: number; resolve(): void; reject(e: unknown): void }[] = [];
@@ -275,8 +277,6 @@ class WalFlush {
     if (this.#fd !== null) fs.closeSync(this.#fd);
     this.#fd = null;
   }
-
-  #othersSeen = 0;
 
   #next(): void {
     if (this.#running || this.#waiting.length === 0) return;

@@ -155,11 +155,6 @@ export async function accountSummary(db: Db, member: Member): Promise<AccountRep
   };
 }
 
-/**
- * Flips the member's like of an entry and answers 1 when it is now liked, 0 when not. The row is made once
- * (a second maker's insert does nothing) and flipped by one UPDATE, which both engines run one at a time on
- * a row: taps at the same moment act as taps one after the other, and a member never likes an entry twice.
- */
 // The like toggle is one of the writes every phone makes: its statements are built and compiled once.
 const entryOfCompany = prepared((db: Db, entryId: number, companyId: number) =>
   db.selectFrom('acorn_entries').select('id').where('id', '=', entryId).where('company_id', '=', companyId),
@@ -179,6 +174,11 @@ const flipLike = prepared((db: Db, entryId: number, staffId: number, at: string)
     .returning('liked'),
 );
 
+/**
+ * Flips the member's like of an entry and answers 1 when it is now liked, 0 when not. The row is made once
+ * (a second maker's insert does nothing) and flipped by one UPDATE, which both engines run one at a time on
+ * a row: taps at the same moment act as taps one after the other, and a member never likes an entry twice.
+ */
 export async function toggleLike(db: Db, member: Member, entryId: number): Promise<number> {
   const [entry] = (await entryOfCompany(db, entryId, member.companyId)).rows;
   if (!entry) throw refuse.notFound('积分记录不存在');

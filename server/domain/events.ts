@@ -58,11 +58,11 @@ async function insertEvents(db: Db, companyId: number, kind: string, subjectId: 
 
 // ---- whom a change concerns ------------------------------------------------------------------------------------
 
-/** A task's creator, executor, acceptor and copy list. */
 // Asked for every task change and every message of a task's conversation: built and compiled once.
 const taskRoles = prepared((db: Db, taskId: number) => db.selectFrom('tasks').select(['staff_create', 'staff_assign', 'staff_accept']).where('id', '=', taskId));
 const taskCopies = prepared((db: Db, taskId: number) => db.selectFrom('task_copies').select('staff_id').where('task_id', '=', taskId));
 
+/** A task's creator, executor, acceptor and copy list. */
 export async function taskPeople(db: Db, taskId: number): Promise<number[]> {
   const [task] = (await taskRoles(db, taskId)).rows;
   if (!task) return [];

@@ -51,7 +51,6 @@ export async function readMessages(db: Db, conversationId: number, order: Messag
   }));
 }
 
-/** One message into a conversation, which becomes the most recently active; inside the caller's transaction. */
 // Every message sent runs these: built and compiled once.
 const insertMessageRow = prepared(
   (db: Db, conversationId: number, companyId: number, userId: number, staffId: number, body: string, at: string, pictureId: number | null) =>
@@ -69,6 +68,7 @@ const touchConversation = prepared((db: Db, conversationId: number, at: string) 
   db.updateTable('conversations').set({ last_message_at: at }).where('id', '=', conversationId).returning(['biz_type', 'biz_id']),
 );
 
+/** One message into a conversation, which becomes the most recently active; inside the caller's transaction. */
 export async function insertMessage(
   trx: Db,
   m: { conversationId: number; companyId: number; userId: number; staffId: number; body: string; pictureId?: number },

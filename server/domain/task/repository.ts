@@ -38,6 +38,19 @@ const taskOfCompany = prepared((db: Db, taskId: number, companyId: number) =>
   db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('company_id', '=', companyId),
 );
 
+const insertLogLine = prepared((db: Db, companyId: number, taskId: number, staffId: number, action: string, from: number, to: number, memo: string, at: string) =>
+  db.insertInto('task_status_log').values({
+    company_id: companyId,
+    task_id: taskId,
+    staff_id: staffId,
+    action,
+    from_status: from,
+    to_status: to,
+    memo,
+    created_at: at,
+  }),
+);
+
 export async function findTask(db: Db, companyId: number, taskId: number): Promise<TaskRow | undefined> {
   return (await taskOfCompany(db, taskId, companyId)).rows[0];
 }
@@ -134,19 +147,6 @@ export async function writeLog(trx: Db, entry: LogEntry, at: string): Promise<vo
   await notifyTaskChange(trx, entry);
   await insertLogLine(trx, entry.companyId, entry.taskId, entry.staffId, entry.action, entry.from, entry.to, (entry.memo ?? '').slice(0, MEMO_MAX), at);
 }
-
-const insertLogLine = prepared((db: Db, companyId: number, taskId: number, staffId: number, action: string, from: number, to: number, memo: string, at: string) =>
-  db.insertInto('task_status_log').values({
-    company_id: companyId,
-    task_id: taskId,
-    staff_id: staffId,
-    action,
-    from_status: from,
-    to_status: to,
-    memo,
-    created_at: at,
-  }),
-);
 
 /** Names of staff members by id, also of people who have since left the company. */
 export async function staffNames(db: Db, companyId: number, ids: number[]): Promise<Map<number, string>> {
