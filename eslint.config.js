@@ -8,7 +8,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  globalIgnores(['node_modules/', 'client/dist/', 'dist/', '.tmp/', 'coverage/', 'test-results/', 'bench/results/', 'data/']),
+  globalIgnores(['node_modules/', 'client/dist/', 'client/dist-drawing/', 'dist/', '.tmp/', 'coverage/', 'test-results/', 'bench/results/', 'data/']),
 
   js.configs.recommended,
   tseslint.configs.recommended,

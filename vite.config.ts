@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { appShellWorker, inlineEntryStyles, inlineFavicon, precompress, preloadModules, routePreloads } from './client/app/shellPlugin.js';
 import { APP } from './client/app/record.js';
 import { startPages } from './client/app/startPages.js';
-import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames, vantNavBarMeasures } from './client/app/vantPlugins.js';
+import { iconFontAsFile, ownOriginOnly, unusedIconGlyphs, vantAccessibleNames, vantFieldValueDrawn, vantNavBarMeasures } from './client/app/vantPlugins.js';
 
 // The built client carries the endpoint declarations without the schema library (client/app/typeboxLite.ts).
 const BUILT_ALIASES = { '@sinclair/typebox': fileURLToPath(new URL('./client/app/typeboxLite.ts', import.meta.url)) };
@@ -14,6 +14,7 @@ const BUILT_ALIASES = { '@sinclair/typebox': fileURLToPath(new URL('./client/app
 /** What shapes the pages' code and markup: the client's build, and the welcome page the build draws for the document. */
 const pagePlugins = () => [
   vantAccessibleNames(),
+  vantFieldValueDrawn(),
   vantNavBarMeasures(),
   vue({ features: { optionsAPI: false } }),
   // Vant components are imported per use, with their own styles, so each page ships only what it draws.
@@ -40,7 +41,7 @@ export default defineConfig(({ command }) => ({
       { signedOut: startPages(false), signedIn: startPages(true) },
       {
         route: APP.entryPage,
-        entry: fileURLToPath(new URL('./client/app/welcomeSnapshot.ts', import.meta.url)),
+        entry: fileURLToPath(new URL('./client/app/pageDrawing.ts', import.meta.url)),
         config: () => ({ resolve: { alias: BUILT_ALIASES }, plugins: pagePlugins() }),
       },
     ),

@@ -16,6 +16,7 @@ mapWithGroupBy.groupBy ??= (items, key) => {
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { vantFieldValueDrawn } from './client/app/vantPlugins';
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })],
@@ -27,11 +28,24 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
+          exclude: ['client/**/*.server.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['client/test/setup.ts'],
           // Page tests mount whole pages; on a machine busy with other work 5 s can be too short.
           testTimeout: 15000,
           // Vant's style entries import CSS files, which only the transform pipeline understands.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        // What the server renders of the client's pages, in Node as the server runs it.
+        extends: true,
+        plugins: [vantFieldValueDrawn()],
+        test: {
+          name: 'drawing',
+          include: ['client/**/*.server.test.ts'],
+          environment: 'node',
+          testTimeout: 15000,
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -7,6 +7,7 @@ import { eventApi } from './events';
 import { pushApi } from './push';
 import { loginApi } from './login';
 import { messageApi } from './message';
+import { pageApi } from './page';
 import { departmentApi, staffApi, stationApi } from './org';
 import { projectApi } from './project';
 import { serverApi } from './server';
@@ -32,6 +33,7 @@ export const API = {
   events: eventApi,
   push: pushApi,
   sheets: sheetApi,
+  page: pageApi,
 } as const;
 
 export const ENDPOINTS: readonly AnyEndpoint[] = Object.values(API).flatMap((area) => Object.values(area) as AnyEndpoint[]);

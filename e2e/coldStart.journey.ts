@@ -54,13 +54,7 @@ async function coldStart(
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
-  if (grant) {
-    await page.addInitScript((g) => {
-      localStorage.setItem('TOKEN', g.token);
-      localStorage.setItem('USERID', String(g.id));
-      localStorage.setItem('SID', String(g.sid));
-    }, grant);
-  }
+  if (grant) await page.addInitScript(signedIn, grant);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
@@ -84,19 +78,82 @@ async function welcomeLayout(page: Page, within: string): Promise<string[]> {
   );
 }
 
-/** Opens the welcome page cold with the app's files held back until `release` is called. */
-async function heldStart(ctx: JourneyContext): Promise<{ page: Page; release: () => void }> {
+/** Opens the address (the welcome page by default) cold with the app's files held back until `release` is called. */
+async function heldStart(ctx: JourneyContext, address = '/', grant: Grant | null = null): Promise<{ page: Page; release: () => void }> {
   const page = await ctx.newPage();
+  if (grant) await page.addInitScript(signedIn, grant);
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/assets/*.js', async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto(`${ctx.baseUrl}/`, { waitUntil: 'commit' });
+  await page.goto(`${ctx.baseUrl}${address}`, { waitUntil: 'commit' });
   await page.locator('#tf-snapshot').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByRole('button', { name: '登录' }).waitFor();
+  if (!grant) await page.getByRole('button', { name: '登录' }).waitFor();
   return { page, release };
+}
+
+/** The session the sign-in page leaves, stored before the document's own script runs. */
+function signedIn(g: Grant) {
+  localStorage.setItem('TOKEN', g.token);
+  localStorage.setItem('USERID', String(g.id));
+  localStorage.setItem('SID', String(g.sid));
+}
+
+/** Where each of the given parts lies and what it says (a field: its value), in the drawing or in the page. */
+async function partsLayout(page: Page, within: string, parts: readonly string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const p of parts) {
+    const all = page.locator(`${within} ${p}`);
+    const n = await all.count();
+    if (n === 0) out.push(`${p} missing`);
+    for (let i = 0; i < n; i++) {
+      const part = all.nth(i);
+      const box = await part.boundingBox();
+      const text = await part.evaluate((e) => (e instanceof HTMLInputElement ? e.value : (e.textContent ?? '').trim()));
+      out.push(`${p} ${text} ${box ? [box.x, box.y, box.width, box.height].map(Math.round).join(',') : 'hidden'}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * A signed-in start of a page that opens with a request, its code held back: the server's drawing of its first
+ * screen, with the member's own data, is on screen before any of the app has run; once the code arrives the
+ * page takes its place with every part where it lay, and a row tapped on the drawing meanwhile opens.
+ */
+async function drawnBeforeScripts(ctx: JourneyContext, grant: Grant, taskId: number, firstProject: string): Promise<void> {
+  const starts = [
+    {
+      address: '/#/pages/project/activity',
+      parts: ['.van-nav-bar', '.tf-activity__heading', '.tf-activity__name', '.tf-activity__line', '.tf-tabbar'],
+      shows: firstProject,
+    },
+    {
+      address: `/#/pages/task/detail?id=${taskId}`,
+      parts: ['.van-nav-bar__title', '.task-detail__status', '.task-form__title input', '.van-cell__title'],
+      shows: '任务详情',
+    },
+  ];
+  for (const s of starts) {
+    const { page, release } = await heldStart(ctx, s.address, grant);
+    await page.locator('#tf-snapshot').getByText(s.shows).first().waitFor();
+    const drawn = await partsLayout(page, '#tf-snapshot', s.parts);
+    assert.ok(!drawn.some((d) => d.endsWith('missing')), `${s.address}: the drawing holds the first screen: ${drawn.join('; ')}`);
+    assert.equal(await page.locator('#app .tf-page').count(), 0, `${s.address}: no script of the app has run yet`);
+    release();
+    await page.locator('#tf-snapshot').waitFor({ state: 'detached', timeout: 30_000 });
+    assert.deepEqual(await partsLayout(page, '#app .tf-page', s.parts), drawn, `${s.address}: the page lies where its drawing did, saying the same`);
+    await page.context().close();
+  }
+
+  const early = await heldStart(ctx, '/#/pages/project/activity', grant);
+  await early.page.locator('#tf-snapshot .tf-activity__row').first().click();
+  assert.equal(await early.page.locator('#app .tf-page').count(), 0, 'the tap came before the app');
+  early.release();
+  await early.page.waitForURL(/#\/pages\/project\/task\?id=\d+/, { timeout: 30_000 });
+  await early.page.context().close();
 }
 
 /**
@@ -125,17 +182,15 @@ async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
   await early.page.waitForURL(/#\/pages\/login\/register/, { timeout: 30_000 });
   assert.equal(await early.page.locator('#tf-snapshot').count(), 0);
 
-  // A start with a session opens the activity home: the drawing is never shown, and gone once the app runs.
+  // A start with a session opens the activity home: the welcome page's drawing is never shown (the server's
+  // drawing of the activity home may take its place), and none is left once the app has drawn the page.
   const grant = await api<Grant>(ctx.baseUrl, 'POST', '/login', undefined, { userName: ctx.demo.phone, password: ctx.demo.password });
-  await early.page.evaluate((g) => {
-    localStorage.setItem('TOKEN', g.token);
-    localStorage.setItem('USERID', String(g.id));
-    localStorage.setItem('SID', String(g.sid));
-  }, grant);
+  await early.page.evaluate(signedIn, grant);
   await early.page.unroute('**/assets/*.js');
   await early.page.goto(`${ctx.baseUrl}/`);
-  await early.page.getByText('首页').first().waitFor({ timeout: 30_000 });
-  assert.equal(await early.page.locator('#tf-snapshot').count(), 0, 'a start with a session drops the drawing');
+  await early.page.locator('#app .tf-activity').waitFor({ timeout: 30_000 });
+  await early.page.locator('#tf-snapshot').waitFor({ state: 'detached', timeout: 30_000 });
+  assert.equal(await early.page.locator('.welcome').count(), 0, 'a start with a session shows no welcome page');
   await early.page.context().close();
 }
 
@@ -183,6 +238,9 @@ export default async function (ctx: JourneyContext) {
     },
   ];
   await welcomeBeforeScripts(ctx);
+  const projects = await api<{ p_names: string }[]>(baseUrl, 'GET', '/project/activity?types=1', grant.token);
+  assert.ok(projects[0], 'the demo member has a project in progress');
+  await drawnBeforeScripts(ctx, grant, taskId, projects[0].p_names);
   for (const s of starts) {
     const { requests, statuses, violations } = await coldStart(ctx, s.url, s.grant, s.shows, 'opening' in s ? s.opening : undefined);
     assert.deepEqual(violations, [], `${s.name}: the page's policy lets its own script run`);

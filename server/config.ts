@@ -18,6 +18,8 @@ export interface Config {
   demoPassword: string | undefined;
   /** where the built client lies; served at / when it exists */
   clientDir: string;
+  /** the module that draws a page's first screen, which the client's build writes beside clientDir (shellPlugin.ts `drawingModule`); absent, none is drawn */
+  drawingModule: string;
   logLevel: string;
   /** the address colleagues open an invitation link on; defaults to the request's own origin */
   publicUrl: string | undefined;
@@ -253,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 60_000),
     demoPassword: env.DEMO_PASSWORD || undefined,
     clientDir: env.CLIENT_DIR || 'client/dist',
+    drawingModule: env.DRAWING_MODULE || `${(env.CLIENT_DIR || 'client/dist').replace(/[\\/]+$/, '')}-drawing/drawing.mjs`,
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: read(() => publicUrl(env.PUBLIC_URL, production)),
     workers: read(() => workerCount(env.WORKERS)),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTaskRecord } from '../../contract/task';
-import { openingTable } from '../common/api/opening';
+import { drawnPath, openingTable } from '../common/api/opening';
 import { takeAheadOpening } from '../common/serverClient';
 import Activity from '../pages/project/activity.vue';
 import Detail from '../pages/task/detail.vue';
@@ -22,10 +22,13 @@ afterEach(() => {
  */
 function startAt(hash: string, reply: unknown): string[] {
   const fetched: string[] = [];
-  vi.stubGlobal('fetch', async (url: string) => (fetched.push(url), new Response(JSON.stringify(reply))));
+  // The server's drawing of the page, asked beside the request, is drawn by none here.
+  vi.stubGlobal('fetch', async (url: string) =>
+    url.startsWith('/api/page/drawn') ? new Response(null, { status: 204 }) : (fetched.push(url), new Response(JSON.stringify(reply))),
+  );
   localStorage.setItem('TOKEN', 'TOKEN-1');
   location.hash = hash;
-  documentStart({ files: [], routes: {}, assets: './assets/', signedOut: startPages(false), signedIn: startPages(true), opening: openingTable() });
+  documentStart({ files: [], routes: {}, assets: './assets/', signedOut: startPages(false), signedIn: startPages(true), opening: openingTable(), drawnPath });
   const opening = takeOpening();
   expect(opening).not.toBeNull();
   takeAheadOpening(opening!, (release) => release());

@@ -3,6 +3,8 @@
 // other. Imports nothing but modules that import nothing, so that the script carries it.
 import { fillPath, queryPairsOf, withQueryPairs } from '../../contract/requestLine';
 import { OPENING_INPUTS } from '../common/api/openingInputs';
+import { showDrawing } from '../common/documentSnapshot';
+import { route } from '../common/routeUrl';
 import { sendRequest, type Sent } from '../common/transport';
 import { settings } from './settings';
 
@@ -43,4 +45,23 @@ export function takeOpening(): Opening | null {
   const opening = g[LEFT] ?? null;
   delete g[LEFT];
   return opening;
+}
+
+/**
+ * Asks the server (at `drawnPath` under its base, with the stored session's token) for the first screen of the
+ * page at `path` drawn from the same request, and shows it once both it and the page's style sheets are in.
+ * No drawing (a page it does not draw, a refusal, no connection) leaves the start as it is without one.
+ */
+export function askDrawing(
+  drawnPath: string,
+  page: { path: string; args: Readonly<Record<string, string>> },
+  token: string,
+  sheets: readonly HTMLLinkElement[],
+): void {
+  const styled = Promise.all(sheets.map((sheet) => new Promise((done) => ['load', 'error'].forEach((event) => sheet.addEventListener(event, done)))));
+  const url = `${settings.baseUrl}${drawnPath}?page=${encodeURIComponent(route(page.path, page.args))}`;
+  fetch(url, { headers: { Authorization: `Bearer ${token}` } })
+    .then((res) => (res.status === 200 ? res.text() : null))
+    .then((html) => (html === null ? undefined : styled.then(() => showDrawing(html))))
+    .catch(() => {});
 }

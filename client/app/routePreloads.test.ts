@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { withQueryPairs } from '../../contract/requestLine';
-import { activityRequest, openingTable, taskDetailRequest } from '../common/api/opening';
+import { activityRequest, drawnPath, openingTable, taskDetailRequest } from '../common/api/opening';
 import { requestOf } from '../common/serverClient';
 import { SNAPSHOT_ID, SNAPSHOT_SHOWN } from '../common/documentSnapshot';
 import { documentScript, routeFiles, snapshotElement } from './shellPlugin';
@@ -40,7 +40,7 @@ const BUNDLE = Object.fromEntries(
 const LOADED = new Set(['assets/index-e1.js', 'assets/frame-f1.js', 'assets/frame-f1.css']);
 const TABLE = routeFiles(BUNDLE, ROOT, LOADED);
 const BUILD = { root: path.resolve('client'), base: './' };
-const START = { signedOut: startPages(false), signedIn: startPages(true), opening: openingTable() };
+const START = { signedOut: startPages(false), signedIn: startPages(true), opening: openingTable(), drawnPath };
 const SCRIPT = documentScript({ ...TABLE, ...START }, BUILD);
 
 /**
@@ -51,7 +51,7 @@ function runAt(hash: string, token: string | null, script = SCRIPT) {
   const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
   const classes: string[] = [];
   const document = {
-    createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+    createElement: () => ({ rel: '', href: '', crossOrigin: null, addEventListener: () => {} }),
     head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
     documentElement: { classList: { add: (c: string) => classes.push(c) } },
     addEventListener: () => {},
@@ -111,7 +111,7 @@ describe("the document's script that names the first page's files", () => {
   });
 
   it('writes a file name that holds "</script>" so that it cannot end the script', () => {
-    const script = documentScript({ files: ['x</script>.js'], routes: { 'pages/a/b': [0] }, signedOut: [], signedIn: [], opening: {} }, BUILD);
+    const script = documentScript({ files: ['x</script>.js'], routes: { 'pages/a/b': [0] }, signedOut: [], signedIn: [], opening: {}, drawnPath }, BUILD);
     expect(script).not.toContain('</');
     expect(runAt('#/pages/a/b', null, script).links).toEqual(['modulepreload ./assets/x</script>.js']);
   });
@@ -125,23 +125,31 @@ const asPageSends = ([endpoint, input]: ReturnType<typeof activityRequest> | Ret
 
 describe("the document's script sends the first page's opening request", () => {
   it.each([
-    ['the activity home at a start with a session', '', 'TOKEN-1', activityRequest('1')],
-    ['the activity home named in the address', '#/pages/project/activity', 'TOKEN-1', activityRequest('1')],
-    ['the activity home with an empty list type', '#/pages/project/activity?types=', 'TOKEN-1', activityRequest('1')],
-    ['the archived projects', '#/pages/project/activity?types=-2', 'TOKEN-1', activityRequest('-2')],
-    ['the task detail', '#/pages/task/detail?id=5', 'TOKEN-1', taskDetailRequest('5')],
-    ['the task detail without a session (the server refuses it)', '#/pages/task/detail?id=5', null, taskDetailRequest('5')],
-    ['the task detail with an id that is no number (the server refuses it)', '#/pages/task/detail?id=a%20b%26c%2F..', 'TOKEN-1', taskDetailRequest('a b&c/..')],
-    ['the task detail without an id', '#/pages/task/detail', 'TOKEN-1', taskDetailRequest('')],
-  ])('%s: the request the page sends, with the token the server client sends', (_what, hash, token, request) => {
+    ['the activity home at a start with a session', '', 'TOKEN-1', activityRequest('1'), 'pages/project/activity'],
+    ['the activity home named in the address', '#/pages/project/activity', 'TOKEN-1', activityRequest('1'), 'pages/project/activity'],
+    ['the activity home with an empty list type', '#/pages/project/activity?types=', 'TOKEN-1', activityRequest('1'), 'pages/project/activity?types='],
+    ['the archived projects', '#/pages/project/activity?types=-2', 'TOKEN-1', activityRequest('-2'), 'pages/project/activity?types=-2'],
+    ['the task detail', '#/pages/task/detail?id=5', 'TOKEN-1', taskDetailRequest('5'), 'pages/task/detail?id=5'],
+    ['the task detail without a session (the server refuses it)', '#/pages/task/detail?id=5', null, taskDetailRequest('5'), null],
+    [
+      'the task detail with an id that is no number (the server refuses it)',
+      '#/pages/task/detail?id=a%20b%26c%2F..',
+      'TOKEN-1',
+      taskDetailRequest('a b&c/..'),
+      'pages/task/detail?id=a%20b%26c%2F..',
+    ],
+    ['the task detail without an id', '#/pages/task/detail', 'TOKEN-1', taskDetailRequest(''), 'pages/task/detail'],
+  ])('%s: the request the page sends, with the token the server client sends, and its drawing', (_what, hash, token, request, drawn) => {
     const { sent, left } = runAt(hash, token);
     const url = asPageSends(request);
-    expect(sent.map((r) => r.url)).toEqual([`/api${url}`]);
+    // With a session, the server's drawing of the page is asked for beside it (client/app/pageDrawing.ts).
+    expect(sent.map((r) => r.url)).toEqual([`/api${url}`, ...(drawn === null ? [] : [`/api${drawnPath}?page=${encodeURIComponent(drawn)}`])]);
     expect(sent[0].init.method).toBe('GET');
     expect(sent[0].init.body).toBeUndefined();
     expect(sent[0].init.headers).toEqual(token === null ? { Accept: 'application/json' } : { Accept: 'application/json', Authorization: `Bearer ${token}` });
     expect(sent[0].init.signal).toBeInstanceOf(AbortSignal);
     expect(left?.url).toBe(url);
+    if (drawn !== null) expect(sent[1].init.headers).toEqual({ Authorization: `Bearer ${token}` });
   });
 
   it.each([
@@ -157,7 +165,7 @@ describe("the document's script sends the first page's opening request", () => {
 
   it("sends to the server's base the build names", () => {
     const { sent } = runAt('#/pages/task/detail?id=5', 'T', documentScript({ ...TABLE, ...START }, { ...BUILD, env: { VITE_API_BASE: '/backend' } }));
-    expect(sent.map((r) => r.url)).toEqual(['/backend/task/detail/5']);
+    expect(sent.map((r) => r.url)).toEqual(['/backend/task/detail/5', `/backend${drawnPath}?page=${encodeURIComponent('pages/task/detail?id=5')}`]);
   });
 });
 

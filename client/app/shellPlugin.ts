@@ -7,13 +7,12 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { buildSync } from 'esbuild';
 import { build, runnerImport, type InlineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { SNAPSHOT_ID } from '../common/documentSnapshot.js';
+import { SNAPSHOT_ID, withoutRendererMarks } from '../common/documentSnapshot.js';
 import type { DocumentStart } from './documentStart';
 import type { OpeningTable } from './openingAhead';
 import type { ShellManifest } from './shellRules';
@@ -313,7 +312,9 @@ export function documentScript(start: Omit<DocumentStart, 'assets'>, build: { ro
 /**
  * A page drawn at build time for the document to show (client/common/documentSnapshot.ts): `entry` exports
  * `render()`, the page's markup from Vue's server renderer; `config` the plugins and aliases the client's own
- * build shapes the page with, so that the markup is the one the page draws.
+ * build shapes the page with, so that the markup is the one the page draws. The entry, built for Node, stays
+ * beside the client's build as `drawingModule`: the server draws the first screen of the pages that open with a
+ * request with it.
  */
 export interface Snapshot {
   route: string;
@@ -321,26 +322,30 @@ export interface Snapshot {
   config: () => InlineConfig;
 }
 
+/** Where the drawing module of the client built into `outDir` goes: the server's `drawingModule` setting. */
+export const drawingModule = (outDir: string): string => path.join(`${outDir.replace(/[\\/]+$/, '')}-drawing`, 'drawing.mjs');
+
 /** Builds the snapshot's entry for Node (everything bundled, no files of the client's), and runs its render(). */
-async function renderSnapshot(snapshot: Snapshot, root: string): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-snapshot-'));
-  try {
-    await build({
-      ...snapshot.config(),
-      configFile: false,
-      root,
-      publicDir: false,
-      // The client's own build reports what matters about these modules (this one warns of chunking, which a
-      // single file for Node has none of).
-      logLevel: 'error',
-      ssr: { noExternal: true },
-      build: { ssr: snapshot.entry, outDir, emptyOutDir: true, minify: false, rolldownOptions: { output: { entryFileNames: 'snapshot.mjs' } } },
-    });
-    const { render } = (await import(pathToFileURL(path.join(outDir, 'snapshot.mjs')).href)) as { render: () => Promise<string> };
-    return await render();
-  } finally {
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+async function renderSnapshot(snapshot: Snapshot, root: string, module: string): Promise<string> {
+  await build({
+    ...snapshot.config(),
+    configFile: false,
+    root,
+    publicDir: false,
+    // The client's own build reports what matters about these modules (this one warns of chunking, which a
+    // single file for Node has none of).
+    logLevel: 'error',
+    ssr: { noExternal: true },
+    build: {
+      ssr: snapshot.entry,
+      outDir: path.dirname(module),
+      emptyOutDir: true,
+      minify: false,
+      rolldownOptions: { output: { entryFileNames: path.basename(module), codeSplitting: false } },
+    },
+  });
+  const { render } = (await import(pathToFileURL(module).href)) as { render: () => Promise<string> };
+  return await render();
 }
 
 /** The app's mount point in index.html, after which the snapshot is written. */
@@ -353,7 +358,7 @@ const MOUNT_POINT = '<div id="app"></div>';
  * the drawing would be unstyled.
  */
 export function snapshotElement(markup: string, css: readonly string[]): string {
-  const html = markup.replace(/<!--[[\]]?-->/g, '').replace(/ style=""/g, '');
+  const html = withoutRendererMarks(markup);
   const sheets = css.join('');
   for (const [, id] of html.matchAll(/ (data-v-[0-9a-f]+)/g))
     if (!sheets.includes(`[${id}]`)) throw new Error(`the snapshot's scoped mark ${id} is in none of its page's style sheets`);
@@ -370,12 +375,14 @@ export function routePreloads(start: StartPages, snapshot?: Snapshot): Plugin {
   let base = './';
   let root = '';
   let env: Record<string, unknown> = {};
-  let opening: Promise<OpeningTable> | undefined;
+  let opening: Promise<{ table: OpeningTable; drawnPath: string }> | undefined;
   let drawn: Promise<string> | undefined;
   let building = false;
+  let module = '';
   return {
     name: 'tallyfin-route-preloads',
     configResolved(resolved) {
+      module = drawingModule(path.resolve(resolved.root, resolved.build.outDir));
       base = resolved.base;
       root = resolved.root;
       env = { VITE_API_BASE: resolved.env.VITE_API_BASE };
@@ -384,7 +391,7 @@ export function routePreloads(start: StartPages, snapshot?: Snapshot): Plugin {
     buildStart() {
       // Drawn beside the client's build, which it does not wait for until the document is written.
       if (!snapshot || !building) return;
-      drawn = renderSnapshot(snapshot, root);
+      drawn = renderSnapshot(snapshot, root, module);
       // A failure is the build's once the document is written (it fails there); until then it is no unhandled one.
       drawn.catch(() => {});
     },
@@ -394,11 +401,11 @@ export function routePreloads(start: StartPages, snapshot?: Snapshot): Plugin {
       async handler(html, ctx) {
         // The opening requests' declarations, read with the endpoint declarations as the client has them.
         opening ??= runnerImport<typeof import('../common/api/opening')>(path.join(root, 'common/api/opening.ts'), { configFile: false, logLevel: 'warn' }).then(
-          ({ module }) => module.openingTable(),
+          ({ module }) => ({ table: module.openingTable(), drawnPath: module.drawnPath }),
         );
-        const table = await opening;
+        const { table, drawnPath } = await opening;
         const script = (files: RouteFiles & { snapshot?: string }) =>
-          html.replace(/<head>/, `<head>\n    <script>${documentScript({ ...files, ...start, opening: table }, { root, base, env })}</script>`);
+          html.replace(/<head>/, `<head>\n    <script>${documentScript({ ...files, ...start, opening: table, drawnPath }, { root, base, env })}</script>`);
         // The development server builds no page files: its document sends the opening request alone.
         if (!ctx.bundle || !ctx.chunk) return script({ files: [], routes: {} });
         // What the document names already (the entry, the module preloads, the style sheets), with everything

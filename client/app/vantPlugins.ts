@@ -105,12 +105,31 @@ export function vantAccessibleNames(): Plugin {
   return vantPatches('tallyfin-vant-accessible-names', patches);
 }
 
+/**
+ * A field sets its input's text as it mounts, so Vue's server renderer draws it empty: in the server's drawing of
+ * a page (client/app/pageDrawing.ts) the input carries its text as its value, as it will once mounted.
+ */
+export function vantFieldValueDrawn(): Plugin {
+  return vantPatches(
+    'tallyfin-vant-field-value-drawn',
+    [
+      {
+        file: /[\\/]vant[\\/]es[\\/]field[\\/]Field\.mjs$/,
+        from: /("data-allow-mismatch": "attribute",)(\s*onBlur,)/,
+        to: `$1 "value": getModelValue(),$2`,
+      },
+    ],
+    { ssrOnly: true },
+  );
+}
+
 /** A transform of Vant's files by patches, each checked: one that no longer applies stops the build. */
-function vantPatches(name: string, patches: readonly { file: RegExp; from: RegExp; to: string }[]): Plugin {
+function vantPatches(name: string, patches: readonly { file: RegExp; from: RegExp; to: string }[], { ssrOnly = false } = {}): Plugin {
   return {
     name,
     enforce: 'pre',
-    transform(code, id) {
+    transform(code, id, options) {
+      if (ssrOnly && !options?.ssr) return null;
       const mine = patches.filter((p) => p.file.test(id));
       if (mine.length === 0) return null;
       let out = code;

@@ -1,3 +1,4 @@
+import { getCurrentInstance, onServerPrefetch } from 'vue';
 import type { ApiResponse } from '../../contract/api';
 import { FAIL } from '../../contract/api';
 import { hideLoading, showLoading, toast } from './feedback';
@@ -105,7 +106,20 @@ function guarded(where: string, fn: () => void): void {
  * the failure feedback has been scheduled. A transport error is logged and changes nothing. Resolves once
  * the reply is handled (a success after the screen's wait), with what became of the request.
  */
-export async function send<T>(
+export function send<T>(
+  request: () => Promise<ApiResponse<T>>,
+  h: Handling,
+  onSuccess?: (data: T, reply: ApiResponse<T>) => void,
+  onFail?: (reply: ApiResponse<T>) => void,
+): Promise<Outcome> {
+  const handled = handle(request, h, onSuccess, onFail);
+  // Drawn by the server (client/app/pageDrawing.ts): a page's request sent while it is set up is answered before
+  // the page is rendered, so that the drawing shows the reply.
+  if (import.meta.env.SSR && getCurrentInstance()) onServerPrefetch(() => handled);
+  return handled;
+}
+
+async function handle<T>(
   request: () => Promise<ApiResponse<T>>,
   h: Handling,
   onSuccess?: (data: T, reply: ApiResponse<T>) => void,

@@ -56,6 +56,8 @@ export function onLive(kind: LiveKind, handler: LiveHandler): () => void {
 
 /** As onLive, for as long as the component that asks is mounted. */
 export function useLive(kind: LiveKind, handler: LiveHandler): void {
+  // A page the server draws (client/app/pageDrawing.ts) is never mounted: it listens to nothing.
+  if (import.meta.env.SSR) return;
   onUnmounted(onLive(kind, handler));
 }
 

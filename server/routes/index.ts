@@ -17,6 +17,7 @@ import server from './server';
 import events from './events';
 import push from './push';
 import sheets from './sheets';
+import page from './page';
 
 /** Every API area, mounted under /api; each module declares its full paths. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -38,4 +39,5 @@ export const routeModules: FastifyPluginAsync[] = [
   events,
   push,
   sheets,
+  page,
 ];

@@ -48,7 +48,7 @@ export async function testApp(overrides: Partial<Config> = {}, options: { logger
   await migrateToLatest(handle.db, handle.engine);
   // Each app keeps its files in a folder of its own, gone with it.
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyfin-files-'));
-  const config = { ...loadConfig({}), clientDir: '.tmp/no-client', filesDir, ...overrides };
+  const config = { ...loadConfig({}), clientDir: '.tmp/no-client', drawingModule: '.tmp/no-drawing.mjs', filesDir, ...overrides };
   const sms = new DevelopmentSmsSender(() => {});
   const routes: RouteOptions[] = [];
   const app = await buildApp({ ...handle, config, sms, checkReplies: true, listenUrl: pgUrl, logger: options.logger, onRoute: (route) => routes.push(route) });

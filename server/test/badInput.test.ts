@@ -29,6 +29,7 @@ const BROWSER_PAGES: Record<string, string> = {
   'GET /api/file/thumb/:id': "a picture's thumbnail, drawn by the browser itself",
   'GET /api/file/chat/content/:id': "a chat picture's bytes, opened by the browser itself",
   'GET /api/file/chat/thumb/:id': "a chat picture's thumbnail, drawn by the browser itself",
+  'GET /api/page/drawn': "a page's first screen in HTML for the document's script to show, or no content",
 };
 
 /**

@@ -1,4 +1,5 @@
 import { queryNames, type AnyEndpoint } from '../../../contract/endpoint';
+import { pageApi } from '../../../contract/page';
 import { projectApi } from '../../../contract/project';
 import { taskApi } from '../../../contract/task';
 import type { OpeningTable } from '../../app/openingAhead';
@@ -24,3 +25,6 @@ const OPENING_ENDPOINTS: Record<OpeningRoute, AnyEndpoint> = {
 export function openingTable(): OpeningTable {
   return Object.fromEntries(Object.entries(OPENING_ENDPOINTS).map(([route, endpoint]) => [route, [endpoint.path, queryNames(endpoint)]]));
 }
+
+/** Where the server draws a page's first screen from its opening request, for the document's start script. */
+export const drawnPath = pageApi.drawn.path;
