@@ -114,9 +114,16 @@ function referencesIn(file) {
     }
   }
   if (ext === '.css') return foreignUrls(text.replace(/\/\*[\s\S]*?\*\//g, ''));
-  if (ext === '.html' || ext === '.svg') return foreignUrls(text.replace(/<!--[\s\S]*?-->/g, ''));
+  // Read as the browser reads it: a quote in an attribute is written as a character reference.
+  if (ext === '.html' || ext === '.svg') return foreignUrls(decodeReferences(text.replace(/<!--[\s\S]*?-->/g, '')));
   return foreignUrls(text);
 }
+
+const REFERENCES = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+const decodeReferences = (html) =>
+  html.replace(/&(?:#(\d+)|#x([0-9a-f]+)|(amp|quot|apos|lt|gt));/gi, (_, dec, hex, name) =>
+    dec ? String.fromCodePoint(Number(dec)) : hex ? String.fromCodePoint(parseInt(hex, 16)) : REFERENCES[name.toLowerCase()],
+  );
 
 function walkFiles(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
