@@ -74,9 +74,14 @@ describe('a page drawn by the server', () => {
   });
 });
 
-describe('a server without a drawing module', () => {
-  it('draws nothing', async () => {
-    const bare = await testApp();
+describe('a server without a drawing module it can load', () => {
+  it.each([
+    ['none there', null],
+    ['one that fails as it loads', "throw new Error('broken build');"],
+  ])('draws nothing: %s', async (_case, text) => {
+    const file = path.join(dir, `broken-${Date.now()}.mjs`);
+    if (text !== null) fs.writeFileSync(file, text);
+    const bare = await testApp({ drawingModule: text === null ? path.join(dir, 'none.mjs') : file });
     try {
       const member = (await newTaskTeam(bare)).executor;
       const res = await bare.app.inject({ method: 'GET', url: drawnUrl('pages/project/activity'), headers: { authorization: `Bearer ${member.token}` } });

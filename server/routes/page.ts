@@ -42,9 +42,15 @@ async function encoded(html: string, accepted: string): Promise<{ body: Buffer; 
  * page answers it once it runs.
  */
 const routes: FastifyPluginAsync = async (app) => {
-  const drawing = await loadDrawing(app.config.drawingModule);
+  // Loaded beside the server's start rather than before it (the client's pages with Vue and Vant: about 0.15 s),
+  // which a restart would otherwise wait for. A module that fails to load draws nothing, and says so once.
+  const loading = loadDrawing(app.config.drawingModule).catch((err: unknown) => {
+    app.log.error({ err }, 'the page drawing module did not load: no page is drawn');
+    return null;
+  });
   const prefix = app.prefix;
   serveRaw(app, pageApi.drawn, async (request, reply) => {
+    const drawing = await loading;
     const url = drawing?.drawnRequest(request.query.page) ?? null;
     if (!drawing || url === null) return reply.code(204).send();
     const opening = await app.inject({
