@@ -53,8 +53,9 @@ export function showDrawing(html: string): void {
 }
 
 /**
- * Takes the drawing out of the document, shown or not. Given the page drawn in its place, only a drawing of that
- * page, and then the page's button at the place of the drawing's button tapped meanwhile is tapped, if any.
+ * Takes the drawing out of the document, shown or not. Given the page drawn in its place, it takes out only a
+ * drawing of that page (or of none named), and then taps the page's button at the place of the drawing's button
+ * tapped meanwhile, if any.
  */
 export function dropSnapshot(page?: Element | null): void {
   // The server's drawing of the page has no document.
