@@ -64,7 +64,13 @@ export function draw(page: string, reply: ApiResponse): Promise<string | null> {
   const run = async () => {
     // The reply is taken as the one the document's start script would have left; the page asks nothing else.
     useServerClient({ get: (path) => Promise.reject(new NotDrawn(path)), post: (path) => Promise.reject(new NotDrawn(path)) });
-    const sent = { response: Promise.resolve(new Response(JSON.stringify(reply))), abort: new AbortController(), timer: setTimeout(() => {}), timeoutMs: 0 };
+    const sent = {
+      response: Promise.resolve(new Response(JSON.stringify(reply))),
+      token: null,
+      abort: new AbortController(),
+      timer: setTimeout(() => {}),
+      timeoutMs: 0,
+    };
     takeAheadOpening({ url, sent }, (release) => release());
     const app = createSSRApp({ render: () => h('div', { class: 'tf-page', 'data-route': drawn.path }, [h(DRAWN[drawn.path], drawn.props)]) });
     app.provide(PAGE_ENTRY, { key: 0, path: drawn.path, args: drawn.props });

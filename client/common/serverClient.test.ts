@@ -54,6 +54,23 @@ describe('ServerClient', () => {
     expect(localStorage.getItem('TOKEN')).toBeNull();
   });
 
+  it('leaves a session stored since alone when a request of the one before it is refused', async () => {
+    localStorage.setItem('TOKEN', 'old');
+    startNavigator('pages/company/company');
+    let answer: (r: Response) => void = () => {};
+    const f = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const c = createServerClient('/api', f as unknown as typeof fetch);
+    const sentWithOld = c.get('/company/lists').catch((e) => e);
+    // Signed in again (a company just created) while the old session's request is on its way.
+    localStorage.setItem('TOKEN', 'new');
+    answer(new Response('{"code":"FAIL","info":"登录已失效，请重新登录","data":null}', { status: 401 }));
+    expect(await sentWithOld).toBeInstanceOf(TransportError);
+    await settle();
+    expect(localStorage.getItem('TOKEN')).toBe('new');
+    expect(stack.map((e) => e.path)).toEqual(['pages/company/company']);
+    expect(vi.mocked(toast)).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a page that is not JSON', fakeFetch(502, '<html>Bad gateway</html>')],
     ['JSON that is not an envelope', fakeFetch(200, '[1,2]')],
@@ -96,7 +113,8 @@ describe('the opening request sent ahead', () => {
 
   /** The document's opening request for `url`, answered by `f` (a fetch), taken by the client. */
   function takeAhead(url: string, f: typeof fetch, drawn: WhenDrawn = (release) => release()) {
-    takeAheadOpening({ url, sent: sendRequest(f, `/api${url}`, 'GET', null, undefined, 60000) }, drawn);
+    // With the stored session's token, as the document's start script sends it.
+    takeAheadOpening({ url, sent: sendRequest(f, `/api${url}`, 'GET', localStorage.getItem('TOKEN'), undefined, 60000) }, drawn);
   }
 
   const replying = (reply: unknown, status = 200) => fakeFetch(status, JSON.stringify(reply)) as unknown as typeof fetch;

@@ -77,7 +77,7 @@ async function receive(method: 'GET' | 'POST', path: string, sent: Sent): Promis
   if (!isEnvelope(parsed)) throw new TransportError(method, path, 'the reply is not an envelope');
   if (status === 401) {
     // No session, or one the server refused: the sign-in page answers it, not the page that asked.
-    endRefusedSession(String(parsed.info ?? ''));
+    endRefusedSession(String(parsed.info ?? ''), sent.token);
     throw new TransportError(method, path, 'the session was refused');
   }
   return parsed;

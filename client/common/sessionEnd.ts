@@ -11,10 +11,12 @@ const REFUSED = '登录已失效，请重新登录';
 let ended = false;
 
 /**
- * The server refused the session of a request: clears it and opens the sign-in page alone. The other requests
- * refused with it find the session gone and do nothing; a session stored since is ended again on its refusal.
+ * The server refused the session of a request, the one whose token it carried: clears it and opens the sign-in
+ * page alone. The other requests refused with it find the session gone and do nothing; a session stored since is
+ * ended again on a refusal of its own, never on that of a request the session before it sent.
  */
-export function endRefusedSession(info: string): void {
+export function endRefusedSession(info: string, token: string | null): void {
+  if (token !== SessionStore.token()) return;
   if (ended && !SessionStore.hasToken()) return;
   ended = true;
   SessionStore.clear();

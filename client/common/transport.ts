@@ -5,6 +5,8 @@
 /** A request on its way: what fetch promised, and the time-out that aborts it (cleared once its reply is read). */
 export interface Sent {
   response: Promise<Response>;
+  /** the session's token the request carried, null for none */
+  token: string | null;
   abort: AbortController;
   timer: ReturnType<typeof setTimeout>;
   timeoutMs: number;
@@ -23,5 +25,5 @@ export function sendRequest(fetchImpl: typeof fetch, url: string, method: 'GET' 
   } catch (e) {
     response = Promise.reject(e);
   }
-  return { response, abort, timer, timeoutMs };
+  return { response, token, abort, timer, timeoutMs };
 }
