@@ -67,16 +67,8 @@ async function coldStart(
   return { requests, statuses, violations };
 }
 
-/** Where each part of the welcome screen lies, in the document's drawing or in the page itself. */
-async function welcomeLayout(page: Page, within: string): Promise<string[]> {
-  const parts = ['.welcome__art', '.welcome__brand', '.welcome__line', '.van-button--primary:not(.van-button--plain)', '.van-button--plain'];
-  return Promise.all(
-    parts.map(async (p) => {
-      const box = await page.locator(`${within} ${p}`).boundingBox();
-      return `${p} ${box ? [box.x, box.y, box.width, box.height].map(Math.round).join(',') : 'missing'}`;
-    }),
-  );
-}
+/** The parts of the welcome screen, in the document's drawing or in the page itself. */
+const WELCOME_PARTS = ['.welcome__art', '.welcome__brand', '.welcome__line', '.van-button--primary:not(.van-button--plain)', '.van-button--plain'];
 
 /** Opens the address (the welcome page by default) cold with the app's files held back until `release` is called. */
 async function heldStart(ctx: JourneyContext, address = '/', grant: Grant | null = null): Promise<{ page: Page; release: () => void }> {
@@ -164,13 +156,13 @@ async function drawnBeforeScripts(ctx: JourneyContext, grant: Grant, taskId: num
 async function welcomeBeforeScripts(ctx: JourneyContext): Promise<void> {
   const { page, release } = await heldStart(ctx);
   const drawing = page.locator('#tf-snapshot');
-  const drawn = await welcomeLayout(page, '#tf-snapshot');
+  const drawn = await partsLayout(page, '#tf-snapshot', WELCOME_PARTS);
   assert.ok(!drawn.some((d) => d.endsWith('missing')), `the drawing holds the whole first screen: ${drawn.join('; ')}`);
   assert.equal(await page.locator('.tf-page').count(), 0, 'no script of the app has run yet');
   release();
   await page.locator('.tf-page .welcome').waitFor({ timeout: 30_000 });
   assert.equal(await drawing.count(), 0, 'the page took the place of the drawing');
-  assert.deepEqual(await welcomeLayout(page, '.tf-page'), drawn, 'the page lies where its drawing did');
+  assert.deepEqual(await partsLayout(page, '.tf-page', WELCOME_PARTS), drawn, 'the page lies where its drawing did');
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/#\/pages\/login\/login/);
   await page.context().close();

@@ -11,10 +11,12 @@ import { withoutRendererMarks } from '../common/documentSnapshot';
 import { PAGE_ENTRY } from '../common/pageContext';
 import { parseUrl } from '../common/routeUrl';
 import { takeAheadOpening, useServerClient } from '../common/serverClient';
+import { sendRequest } from '../common/transport';
 import Activity from '../pages/project/activity.vue';
 import Welcome from '../pages/login/startover.vue';
 import Detail from '../pages/task/detail.vue';
 import { openingUrl } from './openingAhead';
+import { settings } from './settings';
 
 export function render(): Promise<string> {
   return renderToString(createSSRApp(Welcome));
@@ -40,10 +42,13 @@ function drawnPage(page: string): { path: OpeningRoute; props: Record<string, st
   return { path: path as OpeningRoute, props };
 }
 
+/** The opening request (under the server's base) of a page drawn, or null when it has none. */
+const requestOf = (drawn: NonNullable<ReturnType<typeof drawnPage>>): string | null => openingUrl(TABLE, drawn.path, drawn.props);
+
 /** The opening request (under the server's base) of the page at the route url `page`, or null for a page not drawn. */
 export function drawnRequest(page: string): string | null {
   const drawn = drawnPage(page);
-  return drawn ? openingUrl(TABLE, drawn.path, drawn.props) : null;
+  return drawn ? requestOf(drawn) : null;
 }
 
 class NotDrawn extends Error {}
@@ -59,18 +64,12 @@ let queue: Promise<unknown> = Promise.resolve();
  */
 export function draw(page: string, reply: ApiResponse): Promise<string | null> {
   const drawn = drawnPage(page);
-  const url = drawnRequest(page);
+  const url = drawn ? requestOf(drawn) : null;
   if (!drawn || url === null) return Promise.resolve(null);
   const run = async () => {
     // The reply is taken as the one the document's start script would have left; the page asks nothing else.
     useServerClient({ get: (path) => Promise.reject(new NotDrawn(path)), post: (path) => Promise.reject(new NotDrawn(path)) });
-    const sent = {
-      response: Promise.resolve(new Response(JSON.stringify(reply))),
-      token: null,
-      abort: new AbortController(),
-      timer: setTimeout(() => {}),
-      timeoutMs: 0,
-    };
+    const sent = sendRequest(async () => new Response(JSON.stringify(reply)), url, 'GET', null, undefined, settings.requestTimeout);
     takeAheadOpening({ url, sent }, (release) => release());
     const app = createSSRApp({ render: () => h('div', { class: 'tf-page', 'data-route': drawn.path }, [h(DRAWN[drawn.path], drawn.props)]) });
     app.provide(PAGE_ENTRY, { key: 0, path: drawn.path, args: drawn.props });
